@@ -1,0 +1,21 @@
+import { Type, type TSchema } from '@sinclair/typebox';
+
+/** A record id: the app sends it as a number from a record, or as numeric text from a page address. */
+export const Id = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,18}$' })]);
+
+/** A record version as last loaded. */
+export const Version = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,12}$' })]);
+
+/** Short free text with a bound, so no body can carry megabytes in one field. */
+export const Text = (maxLength = 200) => Type.String({ maxLength });
+
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** A request body: unknown keys are dropped by the server, not refused. */
+export const Body = <P extends Parameters<typeof Type.Object>[0]>(properties: P) =>
+  Type.Object(properties, { additionalProperties: false });
+
+export const Empty = Body({});
+
+/** Answers are described loosely: the server builds them, the app reads the keys it needs. */
+export const AnyRecord = Type.Record(Type.String(), Type.Unknown());
