@@ -1,0 +1,93 @@
+// The phone, as the pages see it. The web build implements it in this folder; tests provide an
+// in-memory version (app/test/fakePlatform.ts). Pages reach the browser only through this.
+
+export type Query = Record<string, string>;
+
+export interface Navigation {
+  /** Push the page with the given address (path with leading slash, optional ?query) on the stack. */
+  openPage(url: string): void;
+  /** Pop the current page (or n pages); the page below runs its show step. */
+  goBack(n?: number): void;
+  /** Go to one of the four tab pages, closing every page that is not a tab page. */
+  switchTab(url: string): void;
+}
+
+export type Handler<T = unknown> = (value: T) => void;
+
+export interface Events {
+  on<T = unknown>(name: string, handler: Handler<T>): void;
+  once<T = unknown>(name: string, handler: Handler<T>): void;
+  emit<T = unknown>(name: string, value: T): void;
+  offAll(name: string): void;
+}
+
+export interface Storage {
+  /** A key never written reads as '' (the empty value). */
+  get<T = unknown>(key: string): T | '';
+  set(key: string, value: unknown): void;
+}
+
+export interface ToastOptions {
+  icon?: 'none' | 'success' | 'fail' | 'loading';
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface Feedback {
+  toast(message: string, options?: ToastOptions): void;
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>;
+}
+
+export interface SystemInfo {
+  statusBarHeight: number;
+  platform: 'android' | 'ios' | 'web';
+  brand: string;
+  deviceId: string;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface Device {
+  systemInfo(): Promise<SystemInfo>;
+  /** Leave the app (quit page back key, consent refused). */
+  exit(): void;
+  /** Open an address outside the app (system browser). */
+  openExternal(url: string): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: unknown;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: unknown;
+}
+
+export interface Http {
+  /** Rejects when the server cannot be reached or the body is not JSON. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: { url: string; headers: Record<string, string>; file: Blob; fileName: string; fields: Record<string, string>; timeoutMs: number }): Promise<HttpResponse>;
+}
+
+export interface Platform {
+  nav: Navigation;
+  events: Events;
+  storage: Storage;
+  feedback: Feedback;
+  device: Device;
+  http: Http;
+  log: (...args: unknown[]) => void;
+}

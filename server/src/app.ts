@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { migrate, openDatabase, type DbHandle } from './db/index.js';
+import type { Deps, RouteDef } from './http/context.js';
+import { installPipeline, registerRoutes, sendEnvelope } from './http/pipeline.js';
+import { configRoutes } from './modules/config/routes.js';
+import { registerUpload, uploadDir } from './modules/upload/routes.js';
+import { userRoutes } from './modules/user/routes.js';
+import { DemoSmsProvider, WebhookSmsProvider, type SmsProvider } from './providers/sms.js';
+import { registerDevRoutes } from './dev/routes.js';
+import type { Settings } from './settings.js';
+
+/** Every module's operations. */
+export const allRoutes: RouteDef[] = [...userRoutes, ...configRoutes];
+
+export interface BuildOptions {
+  /** Replace outside services or the clock (tests). */
+  sms?: SmsProvider;
+  now?: () => number;
+  log?: (line: string) => void;
+  /** An already opened database (tests sharing one). */
+  database?: DbHandle;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  deps: Deps;
+  close(): Promise<void>;
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
+  const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  const handle = options.database ?? openDatabase(settings);
+  await migrate(handle);
+  const sms = options.sms ?? (settings.smsProvider === 'webhook' && settings.smsWebhookUrl ? new WebhookSmsProvider(settings.smsWebhookUrl, log) : new DemoSmsProvider(log));
+  if (settings.mode === 'production' && sms.demo) throw new Error('production mode refuses the demo SMS provider');
+  const deps: Deps = { db: handle.db, dialect: handle.dialect, settings, sms, now: options.now ?? Date.now, log };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true, allErrors: false } },
+  });
+  installPipeline(app, deps);
+  registerRoutes(app, deps, allRoutes);
+  await registerUpload(app, deps);
+  if (settings.mode === 'demo') registerDevRoutes(app, deps);
+
+  fs.mkdirSync(uploadDir(deps), { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploadDir(deps),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => { res.header('x-content-type-options', 'nosniff'); },
+  });
+  const appDir = settings.appDir;
+  if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return sendEnvelope(req, reply, 404, '接口不存在', {}, 404);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  return {
+    app,
+    deps,
+    close: async () => {
+      await app.close();
+      if (!options.database) await handle.db.destroy();
+    },
+  };
+}

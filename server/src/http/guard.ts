@@ -1,0 +1,27 @@
+import { timingSafeEqual } from 'node:crypto';
+import { signPath } from '../../../contract/signature.js';
+import type { Settings } from '../settings.js';
+import { Refusal } from './refusal.js';
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Checks accessKey and sign of an /api request; the signature is over the decoded path alone. */
+export function checkSignature(rawUrl: string, settings: Settings): void {
+  const q = rawUrl.indexOf('?');
+  const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q);
+  const params = new URLSearchParams(q < 0 ? '' : rawUrl.slice(q + 1));
+  const accessKey = params.get('accessKey');
+  const sign = params.get('sign');
+  if (!accessKey || !sameText(accessKey, settings.accessKey)) throw new Refusal(403, '访问密钥无效');
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    throw new Refusal(400, '请求地址无效');
+  }
+  if (!sign || !sameText(sign, signPath(path, settings.signingKey))) throw new Refusal(403, '请求签名无效');
+}

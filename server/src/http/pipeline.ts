@@ -1,0 +1,102 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { operations, type SessionNeed } from '../../../contract/operations.js';
+import { resolveSession } from '../modules/user/sessions.js';
+import type { Deps, RouteDef, UserRow } from './context.js';
+import { checkSignature } from './guard.js';
+import { Refusal, refuse } from './refusal.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    envelopeCode: number;
+    customer: UserRow | null;
+  }
+}
+
+export function sendEnvelope(req: FastifyRequest, reply: FastifyReply, code: number, message: string, extra: { data?: unknown; aaData?: unknown[] } = {}, httpStatus = 200) {
+  req.envelopeCode = code;
+  return reply.code(httpStatus).header('cache-control', 'no-store').send({ code, message, ...extra });
+}
+
+export function sendRefusal(req: FastifyRequest, reply: FastifyReply, r: Refusal) {
+  return sendEnvelope(req, reply, r.code, r.message, {}, r.httpStatus);
+}
+
+/** Resolves session_token to the customer and enforces what the operation needs. */
+export async function sessionStep(req: FastifyRequest, deps: Deps, need: SessionNeed): Promise<void> {
+  if (need === 'none') return;
+  const header = req.headers['session_token'];
+  const token = Array.isArray(header) ? header[0] : header;
+  req.customer = await resolveSession(deps.db, token, deps.now());
+  if (need === 'customer' && !req.customer) throw refuse.notLoggedIn();
+}
+
+const fieldOf = (e: { instancePath?: string; params?: Record<string, unknown> }) =>
+  (e.params?.missingProperty as string | undefined) ?? (e.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+
+/** A schema failure in words a customer can read. */
+export function validationMessage(errors: Array<{ keyword: string; instancePath?: string; params?: Record<string, unknown> }>): string {
+  const e = errors[0];
+  if (!e) return '请求参数不正确';
+  const field = fieldOf(e);
+  if (!field) return '请求参数不正确';
+  if (e.keyword === 'required') return `缺少参数 ${field}`;
+  if (e.keyword === 'maxLength' || e.keyword === 'maxItems') return `参数 ${field} 过长`;
+  return `参数 ${field} 格式不正确`;
+}
+
+export function installPipeline(app: FastifyInstance, deps: Deps) {
+  app.decorateRequest('envelopeCode', 0);
+  app.decorateRequest('customer', null);
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return;
+    try {
+      checkSignature(req.url, deps.settings);
+    } catch (err) {
+      if (err instanceof Refusal) return sendRefusal(req, reply, err);
+      throw err;
+    }
+  });
+
+  if (deps.settings.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      const path = req.url.split('?', 1)[0];
+      deps.log(`${req.method} ${path} ${req.envelopeCode || reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+  }
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return sendRefusal(req, reply, err);
+    if (err.validation) return sendEnvelope(req, reply, 400, validationMessage(err.validation), {}, 400);
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return sendEnvelope(req, reply, 413, '请求内容过大', {}, 413);
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendEnvelope(req, reply, 415, '请求内容类型不受支持', {}, 415);
+    if (err.statusCode === 400) return sendEnvelope(req, reply, 400, '请求内容不是有效的 JSON', {}, 400);
+    req.log.error(err);
+    deps.log(`error: ${req.method} ${req.url.split('?', 1)[0]}: ${err.stack ?? err.message}`);
+    return sendEnvelope(req, reply, 500, '服务器繁忙，请稍后再试', {}, 500);
+  });
+}
+
+/** Registers one route per operation a module honours. */
+export function registerRoutes(app: FastifyInstance, deps: Deps, routes: RouteDef[]) {
+  for (const def of routes) {
+    const op = operations[def.name];
+    app.route({
+      method: op.method,
+      url: op.path,
+      schema: op.method === 'POST' ? { body: op.request } : undefined,
+      preValidation: async (req) => {
+        if (op.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {};
+      },
+      preHandler: async (req) => sessionStep(req, deps, op.session),
+      handler: async (req, reply) => {
+        const result = await def.handler({ body: req.body as never, customer: req.customer, req, deps });
+        const extra: { data?: unknown; aaData?: unknown[] } = {};
+        if (result.data !== undefined) extra.data = result.data;
+        if (result.aaData !== undefined) extra.aaData = result.aaData;
+        if (op.result === 'aaData' && extra.aaData === undefined) extra.aaData = [];
+        return sendEnvelope(req, reply, 200, result.message ?? '操作成功', extra);
+      },
+    });
+  }
+}

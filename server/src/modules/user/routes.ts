@@ -1,0 +1,144 @@
+import type { Db } from '../../db/index.js';
+import { customerOf, route, type UserRow } from '../../http/context.js';
+import { ownId, toInt } from '../../http/ids.js';
+import { refuse } from '../../http/refusal.js';
+import { consumeCode, issueCode } from './codes.js';
+import { endSessions, startSession } from './sessions.js';
+
+/** Order state of a finished (completed) order. */
+const ORDER_COMPLETED = 2;
+
+export const toUserRecord = (u: UserRow) => ({
+  id: u.id,
+  version: u.version,
+  userMobile: u.user_mobile,
+  userName: u.user_name,
+  userSex: u.user_sex,
+  userAddress: u.user_address,
+});
+
+async function findOrCreateCustomer(db: Db, mobile: string, deviceType: string | null, now: number): Promise<number> {
+  const found = await db.selectFrom('t_user').select('id').where('user_mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst();
+  if (found) return found.id;
+  const made = await db
+    .insertInto('t_user')
+    .values({ user_mobile: mobile, user_name: null, user_sex: null, device_type: deviceType, created_at: now, deleted_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return made.id;
+}
+
+export const userRoutes = [
+  route('version', async ({ deps }) => ({ data: !deps.settings.reviewMode })),
+
+  route('sendMobile', async ({ body, req, deps }) => {
+    await issueCode(deps, body.userMobile, req.ip);
+    return { message: '发送成功' };
+  }),
+
+  route('loginMobile', async ({ body, deps }) => {
+    await consumeCode(deps, body.userMobile, body.code);
+    const now = deps.now();
+    const token = await deps.db.transaction().execute(async (trx) => {
+      const id = await findOrCreateCustomer(trx, body.userMobile, body.deviceType ?? null, now);
+      return startSession(trx, id, now);
+    });
+    return { data: token, message: '登录成功' };
+  }),
+
+  route('getUserInfo', async (ctx) => ({ data: toUserRecord(customerOf(ctx)) })),
+
+  route('updateTAppUser', async (ctx) => {
+    const me = customerOf(ctx);
+    const { body, deps } = ctx;
+    const id = ownId(body.id, me.id);
+    const version = toInt(body.version, 'version');
+    const changes: { user_sex?: number | null; user_address?: string; user_name?: string } = {};
+    if (body.userSex !== undefined) changes.user_sex = body.userSex;
+    if (body.userAddress !== undefined) changes.user_address = body.userAddress.trim();
+    if (body.userName !== undefined) {
+      const name = body.userName.trim();
+      if (!name) throw refuse.badRequest('昵称不能为空');
+      changes.user_name = name;
+    }
+    if (Object.keys(changes).length === 0) throw refuse.badRequest('没有要修改的内容');
+    const res = await deps.db
+      .updateTable('t_user')
+      .set((eb) => ({ ...changes, version: eb('version', '+', 1) }))
+      .where('id', '=', id)
+      .where('version', '=', version)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw refuse.stale();
+    const fresh = await deps.db.selectFrom('t_user').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    return { data: toUserRecord(fresh), message: '修改成功' };
+  }),
+
+  route('updateTAppUserPhone', async (ctx) => {
+    const me = customerOf(ctx);
+    const { body, deps } = ctx;
+    const id = ownId(body.id, me.id);
+    const version = toInt(body.version, 'version');
+    if (version !== me.version) throw refuse.stale();
+    const taken = await deps.db.selectFrom('t_user').select('id').where('user_mobile', '=', body.userMobile).executeTakeFirst();
+    if (taken && taken.id !== id) throw refuse.badRequest('该手机号已绑定其他账号');
+    await consumeCode(deps, body.userMobile, body.code);
+    const now = deps.now();
+    const token = await deps.db.transaction().execute(async (trx) => {
+      const res = await trx
+        .updateTable('t_user')
+        .set((eb) => ({ user_mobile: body.userMobile, version: eb('version', '+', 1) }))
+        .where('id', '=', id)
+        .where('version', '=', version)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw refuse.stale();
+      return startSession(trx, id, now);
+    });
+    return { data: token, message: '绑定成功' };
+  }),
+
+  route('deleteTAppUser', async (ctx) => {
+    const me = customerOf(ctx);
+    const { body, deps } = ctx;
+    const id = ownId(body.id, me.id);
+    const version = toInt(body.version, 'version');
+    await deps.db.transaction().execute(async (trx) => {
+      const res = await trx
+        .updateTable('t_user')
+        .set((eb) => ({ user_mobile: null, user_name: null, user_sex: null, user_address: '', device_type: null, deleted_at: deps.now(), version: eb('version', '+', 1) }))
+        .where('id', '=', id)
+        .where('version', '=', version)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw refuse.stale();
+      await eraseCustomerData(trx, id);
+      await endSessions(trx, id);
+    });
+    return { message: '账号已注销' };
+  }),
+
+  route('userMember', async (ctx) => {
+    const me = customerOf(ctx);
+    ownId(ctx.body.id, me.id);
+    const row = await ctx.deps.db
+      .selectFrom('t_order')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total_fen'), eb.lit(0)).as('fen'))
+      .where('user_id', '=', me.id)
+      .where('state', '=', ORDER_COMPLETED)
+      .executeTakeFirstOrThrow();
+    return { data: { consumption: Number(row.fen) / 100 } };
+  }),
+];
+
+/** Tables other modules add that hold a customer's personal data; erased on account deletion. */
+const personalTables: Array<{ table: string; column: string }> = [];
+
+export function registerPersonalData(table: string, column = 'user_id') {
+  if (!personalTables.some((t) => t.table === table)) personalTables.push({ table, column });
+}
+
+async function eraseCustomerData(db: Db, userId: number) {
+  for (const { table, column } of personalTables) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    await (db as any).deleteFrom(table).where(column, '=', userId).execute();
+  }
+}

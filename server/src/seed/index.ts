@@ -1,0 +1,14 @@
+import type { Db } from '../db/index.js';
+import { seedConfig } from './config.js';
+
+/** Seed steps, in order; each leaves existing rows alone, so seeding twice changes nothing. */
+const steps: Array<(db: Db) => Promise<void>> = [seedConfig];
+
+export async function isSeeded(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('t_config').select('config_code').limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function seedDemo(db: Db): Promise<void> {
+  for (const step of steps) await step(db);
+}

@@ -1,0 +1,92 @@
+// Test server: a fresh in-memory SQLite per call, a demo SMS outbox, a settable clock, and
+// request helpers that sign like the app does.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { signingSuffix } from '../../contract/signature.js';
+import { operations, type OperationName } from '../../contract/operations.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { DemoSmsProvider } from '../src/providers/sms.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+import { seedDemo } from '../src/seed/index.js';
+
+export interface CallOptions {
+  token?: string;
+  accessKey?: string;
+  sign?: string;
+  headers?: Record<string, string>;
+}
+
+export interface Envelope {
+  code: number;
+  message: string;
+  data?: unknown;
+  aaData?: unknown[];
+}
+
+export async function testServer(opts: { settings?: Partial<Settings>; seed?: boolean; build?: BuildOptions } = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-test-'));
+  const settings: Settings = {
+    ...loadSettings({ VEYRA_DATA_DIR: dataDir }),
+    sqliteFile: ':memory:',
+    appDir: null,
+    logRequests: false,
+    ...opts.settings,
+  };
+  const clock = { t: Date.parse('2026-12-23T02:00:00Z'), now: () => clock.t, advance: (ms: number) => void (clock.t += ms) };
+  const sms = new DemoSmsProvider();
+  const built = await buildApp(settings, { sms, now: clock.now, log: () => {}, ...opts.build });
+  if (opts.seed) await seedDemo(built.deps.db);
+  const { app } = built;
+
+  const urlOf = (p: string, o: CallOptions) => {
+    const suffix = signingSuffix(p, o.accessKey ?? settings.accessKey, settings.signingKey);
+    return o.sign === undefined ? p + suffix : p + suffix.replace(/sign=[0-9a-f]+/, `sign=${o.sign}`);
+  };
+  const pathOf = (target: OperationName | string) => (target in operations ? operations[target as OperationName].path : target);
+
+  async function post(target: OperationName | string, body: unknown = {}, o: CallOptions = {}) {
+    const res = await app.inject({
+      method: 'POST',
+      url: urlOf(pathOf(target), o),
+      headers: { session_token: o.token ?? '', ...o.headers },
+      payload: body as object,
+    });
+    return { status: res.statusCode, body: res.json() as Envelope };
+  }
+
+  async function get(target: OperationName | string, o: CallOptions = {}) {
+    const res = await app.inject({ method: 'GET', url: urlOf(pathOf(target), o), headers: { session_token: o.token ?? '' } });
+    return { status: res.statusCode, body: res.json() as Envelope };
+  }
+
+  /** Asks for a code, reads it from the outbox, logs in; gives the token and the user record. */
+  async function login(mobile = '13800138000') {
+    const sent = await post('sendMobile', { userMobile: mobile });
+    if (sent.body.code !== 200) throw new Error(`sendMobile refused: ${sent.body.message}`);
+    const code = sms.messagesTo(mobile)[0].code;
+    const res = await post('loginMobile', { userMobile: mobile, code, channelId: 0, wxCode: '', deviceType: 'test' });
+    if (res.body.code !== 200) throw new Error(`login refused: ${res.body.message}`);
+    clock.advance(61_000);
+    const token = res.body.data as string;
+    const me = await post('getUserInfo', {}, { token });
+    return { token, user: me.body.data as { id: number; version: number } };
+  }
+
+  return {
+    app,
+    deps: built.deps,
+    settings,
+    sms,
+    clock,
+    post,
+    get,
+    login,
+    close: async () => {
+      await built.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TestServer = Awaited<ReturnType<typeof testServer>>;
