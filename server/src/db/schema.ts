@@ -47,10 +47,160 @@ export interface OrderTable {
   created_at: number;
 }
 
+export interface CityTable {
+  code: string;
+  short_name: string;
+  reg_name: string;
+  lat: number;
+  lng: number;
+  is_open: Generated<number>;
+  is_hot: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface SupplierTable {
+  id: Generated<number>;
+  version: Generated<number>;
+  supplier_name: string;
+  shop_name: string;
+  shop_tel: string;
+  shop_desc: string;
+  master_card_face: string;
+  master_card_back: string;
+  city_code: string;
+  is_on: Generated<number>;
+  created_at: number;
+}
+
+/** A technician; listed publicly only when authenticated and approved (check_status 1); is_on = taking bookings. */
+export interface StaffTable {
+  id: Generated<number>;
+  version: Generated<number>;
+  staff_name: string;
+  /** 1 = man, 0 = woman. */
+  staff_sex: number;
+  staff_cover: string;
+  staff_desc: string;
+  certification_img_face: string;
+  certification_img_back: string;
+  /** JSON text: [{ url }]. */
+  staff_video: Generated<string>;
+  /** JSON text: [{ url }]. */
+  staff_banner: Generated<string>;
+  /** Six-digit code of the city the technician works in. */
+  city_code: string;
+  lat: number;
+  lng: number;
+  /** How far from (lat, lng) the technician travels to a customer. */
+  service_radius_km: number;
+  score: number;
+  order_count: Generated<number>;
+  is_recommend: Generated<number>;
+  staff_player: Generated<number>;
+  is_authentication: Generated<number>;
+  check_status: Generated<number>;
+  is_on: Generated<number>;
+  supplier_id: number | null;
+  /** Registration time. */
+  created_at: number;
+}
+
+export interface ServiceTable {
+  id: Generated<number>;
+  version: Generated<number>;
+  service_name: string;
+  service_image: string;
+  service_amount_fen: number;
+  service_old_amount_fen: number | null;
+  /** The sales figure shown as "销量". */
+  service_base_time: Generated<number>;
+  service_minutes: number;
+  /** HTML. */
+  service_desc: string;
+  is_on: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+export interface StaffServiceTable {
+  staff_id: number;
+  service_id: number;
+}
+
+export interface UserCollectTable {
+  id: Generated<number>;
+  version: Generated<number>;
+  user_id: number;
+  /** 1 = technician (staff_id), 2 = service (service_id). */
+  collect_type: number;
+  staff_id: number | null;
+  service_id: number | null;
+  created_at: number;
+}
+
+export interface UserCommentTable {
+  id: Generated<number>;
+  version: Generated<number>;
+  user_id: number | null;
+  order_code: string;
+  staff_id: number;
+  supplier_id: number | null;
+  user_name: string;
+  user_mobile: Generated<string>;
+  score: number;
+  comment: string;
+  /** Picture URLs joined by ",". */
+  comment_img: Generated<string>;
+  /** 1 = approved for display. */
+  is_examine: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface BannerTable {
+  id: Generated<number>;
+  version: Generated<number>;
+  banner_image: string;
+  /** 2 = web page (jump_content is its address); otherwise a service (jump_content is its id). */
+  jump_type: number;
+  jump_content: string;
+  is_on: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface UserAddressTable {
+  id: Generated<number>;
+  version: Generated<number>;
+  user_id: number;
+  /** The record's `nane`. */
+  contact_name: string;
+  sex: number;
+  phone: string;
+  address: Generated<string>;
+  detail_address: string;
+  /** GCJ-02 degrees. */
+  lat: number | null;
+  lng: number | null;
+  pro_id: number | null;
+  city_id: number | null;
+  dis_id: string | null;
+  created_at: number;
+  deleted_at: number | null;
+}
+
 export interface Database {
   t_user: UserTable;
   t_session: SessionTable;
   t_sms_code: SmsCodeTable;
   t_config: ConfigTable;
   t_order: OrderTable;
+  t_city: CityTable;
+  t_supplier: SupplierTable;
+  t_staff: StaffTable;
+  t_service: ServiceTable;
+  t_staff_service: StaffServiceTable;
+  t_user_collect: UserCollectTable;
+  t_user_comment: UserCommentTable;
+  t_banner: BannerTable;
+  t_user_address: UserAddressTable;
 }

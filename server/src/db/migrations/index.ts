@@ -1,7 +1,9 @@
 import type { MigrationFactory } from './helpers.js';
 import { accounts } from './001_accounts.js';
+import { catalogue } from './002_catalogue.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, MigrationFactory> = {
   '001_accounts': accounts,
+  '002_catalogue': catalogue,
 };

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { CompiledQuery } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { UserRow } from '../../http/context.js';
 
@@ -20,18 +21,32 @@ export async function endSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('t_session').where('user_id', '=', userId).execute();
 }
 
+type SessionUser = UserRow & { last_used_at: number };
+
+// The lookup runs on every request: its SQL is built once per database, not per request.
+const lookupCache = new WeakMap<Db, string>();
+function lookupSql(db: Db): string {
+  let text = lookupCache.get(db);
+  if (!text) {
+    text = db
+      .selectFrom('t_session')
+      .innerJoin('t_user', 't_user.id', 't_session.user_id')
+      .selectAll('t_user')
+      .select('t_session.last_used_at')
+      .where('t_session.token_hash', '=', '')
+      .where('t_user.deleted_at', 'is', null)
+      .compile().sql;
+    lookupCache.set(db, text);
+  }
+  return text;
+}
+
 /** The customer of a token, or null when it is empty, unknown, expired or the account is gone. */
 export async function resolveSession(db: Db, token: string | undefined, now: number): Promise<UserRow | null> {
   if (!token || token.length > 128) return null;
   const hash = hashToken(token);
-  const row = await db
-    .selectFrom('t_session')
-    .innerJoin('t_user', 't_user.id', 't_session.user_id')
-    .selectAll('t_user')
-    .select('t_session.last_used_at')
-    .where('t_session.token_hash', '=', hash)
-    .where('t_user.deleted_at', 'is', null)
-    .executeTakeFirst();
+  const result = await db.executeQuery<SessionUser>(CompiledQuery.raw(lookupSql(db), [hash]));
+  const row = result.rows[0];
   if (!row) return null;
   const { last_used_at, ...user } = row;
   if (now - last_used_at > SESSION_IDLE_MS) {

@@ -1,0 +1,55 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
+import autocannon from 'autocannon';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export interface Served {
+  port: number;
+  stop(): void;
+}
+
+/** Starts bench/serve.ts in a child process so the load generator does not share its event loop. */
+export async function serve(kind: 'api' | 'bare', setupModule?: string): Promise<Served> {
+  const child: ChildProcess = spawn('npx', ['tsx', 'bench/serve.ts', kind, ...(setupModule ? [setupModule] : [])], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const lines = readline.createInterface({ input: child.stdout! });
+  const port = await new Promise<number>((resolve, reject) => {
+    lines.on('line', (line) => {
+      try {
+        resolve((JSON.parse(line) as { port: number }).port);
+      } catch {
+        /* other output */
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  return { port, stop: () => child.kill('SIGTERM') };
+}
+
+export interface LoadResult {
+  rps: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+/** 100 connections on loopback for a few seconds, after a short warm-up. */
+export async function load(url: string, opts: { body?: unknown; headers?: Record<string, string>; seconds?: number } = {}): Promise<LoadResult> {
+  const base = {
+    url,
+    method: 'POST' as const,
+    connections: 100,
+    headers: { 'content-type': 'application/json', ...opts.headers },
+    body: JSON.stringify(opts.body ?? {}),
+  };
+  await autocannon({ ...base, duration: 1 });
+  const r = await autocannon({ ...base, duration: opts.seconds ?? 5 });
+  return { rps: Math.round(r.requests.average), p99: r.latency.p99, errors: r.errors, non2xx: r.non2xx };
+}
+
+export function row(name: string, r: LoadResult, bare?: LoadResult): string {
+  const share = bare ? ` (${Math.round((100 * r.rps) / bare.rps)}% of bare)` : '';
+  const bad = r.errors || r.non2xx ? `  errors ${r.errors}, non-2xx ${r.non2xx}` : '';
+  return `${name.padEnd(34)} ${String(r.rps).padStart(7)} req/s${share.padEnd(16)} p99 ${r.p99} ms${bad}`;
+}

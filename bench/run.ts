@@ -1,0 +1,13 @@
+// npm run bench [-- server|browser|...]: prints each section's figures. Never part of npm test.
+import { benchServer } from './server.js';
+
+const sections: Record<string, () => Promise<string[]>> = {
+  server: benchServer,
+};
+
+const wanted = process.argv.slice(2).filter((a) => sections[a]);
+for (const name of wanted.length ? wanted : Object.keys(sections)) {
+  console.log(`\n== ${name}`);
+  for (const line of await sections[name]()) console.log(line);
+}
+process.exit(0);

@@ -1,0 +1,35 @@
+// A server for the benchmarks, in its own process: `api` is the real app on a fresh file database,
+// `bare` a Fastify route that answers a constant, as the yardstick. Prints its port on stdout.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { buildApp } from '../server/src/app.js';
+import { seedDemo } from '../server/src/seed/index.js';
+import { loadSettings } from '../server/src/settings.js';
+
+const kind = process.argv[2];
+if (kind === 'bare') {
+  const app = Fastify({ logger: false });
+  app.post('/bare', async () => ({ code: 200, message: '操作成功', data: true }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
+} else {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-'));
+  const settings = { ...loadSettings({ VEYRA_DATA_DIR: dataDir }), appDir: null };
+  const sink = fs.createWriteStream('/dev/null');
+  const built = await buildApp(settings, { log: (line) => sink.write(line + '\n') });
+  await seedDemo(built.deps.db);
+  const setup = process.argv[3];
+  if (setup) await (await import(path.resolve(setup))).default(built.deps);
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = built.app.server.address();
+  console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
+  for (const sig of ['SIGTERM', 'SIGINT'] as const) process.on(sig, () => {
+    built.close().finally(() => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
