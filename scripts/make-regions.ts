@@ -114,10 +114,11 @@ function main() {
   const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static', 'region.json');
   mkdirSync(dirname(out), { recursive: true });
   const text = JSON.stringify(tree);
+  const bytes = Buffer.byteLength(text);
   writeFileSync(out, text);
   const cities = tree.flatMap((p) => p.children ?? []);
   const districts = cities.flatMap((c) => c.children ?? []);
-  console.log(`${out}: ${tree.length} provinces, ${cities.length} cities, ${districts.length} districts, ${text.length} bytes`);
+  console.log(`${out}: ${tree.length} provinces, ${cities.length} cities, ${districts.length} districts, ${bytes} bytes`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();
