@@ -14,10 +14,30 @@ export default defineConfig({
         resolve: { alias },
         test: { name: 'server', include: ['contract/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
       },
+      ...(process.env.VEYRA_TEST_DATABASE_URL
+        ? [
+            {
+              resolve: { alias },
+              test: { name: 'server-pg', include: ['server/**/*.test.ts'], environment: 'node', env: { VEYRA_TEST_DB: 'postgres' }, fileParallelism: false },
+            },
+          ]
+        : []),
       {
         plugins: [vue()],
         resolve: { alias },
         test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['app/test/setup.ts'] },
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['e2e/globalSetup.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
       },
     ],
   },

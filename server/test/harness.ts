@@ -5,7 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { signingSuffix } from '../../contract/signature.js';
 import { operations, type OperationName } from '../../contract/operations.js';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
+import { openDatabase, type DbHandle } from '../src/db/index.js';
 import { DemoSmsProvider } from '../src/providers/sms.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { seedDemo } from '../src/seed/index.js';
@@ -33,9 +36,10 @@ export async function testServer(opts: { settings?: Partial<Settings>; seed?: bo
     logRequests: false,
     ...opts.settings,
   };
+  const database = await testDatabase();
   const clock = { t: Date.parse('2026-12-23T02:00:00Z'), now: () => clock.t, advance: (ms: number) => void (clock.t += ms) };
   const sms = new DemoSmsProvider();
-  const built = await buildApp(settings, { sms, now: clock.now, log: () => {}, ...opts.build });
+  const built = await buildApp(settings, { sms, now: clock.now, log: () => {}, ...(database ? { database: database.handle } : {}), ...opts.build });
   if (opts.seed) await seedDemo(built.deps.db);
   const { app } = built;
 
@@ -84,7 +88,34 @@ export async function testServer(opts: { settings?: Partial<Settings>; seed?: bo
     login,
     close: async () => {
       await built.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * On the PostgreSQL run (VEYRA_TEST_DB=postgres) every test server gets a schema of its own in the
+ * database VEYRA_TEST_DATABASE_URL names; otherwise null (a fresh in-memory SQLite).
+ */
+async function testDatabase(): Promise<{ handle: DbHandle; drop(): Promise<void> } | null> {
+  const url = process.env.VEYRA_TEST_DATABASE_URL;
+  if (process.env.VEYRA_TEST_DB !== 'postgres' || !url) return null;
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const scoped = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  const handle = openDatabase({ databaseUrl: scoped, sqliteFile: ':memory:' });
+  return {
+    handle,
+    drop: async () => {
+      await handle.close();
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
     },
   };
 }

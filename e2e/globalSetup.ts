@@ -1,0 +1,31 @@
+// Journeys run against the real server with a fresh database and the built app, on a free port.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { ensureAppBuilt, APP_DIST } from '../scripts/build-app.js';
+import { buildApp } from '../server/src/app.js';
+import { seedDemo } from '../server/src/seed/index.js';
+import { loadSettings } from '../server/src/settings.js';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  ensureAppBuilt();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-e2e-'));
+  const settings = { ...loadSettings({ VEYRA_DATA_DIR: dataDir, VEYRA_SMS_HOURLY_CAP: '1000' }), appDir: APP_DIST, logRequests: false };
+  const built = await buildApp(settings, { log: () => {} });
+  await seedDemo(built.deps.db);
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = built.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  project.provide('baseUrl', `http://127.0.0.1:${port}`);
+  return async () => {
+    await built.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+}
