@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, Id, Nullable, Text, Version } from './common.js';
+import { Body, Id, Nullable, OrNull, Text, Version } from './common.js';
 
 export const Mobile = Type.String({ pattern: '^[0-9]{11}$' });
 export const SmsCode = Type.String({ pattern: '^[0-9]{1,6}$' });
@@ -21,13 +21,13 @@ export const LoginMobileRequest = Body({
   code: SmsCode,
   channelId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])),
   wxCode: Type.Optional(Text(200)),
-  deviceType: Type.Optional(Nullable(Text(100))),
+  deviceType: Type.Optional(OrNull(Text(100))),
 });
 
 export const UpdateUserRequest = Body({
   id: Id,
   version: Version,
-  userSex: Type.Optional(Nullable(Type.Union([Type.Literal(0), Type.Literal(1)]))),
+  userSex: Type.Optional(OrNull(Type.Integer({ enum: [0, 1] }))),
   userAddress: Type.Optional(Text(200)),
   userName: Type.Optional(Text(40)),
 });

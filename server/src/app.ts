@@ -5,15 +5,28 @@ import fastifyStatic from '@fastify/static';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
 import type { Deps, RouteDef } from './http/context.js';
 import { installPipeline, registerRoutes, sendEnvelope } from './http/pipeline.js';
+import { catalogueRoutes } from './modules/catalogue/routes.js';
 import { configRoutes } from './modules/config/routes.js';
+import { messageRoutes } from './modules/message/routes.js';
+import { scheduleRoutes } from './modules/schedule/routes.js';
 import { registerUpload, uploadDir } from './modules/upload/routes.js';
 import { userRoutes } from './modules/user/routes.js';
 import { DemoSmsProvider, WebhookSmsProvider, type SmsProvider } from './providers/sms.js';
 import { registerDevRoutes } from './dev/routes.js';
+import { registerGeocoder } from './providers/geocoder/routes.js';
 import type { Settings } from './settings.js';
 
 /** Every module's operations. */
-export const allRoutes: RouteDef[] = [...userRoutes, ...configRoutes];
+export const allRoutes: RouteDef[] = [...userRoutes, ...configRoutes, ...catalogueRoutes, ...scheduleRoutes, ...messageRoutes];
+
+/**
+ * The media store's first-frame request, `clip.mp4?x-oss-process=video/snapshot,…`, is answered
+ * with the still recorded beside the clip (`clip.png`).
+ */
+export function videoSnapshot(url: string): string {
+  const m = /^([^?]+)\.mp4\?(?:[^#]*&)?x-oss-process=video\/snapshot\b/.exec(url);
+  return m ? `${m[1]}.png` : url;
+}
 
 export interface BuildOptions {
   /** Replace outside services or the clock (tests). */
@@ -43,11 +56,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: 256 * 1024,
     trustProxy: false,
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true, allErrors: false } },
+    rewriteUrl: (req) => videoSnapshot(req.url ?? '/'),
   });
   installPipeline(app, deps);
   registerRoutes(app, deps, allRoutes);
   await registerUpload(app, deps);
-  if (settings.mode === 'demo') registerDevRoutes(app, deps);
+  if (settings.mode === 'demo') {
+    registerDevRoutes(app, deps);
+    registerGeocoder(app, deps);
+  }
 
   fs.mkdirSync(uploadDir(deps), { recursive: true });
   await app.register(fastifyStatic, {

@@ -86,3 +86,15 @@ describe('picture upload', () => {
     expect((await upload(PNG, token, 'a.png', 'picture')).body.code).toBe(400);
   });
 });
+
+describe('video first frames', () => {
+  it.each([
+    ['/static/demo/clip-care.mp4?x-oss-process=video/snapshot,t_0,f_jpg', '/static/demo/clip-care.png'],
+    ['/static/demo/clip-care.mp4', '/static/demo/clip-care.mp4'],
+    ['/static/demo/clip-care.mp4?other=1', '/static/demo/clip-care.mp4?other=1'],
+    ['/api/x?x-oss-process=video/snapshot', '/api/x?x-oss-process=video/snapshot'],
+  ])('%s is served as %s', async (url, served) => {
+    const { videoSnapshot } = await import('../src/app.js');
+    expect(videoSnapshot(url)).toBe(served);
+  });
+});

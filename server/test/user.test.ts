@@ -227,3 +227,12 @@ describe('membership', () => {
     expect((await s.post('userMember', { id: other.user.id }, { token })).body.code).toBe(403);
   });
 });
+
+describe('nullable keys', () => {
+  it('keeps a null sex null instead of coercing it to 0', async () => {
+    const { token, user } = await s.login();
+    await s.post('updateTAppUser', { id: user.id, version: user.version, userSex: 1 }, { token });
+    const res = await s.post('updateTAppUser', { id: user.id, version: user.version + 1, userSex: null }, { token });
+    expect(res.body.data).toMatchObject({ userSex: null });
+  });
+});

@@ -1,0 +1,89 @@
+import { route } from '../../http/context.js';
+import { toInt } from '../../http/ids.js';
+import { refuse } from '../../http/refusal.js';
+import { earliestStarts } from '../schedule/index.js';
+import { cityCodeOf, positionOf } from './geo.js';
+import { COLLECT_SERVICE, favouritesOf, isOff, isOn, toServiceRecord } from './records.js';
+import { findStaff, presentStaff, sortStaff, type StaffOrder } from './search.js';
+
+export const optionalId = (v: unknown, field: string) => (v === null || v === undefined || v === '' ? null : toInt(v, field));
+
+const sexOf = (v: unknown): 0 | 1 | null => (v === 1 || v === '1' ? 1 : v === 0 || v === '0' ? 0 : null);
+
+/** At most one sort key is 1; should several be, the first of this list wins. */
+function orderOf(body: { distanceAsc?: unknown; serverAsc?: unknown; orderAsc?: unknown; ctimeAsc?: unknown }): StaffOrder {
+  if (isOn(body.distanceAsc)) return 'distance';
+  if (isOn(body.serverAsc)) return 'earliest';
+  if (isOn(body.orderAsc)) return 'orders';
+  if (isOn(body.ctimeAsc)) return 'registered';
+  return 'default';
+}
+
+export const staffRoutes = [
+  route('queryTAppStaff', async ({ body, customer, deps }) => {
+    const hits = await findStaff(deps.db, {
+      id: optionalId(body.id, 'id'),
+      onlyOn: isOn(body.isOn),
+      recommend: isOn(body.isRecommend) ? 1 : isOff(body.isRecommend) ? 0 : null,
+      hasShop: isOn(body.hasShop),
+      cityCode: cityCodeOf(body.cityId),
+      supplierId: optionalId(body.supplierId, 'supplierId'),
+      name: body.staffName ?? null,
+      from: positionOf(body.lat, body.lng),
+    });
+    return { aaData: await presentStaff(deps, customer, sortStaff(hits, 'default', null), { withStartTime: isOn(body.withStartTime) }) };
+  }),
+
+  route('queryStaffByCondition', async ({ body, customer, deps }) => {
+    const hits = await findStaff(deps.db, {
+      id: optionalId(body.id, 'id'),
+      onlyOn: isOn(body.isOn),
+      cityCode: cityCodeOf(body.cityId),
+      sex: sexOf(body.staffSex),
+      name: body.staffName ?? null,
+      from: positionOf(body.lat, body.lng),
+      maxKm: body.distanceCondition ?? null,
+    });
+    const order = orderOf(body);
+    const starts = order === 'earliest' && hits.length ? await earliestStarts(deps.db, hits.map((h) => h.staff.id), deps.now()) : null;
+    return { aaData: await presentStaff(deps, customer, sortStaff(hits, order, starts), { withStartTime: isOn(body.withStartTime), starts }) };
+  }),
+
+  // the address must be the session customer's own, so this one needs a login
+  route('queryTAppStaffByServiceId', async ({ body, customer: me, deps }) => {
+    if (!me) throw refuse.notLoggedIn();
+    const serviceId = toInt(body.serviceId, 'serviceId');
+    const addressId = toInt(body.addressId, 'addressId');
+    const [service, address] = await Promise.all([
+      deps.db.selectFrom('t_service').select('id').where('id', '=', serviceId).where('is_on', '=', 1).executeTakeFirst(),
+      deps.db.selectFrom('t_user_address').select(['user_id', 'lat', 'lng']).where('id', '=', addressId).where('deleted_at', 'is', null).executeTakeFirst(),
+    ]);
+    if (!service) throw refuse.notFound('服务不存在');
+    if (!address) throw refuse.notFound('地址不存在');
+    if (address.user_id !== me.id) throw refuse.forbidden();
+    const from = positionOf(address.lat, address.lng);
+    if (!from) throw refuse.badRequest('该地址没有位置信息，请编辑地址重新选择位置');
+    const hits = await findStaff(deps.db, { id: optionalId(body.id, 'id'), onlyOn: true, serviceId, from, reaching: true });
+    return { aaData: await presentStaff(deps, me, sortStaff(hits, 'distance', null), { withStartTime: isOn(body.withStartTime) }) };
+  }),
+
+  route('turnTAppStaffInfo', async ({ body, customer, deps }) => {
+    const id = toInt(body.id, 'id');
+    const [hit] = await findStaff(deps.db, { id, from: positionOf(body.lat, body.lng) });
+    if (!hit) throw refuse.notFound('技师不存在');
+    const [[record], services, favs] = await Promise.all([
+      presentStaff(deps, customer, [hit], { withStartTime: isOn(body.withStartTime) }),
+      deps.db
+        .selectFrom('t_service as sv')
+        .innerJoin('t_staff_service as ss', 'ss.service_id', 'sv.id')
+        .selectAll('sv')
+        .where('ss.staff_id', '=', id)
+        .where('sv.is_on', '=', 1)
+        .orderBy('sv.sort')
+        .orderBy('sv.id')
+        .execute(),
+      favouritesOf(deps.db, customer?.id ?? null, COLLECT_SERVICE),
+    ]);
+    return { data: { ...record, tAppServiceVos: services.map((s) => toServiceRecord(s, favs.get(s.id))) } };
+  }),
+];
