@@ -1,5 +1,8 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { AnyRecord, Empty } from './schemas/common.js';
+import * as catalogue from './schemas/catalogue.js';
+import * as message from './schemas/message.js';
+import * as schedule from './schemas/schedule.js';
 import * as user from './schemas/user.js';
 
 /** Who may call: anyone, anyone with per-customer extras when logged in, or only a logged-in customer. */
@@ -30,24 +33,26 @@ export const operations = {
   loginMobile: op({ method: 'POST', path: shop('tAppUserRCA', 'loginMobile'), result: 'data', session: 'none', request: user.LoginMobileRequest, answer: Type.String() }),
   uploadImage: op({ method: 'POST', path: '/api/system/loginController/uploadImage', result: 'data', session: 'customer', request: Empty, answer: Type.String() }),
 
-  queryTRegion: later('GET', shop('tAppStaffRCA', 'queryTRegion'), 'aaData', 'none'),
-  queryHotAndOpen: later('GET', shop('tAppStaffRCA', 'queryHotAndOpen'), 'data', 'none'),
-  queryTAppStaff: later('POST', shop('tAppStaffRCA', 'queryTAppStaff'), 'aaData', 'optional'),
-  queryStaffByCondition: later('POST', shop('tAppStaffRCA', 'queryStaffByCondition'), 'aaData', 'optional'),
-  queryTAppStaffByServiceId: later('POST', shop('tAppStaffRCA', 'queryTAppStaffByServiceId'), 'aaData', 'optional'),
-  turnTAppStaffInfo: later('POST', shop('tAppStaffRCA', 'turnTAppStaffInfo'), 'data', 'optional'),
-  queryTAppService: later('POST', shop('tAppServiceRCA', 'queryTAppService'), 'aaData', 'optional'),
-  turnTAppServiceInfo: later('POST', shop('tAppServiceRCA', 'turnTAppServiceInfo'), 'data', 'optional'),
-  turnTAppSupplierInfo: later('POST', shop('tAppSupplierRCA', 'turnTAppSupplierInfo'), 'data', 'optional'),
-  queryTAppUserComment: later('POST', shop('tAppUserCommentRCA', 'queryTAppUserComment'), 'aaData', 'optional'),
-  queryTAppUserCollect: later('POST', shop('tAppUserCollectRCA', 'queryTAppUserCollect'), 'aaData', 'customer'),
-  insertTAppUserCollect: later('POST', shop('tAppUserCollectRCA', 'insertTAppUserCollect'), 'data', 'customer'),
-  deleteTAppUserCollect: later('POST', shop('tAppUserCollectRCA', 'deleteTAppUserCollect'), 'data', 'customer'),
-  queryTAppBanner: later('POST', shop('tAppBannerRCA', 'queryTAppBanner'), 'aaData', 'none'),
+  // the city chooser reads `data`; the same list is also sent in `aaData`
+  queryTRegion: op({ method: 'GET', path: shop('tAppStaffRCA', 'queryTRegion'), result: 'data', session: 'none', request: Empty, answer: Type.Array(catalogue.CityEntry) }),
+  queryHotAndOpen: op({ method: 'GET', path: shop('tAppStaffRCA', 'queryHotAndOpen'), result: 'data', session: 'none', request: Empty, answer: catalogue.HotAndOpenAnswer }),
+  queryTAppStaff: op({ method: 'POST', path: shop('tAppStaffRCA', 'queryTAppStaff'), result: 'aaData', session: 'optional', request: catalogue.QueryStaffRequest, answer: catalogue.StaffRecord }),
+  queryStaffByCondition: op({ method: 'POST', path: shop('tAppStaffRCA', 'queryStaffByCondition'), result: 'aaData', session: 'optional', request: catalogue.QueryStaffByConditionRequest, answer: catalogue.StaffRecord }),
+  queryTAppStaffByServiceId: op({ method: 'POST', path: shop('tAppStaffRCA', 'queryTAppStaffByServiceId'), result: 'aaData', session: 'optional', request: catalogue.QueryStaffByServiceRequest, answer: catalogue.StaffRecord }),
+  turnTAppStaffInfo: op({ method: 'POST', path: shop('tAppStaffRCA', 'turnTAppStaffInfo'), result: 'data', session: 'optional', request: catalogue.StaffInfoRequest, answer: catalogue.StaffRecord }),
+  queryTAppService: op({ method: 'POST', path: shop('tAppServiceRCA', 'queryTAppService'), result: 'aaData', session: 'optional', request: catalogue.QueryServiceRequest, answer: catalogue.ServiceRecord }),
+  turnTAppServiceInfo: op({ method: 'POST', path: shop('tAppServiceRCA', 'turnTAppServiceInfo'), result: 'data', session: 'optional', request: catalogue.RecordIdRequest, answer: catalogue.ServiceRecord }),
+  turnTAppSupplierInfo: op({ method: 'POST', path: shop('tAppSupplierRCA', 'turnTAppSupplierInfo'), result: 'data', session: 'optional', request: catalogue.RecordIdRequest, answer: catalogue.SupplierRecord }),
+  queryTAppUserComment: op({ method: 'POST', path: shop('tAppUserCommentRCA', 'queryTAppUserComment'), result: 'aaData', session: 'optional', request: catalogue.QueryCommentRequest, answer: catalogue.CommentRecord }),
+  queryTAppUserCollect: op({ method: 'POST', path: shop('tAppUserCollectRCA', 'queryTAppUserCollect'), result: 'aaData', session: 'customer', request: catalogue.QueryCollectRequest, answer: catalogue.FavouriteListEntry }),
+  insertTAppUserCollect: op({ method: 'POST', path: shop('tAppUserCollectRCA', 'insertTAppUserCollect'), result: 'data', session: 'customer', request: catalogue.InsertCollectRequest, answer: catalogue.FavouriteRecord }),
+  deleteTAppUserCollect: op({ method: 'POST', path: shop('tAppUserCollectRCA', 'deleteTAppUserCollect'), result: 'data', session: 'customer', request: catalogue.DeleteCollectRequest, answer: Type.Null() }),
+  queryTAppBanner: op({ method: 'POST', path: shop('tAppBannerRCA', 'queryTAppBanner'), result: 'aaData', session: 'none', request: catalogue.QueryBannerRequest, answer: catalogue.BannerRecord }),
 
   postAmountV2: later('POST', shop('tAppOrderRCA', 'postAmountV2'), 'data', 'customer'),
   insertTAppOrder: later('POST', shop('tAppOrderRCA', 'insertTAppOrder'), 'data', 'customer'),
-  queryTimeStaffConfig: later('POST', shop('tAppStaffTimeConfigRCA', 'queryTimeStaffConfig'), 'aaData', 'optional'),
+  // the picker reads `data`; the same list is also sent in `aaData`
+  queryTimeStaffConfig: op({ method: 'POST', path: shop('tAppStaffTimeConfigRCA', 'queryTimeStaffConfig'), result: 'data', session: 'optional', request: schedule.TimeStaffConfigRequest, answer: Type.Array(schedule.TimeSlot) }),
   queryTAppUserAddress: later('POST', shop('tAppUserAddressRCA', 'queryTAppUserAddress'), 'aaData', 'customer'),
   turnTAppUserAddressInfo: later('POST', shop('tAppUserAddressRCA', 'turnTAppUserAddressInfo'), 'data', 'customer'),
   insertTAppUserAddress: later('POST', shop('tAppUserAddressRCA', 'insertTAppUserAddress'), 'data', 'customer'),
@@ -73,8 +78,8 @@ export const operations = {
   insertTAppComplaint: later('POST', shop('tAppComplaintRCA', 'insertTAppComplaint'), 'data', 'customer'),
   turnTAppConfigInfo: op({ method: 'POST', path: shop('tAppConfigRCA', 'turnTAppConfigInfo'), result: 'data', session: 'none', request: user.ConfigRequest, answer: user.ConfigRecord }),
   turnTAppUserInfo: op({ method: 'POST', path: shop('tAppUserRCA', 'turnTAppUserInfo'), result: 'data', session: 'none', request: Empty, answer: user.ContactAnswer }),
-  queryTAppMessageSend: later('POST', shop('tAppMessageSendRCA', 'queryTAppMessageSend'), 'aaData', 'optional'),
-  queryTAppMessageTemplate: later('POST', shop('tAppMessageTemplateRCA', 'queryTAppMessageTemplate'), 'aaData', 'optional'),
+  queryTAppMessageSend: op({ method: 'POST', path: shop('tAppMessageSendRCA', 'queryTAppMessageSend'), result: 'aaData', session: 'optional', request: message.QueryMessageSendRequest, answer: message.MessageRecord }),
+  queryTAppMessageTemplate: op({ method: 'POST', path: shop('tAppMessageTemplateRCA', 'queryTAppMessageTemplate'), result: 'aaData', session: 'optional', request: Empty, answer: message.MessageTemplateRecord }),
 } satisfies Record<string, OperationDef>;
 
 export type Operations = typeof operations;

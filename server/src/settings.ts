@@ -2,6 +2,8 @@ import path from 'node:path';
 
 export const DEMO_ACCESS_KEY = 'veyra-demo';
 export const DEMO_SIGNING_KEY = '3f9a1c7e5b2d4a68';
+/** Key of the demo reverse geocoder, in the 32-hex form of a map web-service key. */
+export const DEMO_GEOCODER_KEY = '602a0a8f330f3b2bc8b2aee6f0ac12de';
 
 export interface Settings {
   port: number;
@@ -22,6 +24,8 @@ export interface Settings {
   appDir: string | null;
   /** One line per request on stdout. */
   logRequests: boolean;
+  /** The key the demo reverse geocoder (/v3/geocode/regeo) accepts. */
+  geocoderKey: string;
 }
 
 export class SettingsError extends Error {}
@@ -45,6 +49,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (smsProvider === 'webhook' && !smsWebhookUrl?.startsWith('https://')) problems.push('VEYRA_SMS_WEBHOOK_URL must be an https:// address');
   const smsHourlyCap = Number(env.VEYRA_SMS_HOURLY_CAP ?? 20);
   if (!Number.isInteger(smsHourlyCap) || smsHourlyCap < 1) problems.push('VEYRA_SMS_HOURLY_CAP must be a positive whole number');
+  const geocoderKey = env.VEYRA_GEOCODER_KEY?.trim() || DEMO_GEOCODER_KEY;
+  if (!/^[\x21-\x7e]{1,64}$/.test(geocoderKey)) problems.push('VEYRA_GEOCODER_KEY must be 1-64 printable characters');
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) problems.push('DATABASE_URL must be a postgres:// address');
   if (mode === 'production') {
@@ -69,5 +75,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsHourlyCap,
     appDir: env.VEYRA_APP_DIR ?? path.resolve('dist/app'),
     logRequests: env.VEYRA_LOG_REQUESTS !== 'off',
+    geocoderKey,
   };
 }

@@ -45,6 +45,11 @@ export interface OrderTable {
   state: number;
   total_fen: number;
   created_at: number;
+  /** The technician serving the order. */
+  staff_id: number | null;
+  /** The time the order holds in the technician's plan: [start_at, end_at). */
+  start_at: number | null;
+  end_at: number | null;
 }
 
 export interface CityTable {
@@ -188,6 +193,55 @@ export interface UserAddressTable {
   deleted_at: number | null;
 }
 
+/** A technician's working plan; times of day are China time. */
+export interface StaffPlanTable {
+  staff_id: number;
+  version: Generated<number>;
+  /** The ISO weekdays worked, as digits: "12345" = Monday to Friday, "67" = the weekend. */
+  work_days: string;
+  /** Working hours as minutes after midnight, [open_minute, close_minute), on the slot grid; close at most 1440. */
+  open_minute: number;
+  close_minute: number;
+  updated_at: number;
+}
+
+/** A day off outside the plan's weekdays. */
+export interface StaffRestTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** YYYY-MM-DD, China date. */
+  rest_date: string;
+}
+
+/** A time the technician cannot take bookings: [start_at, end_at). */
+export interface StaffBusyTable {
+  id: Generated<number>;
+  staff_id: number;
+  start_at: number;
+  end_at: number;
+  note: Generated<string>;
+}
+
+/** A platform message; user_id set = to that customer only. */
+export interface MessageSendTable {
+  id: Generated<number>;
+  /** 0 = everyone, 1 = technicians, 2 = customers. */
+  send_type: number;
+  user_id: number | null;
+  message_title: string;
+  message_content: string;
+  created_at: number;
+}
+
+export interface MessageTemplateTable {
+  id: Generated<number>;
+  template_message_title: string;
+  template_message_content: string;
+  is_on: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
 export interface Database {
   t_user: UserTable;
   t_session: SessionTable;
@@ -203,4 +257,9 @@ export interface Database {
   t_user_comment: UserCommentTable;
   t_banner: BannerTable;
   t_user_address: UserAddressTable;
+  t_staff_plan: StaffPlanTable;
+  t_staff_rest: StaffRestTable;
+  t_staff_busy: StaffBusyTable;
+  t_message_send: MessageSendTable;
+  t_message_template: MessageTemplateTable;
 }

@@ -1,9 +1,13 @@
 import type { MigrationFactory } from './helpers.js';
 import { accounts } from './001_accounts.js';
 import { catalogue } from './002_catalogue.js';
+import { schedule } from './003_schedule.js';
+import { message } from './004_message.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, MigrationFactory> = {
   '001_accounts': accounts,
   '002_catalogue': catalogue,
+  '003_schedule': schedule,
+  '004_message': message,
 };
