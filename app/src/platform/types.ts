@@ -14,9 +14,13 @@ export interface Navigation {
 
 export type Handler<T = unknown> = (value: T) => void;
 
+/** Removes the handler it was returned for; calling it twice does nothing. */
+export type Unsubscribe = () => void;
+
 export interface Events {
-  on<T = unknown>(name: string, handler: Handler<T>): void;
-  once<T = unknown>(name: string, handler: Handler<T>): void;
+  on<T = unknown>(name: string, handler: Handler<T>): Unsubscribe;
+  once<T = unknown>(name: string, handler: Handler<T>): Unsubscribe;
+  /** Delivers synchronously, in registration order, to the handlers registered at this moment. */
   emit<T = unknown>(name: string, value: T): void;
   offAll(name: string): void;
 }
@@ -24,6 +28,7 @@ export interface Events {
 export interface Storage {
   /** A key never written reads as '' (the empty value). */
   get<T = unknown>(key: string): T | '';
+  /** Any JSON value; `undefined` forgets the key, so it reads as '' again. */
   set(key: string, value: unknown): void;
 }
 
@@ -76,10 +81,22 @@ export interface HttpResponse {
   body: unknown;
 }
 
+export interface UploadRequest {
+  url: string;
+  headers: Record<string, string>;
+  file: Blob;
+  fileName: string;
+  /** The multipart field name of the file. */
+  fileField: string;
+  fields: Record<string, string>;
+  timeoutMs: number;
+}
+
 export interface Http {
-  /** Rejects when the server cannot be reached or the body is not JSON. */
+  /** Rejects when the server cannot be reached, times out or the body is not JSON. */
   request(req: HttpRequest): Promise<HttpResponse>;
-  upload(req: { url: string; headers: Record<string, string>; file: Blob; fileName: string; fields: Record<string, string>; timeoutMs: number }): Promise<HttpResponse>;
+  /** Multipart upload; same failure rules as `request`. */
+  upload(req: UploadRequest): Promise<HttpResponse>;
 }
 
 export interface Platform {

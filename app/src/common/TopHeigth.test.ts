@@ -1,0 +1,45 @@
+import { defineComponent, h } from 'vue';
+import { describe, expect, it } from 'vitest';
+import type { SystemInfo } from '@/platform/types';
+import { createFakePlatform, FIXED_SYSTEM_INFO, mountPage } from '../../test/harness';
+import TopHeigth from './TopHeigth.vue';
+
+const pageWith = (props: Record<string, unknown>) => defineComponent(() => () => h(TopHeigth, props));
+const spacer = (page: Awaited<ReturnType<typeof mountPage>>) => page.wrapper.find('.top-heigth__status').attributes('style');
+
+describe('common header', () => {
+  it('starts the spacer at 0 without a stored height, then takes the real one and stores it', async () => {
+    const platform = createFakePlatform();
+    let answer: (info: SystemInfo) => void = () => {};
+    platform.device.systemInfo = () => new Promise((resolve) => (answer = resolve));
+    const page = await mountPage(pageWith({ background: '#fff' }), { platform });
+    expect(spacer(page)).toContain('height: 0px');
+    answer({ ...FIXED_SYSTEM_INFO, statusBarHeight: 31 });
+    await page.flush();
+    expect(spacer(page)).toContain('height: 31px');
+    expect(spacer(page)).toMatch(/background: (#fff|rgb\(255, 255, 255\))/);
+    expect(platform.storage.get('statusBarHeight')).toBe(31);
+  });
+
+  it('draws the stored height in its first frame and keeps it when system information fails', async () => {
+    const page = await mountPage(pageWith({}), { storage: { statusBarHeight: 28 }, systemInfo: null });
+    expect(spacer(page)).toContain('height: 28px');
+    expect(page.platform.logs.some((l) => String(l[0]).includes('[header]'))).toBe(true);
+  });
+
+  it.each([
+    ['no backTitle', {}],
+    ['an empty backTitle', { backTitle: '' }],
+  ])('with %s draws only the spacer', async (_, props) => {
+    const page = await mountPage(pageWith(props));
+    expect(page.wrapper.find('.van-nav-bar').exists()).toBe(false);
+    expect(page.wrapper.find('.top-heigth__status').exists()).toBe(true);
+  });
+
+  it('with a backTitle draws the title row whose arrow goes back one page', async () => {
+    const page = await mountPage(pageWith({ backTitle: '联系我们' }));
+    expect(page.wrapper.find('.van-nav-bar__title').text()).toBe('联系我们');
+    await page.wrapper.find('.van-nav-bar__left').trigger('click');
+    expect(page.nav.backs).toEqual([1]);
+  });
+});

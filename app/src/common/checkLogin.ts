@@ -1,0 +1,41 @@
+import type { User } from '@contract/schemas/user';
+import { isSuccess } from '@contract/envelope';
+import { getPlatform } from '@/platform/context';
+import { post } from '@/util/request';
+import { storageKeys } from './storageKeys';
+
+export type { User };
+
+export const LOGIN_PAGE = '/pages/login/index';
+const GET_USER_INFO = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
+
+function isUser(value: unknown): value is User {
+  return typeof value === 'object' && value !== null && typeof (value as User).id === 'number';
+}
+
+/**
+ * The login gate. Logged in (a stored token the server accepts): stores the session's User
+ * record under "userInfo" and calls `onUser` with it. Not logged in: opens the login screen, or,
+ * when `quiet`, calls `onUser` with '' and opens nothing. When the server is not reached,
+ * nothing happens. `onUser` may run after this returns.
+ */
+export function checkLogin(onUser: (user: User | '') => void, quiet = false): void {
+  const platform = getPlatform();
+  const notLoggedIn = () => {
+    if (quiet) onUser('');
+    else platform.nav.openPage(LOGIN_PAGE);
+  };
+  const token = platform.storage.get<string>(storageKeys.token);
+  if (typeof token !== 'string' || token === '') {
+    notLoggedIn();
+    return;
+  }
+  void post<User>(GET_USER_INFO, {}).then((res) => {
+    if (isSuccess(res) && isUser(res.data)) {
+      platform.storage.set(storageKeys.userInfo, res.data);
+      onUser(res.data);
+    } else {
+      notLoggedIn();
+    }
+  });
+}

@@ -1,0 +1,22 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string;
+  readonly VITE_ACCESS_KEY?: string;
+  readonly VITE_SIGNING_KEY?: string;
+  readonly VITE_AGREEMENT_URL?: string;
+  readonly VITE_PRIVACY_URL?: string;
+  readonly VITE_GEOCODER_URL?: string;
+  readonly VITE_GEOCODER_KEY?: string;
+  readonly VITE_CHAT_APP_ID?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

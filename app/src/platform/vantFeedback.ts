@@ -1,0 +1,29 @@
+import { showConfirmDialog, showDialog, showToast } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import type { ModalOptions, ToastOptions } from './types';
+
+const toastType = { success: 'success', fail: 'fail', loading: 'loading' } as const;
+
+export function toast(message: string, options: ToastOptions = {}): void {
+  const icon = options.icon && options.icon !== 'none' ? options.icon : undefined;
+  showToast({
+    message,
+    type: icon ? toastType[icon] : 'text',
+    duration: options.duration ?? 1500,
+    forbidClick: icon === 'loading',
+  });
+}
+
+export function modal(options: ModalOptions): Promise<boolean> {
+  const dialog = options.showCancel === false ? showDialog : showConfirmDialog;
+  return dialog({
+    title: options.title,
+    message: options.content,
+    confirmButtonText: options.confirmText ?? '确定',
+    cancelButtonText: options.cancelText ?? '取消',
+  }).then(
+    () => true,
+    () => false,
+  );
+}

@@ -1,0 +1,35 @@
+import { ENTRY_PAGE, pages, tabs } from '../pages';
+import { createDevice } from './device';
+import { createEvents } from './events';
+import { createFeedback } from './feedback';
+import { createHttp } from './http';
+import { browserHistory, PageStack } from './navigation';
+import { createStorage } from './storage';
+import type { Platform } from './types';
+
+const APP_NAME = 'Veyra';
+
+/** The platform of the browser build, with its page stack. */
+export function createWebPlatform(): { platform: Platform; stack: PageStack } {
+  const log = (...args: unknown[]) => console.debug(...args);
+  const stack = new PageStack({
+    pages,
+    tabPaths: tabs.map((t) => t.path),
+    entryPath: ENTRY_PAGE,
+    history: browserHistory(window),
+    log,
+    onTitle: (title) => (document.title = title || APP_NAME),
+  });
+  const platform: Platform = {
+    nav: stack,
+    events: createEvents(log),
+    storage: createStorage(localStorage, log),
+    feedback: createFeedback(),
+    device: createDevice({ historyDepth: () => stack.depth(), log }),
+    http: createHttp(),
+    log,
+  };
+  stack.attach(platform);
+  document.addEventListener('visibilitychange', () => stack.appVisibility(document.visibilityState === 'visible'));
+  return { platform, stack };
+}

@@ -1,0 +1,99 @@
+// The backend client: every request to the platform server goes through here.
+import { isEnvelope, type Envelope } from '@contract/envelope';
+import type { AnswerOf, OperationName, RequestOf } from '@contract/operations';
+import { config } from '@/config';
+import { storageKeys } from '@/common/storageKeys';
+import { getPlatform } from '@/platform/context';
+import type { HttpRequest, Platform } from '@/platform/types';
+import { getSignUrl } from './sign';
+
+export type { Envelope };
+export { isSuccess } from '@contract/envelope';
+export { getSignUrl };
+
+/** A promise that never settles: the caller's follow-up step does not run, and nothing is logged as unhandled. */
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
+/** Turns a caller's request into what goes on the wire: body, signed address, session header. */
+export function requestInterceptors(
+  req: { method: 'GET' | 'POST'; path: string; body?: object | null },
+  platform: Platform = getPlatform(),
+): HttpRequest {
+  const token = platform.storage.get<string>(storageKeys.token);
+  const url = getSignUrl(req.path);
+  platform.log('[request]', req.method, url);
+  return {
+    method: req.method,
+    url,
+    headers: { session_token: typeof token === 'string' ? token : '' },
+    body: req.method === 'GET' ? undefined : (req.body ?? {}),
+    timeoutMs: config.requestTimeoutMs,
+  };
+}
+
+function send<E extends Envelope>(method: 'GET' | 'POST', path: string, body?: object | null): Promise<E> {
+  const platform = getPlatform();
+  let wire: HttpRequest;
+  try {
+    wire = requestInterceptors({ method, path, body }, platform);
+  } catch (err) {
+    platform.log('[request] cannot sign', path, err);
+    return never();
+  }
+  return platform.http.request(wire).then(
+    (res) => {
+      if (isEnvelope(res.body)) return res.body as E;
+      platform.log('[request] answer is not an envelope', path, res.status);
+      return never<E>();
+    },
+    (err) => {
+      platform.log('[request] server not reached', path, err);
+      return never<E>();
+    },
+  );
+}
+
+/** POST the body as JSON; yields the decoded envelope (never settles when the server is not reached). */
+export function post<D = unknown, L = unknown>(path: string, body?: object | null): Promise<Envelope<D, L>> {
+  return send<Envelope<D, L>>('POST', path, body);
+}
+
+/** GET with no query keys besides the signature; yields the decoded envelope. */
+export function get<D = unknown, L = unknown>(path: string): Promise<Envelope<D, L>> {
+  return send<Envelope<D, L>>('GET', path);
+}
+
+/**
+ * The envelope of an operation: its answer type in `data` for a record operation and per entry
+ * of `aaData` for a list operation (the table's `result` says which one the server fills).
+ */
+export type AnswerEnvelope<N extends OperationName> = Envelope<AnswerOf<N>, AnswerOf<N>>;
+
+type Routes = Record<string, readonly ['GET' | 'POST', string]>;
+// the build puts the method and path of every operation here; elsewhere (tests) the table is read
+declare const __VEYRA_OPERATION_ROUTES__: Routes | undefined;
+
+let routes: Promise<Routes> | null = null;
+const routeTable = () =>
+  (routes ??=
+    typeof __VEYRA_OPERATION_ROUTES__ !== 'undefined'
+      ? Promise.resolve(__VEYRA_OPERATION_ROUTES__)
+      : import('@contract/operations').then((m) =>
+          Object.fromEntries(Object.entries(m.operations).map(([name, op]) => [name, [op.method, op.path] as const])),
+        ));
+
+/** Calls an operation of the contract by name, with its method and path from the table. */
+export function call<N extends OperationName>(name: N, body: RequestOf<N>): Promise<AnswerEnvelope<N>> {
+  return routeTable().then((table) => {
+    const route = table[name];
+    if (!route) {
+      getPlatform().log('[request] no such operation', name);
+      return never<AnswerEnvelope<N>>();
+    }
+    const [method, path] = route;
+    const answer = method === 'GET' ? get(path) : post(path, body as object);
+    return answer as Promise<AnswerEnvelope<N>>;
+  });
+}
+
+export { uploadImage, UPLOAD_PATH } from './upload';

@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createBackend, createFakePlatform, flush, ok, type FakePlatform } from '../../../test/harness';
+import { setPlatform } from '@/platform/context';
+import { call, get, getSignUrl, isSuccess, post, uploadImage } from './index';
+
+const VERSION = '/api/shop/v1_0/orvale/version';
+// recorded with openssl for the demo key (see contract/signature.test.ts)
+const VERSION_SIGN = 'e74c6cbe74f452e31dda50dd40c04a05';
+const UPLOAD = '/api/system/loginController/uploadImage';
+const UPLOAD_SIGN = '6dc0ea1456e147749c07479bb97101e7';
+const BANNERS = '/api/shop/v1_0/tAppBannerRCA/queryTAppBanner';
+const REGIONS = '/api/shop/v1_0/tAppStaffRCA/queryTRegion';
+
+let platform: FakePlatform;
+function use(routes: Record<string, unknown>, storage: Record<string, unknown> = {}) {
+  platform = createFakePlatform({ backend: createBackend(routes), storage });
+  setPlatform(platform);
+  return platform.http;
+}
+
+describe('backend client', () => {
+  beforeEach(() => use({}));
+
+  it('signs the path, sends the body as given (an empty one as {}) and logs the full address', async () => {
+    const backend = use({ [VERSION]: ok({ data: true }) });
+    const res = await post(VERSION);
+    expect(res).toEqual(ok({ data: true }));
+    const req = backend.last()!;
+    expect(req.url).toBe(`${VERSION}?accessKey=veyra-demo&sign=${VERSION_SIGN}`);
+    expect(req.method).toBe('POST');
+    expect(req.body).toEqual({});
+    expect(platform.logs).toContainEqual(['[request]', 'POST', req.url]);
+    expect(getSignUrl(VERSION)).toBe(req.url);
+  });
+
+  it('sends session_token empty before login and the stored token after', async () => {
+    const backend = use({ [VERSION]: ok() });
+    await post(VERSION, {});
+    platform.storage.set('token', 'tok-123');
+    await post(VERSION, {});
+    expect(backend.requests.map((r) => r.headers.session_token)).toEqual(['', 'tok-123']);
+  });
+
+  it('signs the same path the same way whatever the body', async () => {
+    const backend = use({ [BANNERS]: ok({ aaData: [] }) });
+    await post(BANNERS, { isOn: 1 });
+    await post(BANNERS, { isOn: 0, extra: 'x'.repeat(100) });
+    const [a, b] = backend.to(BANNERS);
+    expect(a.query.sign).toBe(b.query.sign);
+    expect(a.body).toEqual({ isOn: 1 });
+  });
+
+  it('yields an envelope whose code is the text "200" as a success', async () => {
+    use({ [VERSION]: { code: '200', message: 'ok', data: 1 } });
+    const res = await post(VERSION, {});
+    expect(isSuccess(res)).toBe(true);
+    expect(res.data).toBe(1);
+  });
+
+  it('yields refusal envelopes to the screen as they come', async () => {
+    use({ [VERSION]: { code: 403, message: '请先登录' } });
+    await expect(post(VERSION, {})).resolves.toEqual({ code: 403, message: '请先登录' });
+  });
+
+  it.each([
+    ['the server is not reached', (b: ReturnType<typeof use>) => b.fail(VERSION)],
+    ['the answer is not an envelope', (b: ReturnType<typeof use>) => b.on(VERSION, '<html>502</html>')],
+    ['the answer function throws', (b: ReturnType<typeof use>) => b.on(VERSION, () => { throw new Error('reset'); })],
+  ])('runs no follow-up when %s (and raises no unhandled rejection)', async (_, arrange) => {
+    arrange(use({}));
+    let followedUp = false;
+    let caught = false;
+    void post(VERSION, {}).then(
+      () => (followedUp = true),
+      () => (caught = true),
+    );
+    await flush();
+    expect(followedUp).toBe(false);
+    expect(caught).toBe(false);
+    expect(platform.logs.some((l) => String(l[0]).startsWith('[request] '))).toBe(true);
+  });
+
+  it('sends get without a body', async () => {
+    const backend = use({ [REGIONS]: ok({ data: [] }) });
+    await get(REGIONS);
+    expect(backend.last()!.method).toBe('GET');
+    expect(backend.last()!.body).toBeUndefined();
+  });
+
+  it('calls an operation of the table by name with its method and path', async () => {
+    const backend = use({ [REGIONS]: ok({ data: [{ id: 1 }] }), [BANNERS]: ok({ aaData: [{ id: 9 }] }) });
+    const regions = await call('queryTRegion', {});
+    const banners = await call('queryTAppBanner', { isOn: 1 });
+    expect(regions.data).toEqual([{ id: 1 }]);
+    expect(banners.aaData).toEqual([{ id: 9 }]);
+    expect(backend.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['GET', REGIONS, undefined],
+      ['POST', BANNERS, { isOn: 1 }],
+    ]);
+  });
+});
+
+describe('picture upload', () => {
+  const picture = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'a.png', { type: 'image/png' });
+
+  it('sends the file as "file" with user=test to the signed address, with the session header', async () => {
+    const backend = use({ [UPLOAD]: { code: 200, message: '上传成功', data: 'http://h/uploads/x.png' } }, { token: 'tok-9' });
+    await expect(uploadImage(picture())).resolves.toBe('http://h/uploads/x.png');
+    const req = backend.last()!;
+    expect(req.url).toBe(`${UPLOAD}?accessKey=veyra-demo&sign=${UPLOAD_SIGN}`);
+    expect(req.headers.session_token).toBe('tok-9');
+    expect(req.body).toEqual({ user: 'test' });
+    expect(req.file).toMatchObject({ field: 'file', name: 'a.png', size: 4 });
+  });
+
+  it.each([
+    ['is refused', (b: ReturnType<typeof use>) => b.on(UPLOAD, { code: 401, message: '请先登录' })],
+    ['cannot reach the server', (b: ReturnType<typeof use>) => b.fail(UPLOAD)],
+  ])('gives no address when the upload %s', async (_, arrange) => {
+    arrange(use({}));
+    await expect(uploadImage(picture())).resolves.toBeNull();
+  });
+});
