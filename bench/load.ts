@@ -12,7 +12,7 @@ export interface Served {
 
 /** Starts bench/serve.ts in a child process so the load generator does not share its event loop. */
 export async function serve(kind: 'api' | 'bare', setupModule?: string): Promise<Served> {
-  const child: ChildProcess = spawn('npx', ['tsx', 'bench/serve.ts', kind, ...(setupModule ? [setupModule] : [])], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child: ChildProcess = spawn('npx', ['tsx', 'bench/serve.ts', kind, ...(setupModule ? [setupModule] : [])], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = readline.createInterface({ input: child.stdout! });
   const port = await new Promise<number>((resolve, reject) => {
     lines.on('line', (line) => {

@@ -1,8 +1,12 @@
 // npm run bench [-- server|browser|...]: prints each section's figures. Never part of npm test.
+import { benchBrowser } from './browser.js';
+import { benchCatalogue } from './catalogue.js';
 import { benchServer } from './server.js';
 
 const sections: Record<string, () => Promise<string[]>> = {
   server: benchServer,
+  catalogue: benchCatalogue,
+  browser: benchBrowser,
 };
 
 const wanted = process.argv.slice(2).filter((a) => sections[a]);

@@ -9,6 +9,9 @@ import { seedDemo } from '../server/src/seed/index.js';
 import { loadSettings } from '../server/src/settings.js';
 
 const kind = process.argv[2];
+// The bench holds our stdin open; when it goes away, so do we.
+process.stdin.resume();
+process.stdin.on('end', () => process.exit(0));
 if (kind === 'bare') {
   const app = Fastify({ logger: false });
   app.post('/bare', async () => ({ code: 200, message: '操作成功', data: true }));

@@ -129,14 +129,17 @@ describe('profile changes', () => {
     expect(now).toMatchObject({ userSex: null, version: user.version + 1 });
   });
 
-  it.each([
-    ['no session', { token: '' }, 401],
-    ['another customer', { other: true }, 403],
-  ])('refuses a change with %s', async (_, o, code) => {
-    const { token, user } = await s.login();
-    const other = o.other ? (await s.login('13900139000')).user : user;
-    const res = await s.post('updateTAppUser', { id: other.id === user.id ? user.id : other.id, version: 0, userName: 'x' }, { token: o.other ? token : '' });
-    expect(res.body.code).toBe(code);
+  it('refuses a change without a session', async () => {
+    const { user } = await s.login();
+    expect((await s.post('updateTAppUser', { id: user.id, version: user.version, userName: 'x' }, { token: '' })).body.code).toBe(401);
+  });
+
+  it("refuses a change to another customer's record and leaves it alone", async () => {
+    const other = await s.login('13900139000');
+    const { token } = await s.login();
+    const res = await s.post('updateTAppUser', { id: other.user.id, version: other.user.version, userName: 'x' }, { token });
+    expect(res.body).toEqual({ code: 403, message: '无权操作该数据' });
+    expect((await s.post('getUserInfo', {}, { token: other.token })).body.data).toMatchObject({ userName: null, version: other.user.version });
   });
 
   it.each([

@@ -57,14 +57,19 @@ export function publicStaff(db: Db) {
 
 type JoinedRow = StaffRow & { [K in keyof SupplierRow as `sp_${K}`]: SupplierRow[K] | null };
 
+const SUPPLIER_KEYS = ['id', 'version', 'supplier_name', 'shop_name', 'shop_tel', 'shop_desc', 'master_card_face', 'master_card_back', 'city_code', 'is_on', 'created_at'] as const;
+
+// Runs for every listed row: named keys, no generic walk over the joined columns.
 function split(row: JoinedRow): { staff: StaffRow; supplier: SupplierRow | null } {
-  const staff = {} as Record<string, unknown>;
-  const supplier = {} as Record<string, unknown>;
-  for (const [k, v] of Object.entries(row)) {
-    if (k.startsWith('sp_')) supplier[k.slice(3)] = v;
-    else staff[k] = v;
+  const joined = row as unknown as Record<string, unknown>;
+  let supplier: SupplierRow | null = null;
+  if (row.sp_id !== null && row.sp_id !== undefined) {
+    const sp = {} as Record<string, unknown>;
+    for (const k of SUPPLIER_KEYS) sp[k] = joined[`sp_${k}`];
+    supplier = sp as unknown as SupplierRow;
   }
-  return { staff: staff as StaffRow, supplier: supplier.id === null || supplier.id === undefined ? null : (supplier as SupplierRow) };
+  for (const k of SUPPLIER_KEYS) delete joined[`sp_${k}`];
+  return { staff: row as unknown as StaffRow, supplier };
 }
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
