@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { createBackend, createFakePlatform, ok, refused } from '@/../test/harness';
+import { setPlatform } from '@/platform/context';
+import { bannerTarget, queryBanners } from './banner';
+import { queryHotAndOpen, queryRegions } from './city';
+import { commentImages } from './comment';
+import { lastSeenText, queryMessages } from './message';
+import { getStaff, mediaUrls, queryStaff, recommendedQuery } from './staff';
+
+const P = '/api/shop/v1_0/';
+
+function backendWith(routes: Record<string, unknown>) {
+  const backend = createBackend(routes);
+  setPlatform(createFakePlatform({ backend }));
+  return backend;
+}
+
+describe('record reads', () => {
+  it('a list answer without aaData is empty, a record answer without data is null', async () => {
+    backendWith({ [P + 'tAppStaffRCA/queryTAppStaff']: ok(), [P + 'tAppStaffRCA/turnTAppStaffInfo']: refused('技师不存在') });
+    expect(await queryStaff(recommendedQuery('110100'))).toEqual([]);
+    expect(await getStaff({ id: '17' })).toBeNull();
+  });
+
+  it('sends the banner, recommended and message bodies', async () => {
+    const backend = backendWith({ [P + 'tAppBannerRCA/queryTAppBanner']: ok({ aaData: [] }), [P + 'tAppStaffRCA/queryTAppStaff']: ok({ aaData: [] }), [P + 'tAppMessageSendRCA/queryTAppMessageSend']: ok() });
+    await queryBanners();
+    await queryStaff(recommendedQuery('130200'));
+    await queryMessages();
+    await queryMessages('2025-01-14 09:05:00');
+    expect(backend.requests.map((r) => r.body)).toEqual([
+      { isOn: 1 },
+      { isAuthentication: 1, hasShop: true, isOn: 1, checkStatus: 1, isRecommend: 1, cityId: '130200' },
+      { sendTypes: [0, 2] },
+      { sendTypes: [0, 2], newDate: '2025-01-14 09:05:00' },
+    ]);
+  });
+
+  it('cities: missing lists are empty; a refused region list keeps its message', async () => {
+    backendWith({ [P + 'tAppStaffRCA/queryHotAndOpen']: ok({ data: { hot: [{ id: '110100' }] } }), [P + 'tAppStaffRCA/queryTRegion']: refused('城市数据维护中') });
+    expect(await queryHotAndOpen()).toEqual({ hot: [{ id: '110100' }], oepn: [] });
+    expect(await queryRegions()).toEqual({ ok: false, message: '城市数据维护中', cities: [] });
+  });
+});
+
+describe('record rules', () => {
+  it.each([
+    [{ jumpType: 2, jumpContent: 'https://example.com/a' }, { kind: 'web', url: 'https://example.com/a' }],
+    [{ jumpType: '2' as unknown as number, jumpContent: 'https://example.com/b' }, { kind: 'web', url: 'https://example.com/b' }],
+    [{ jumpType: 1, jumpContent: '21' }, { kind: 'service', url: '/pages/order/goodsDetail?id=21' }],
+    [{ jumpType: 0, jumpContent: '5' }, { kind: 'service', url: '/pages/order/goodsDetail?id=5' }],
+  ])('banner %o leads to %o', (banner, target) => {
+    expect(bannerTarget(banner)).toEqual(target);
+  });
+
+  it.each([
+    ['', []],
+    [undefined, []],
+    ['not json', []],
+    ['{"url":"a"}', []],
+    ['[{"url":"a.mp4"},{"x":1},{"url":""},{"url":"b.mp4"}]', ['a.mp4', 'b.mp4']],
+  ])('media text %j gives %j', (text, urls) => {
+    expect(mediaUrls(text)).toEqual(urls);
+  });
+
+  it.each([
+    ['', []],
+    ['a.png', ['a.png']],
+    ['a.png,b.png', ['a.png', 'b.png']],
+  ])('review pictures %j', (commentImg, urls) => {
+    expect(commentImages({ commentImg })).toEqual(urls);
+  });
+
+  it('writes the last-seen time zero-padded with the full year', () => {
+    expect(lastSeenText(new Date(2025, 0, 4, 9, 5, 0))).toBe('2025-01-04 09:05:00');
+    expect(lastSeenText(new Date(2024, 11, 31, 23, 59, 58))).toBe('2024-12-31 23:59:58');
+  });
+});

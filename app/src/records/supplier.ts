@@ -1,0 +1,15 @@
+// Shops.
+import type { Supplier } from '@contract/schemas/catalogue';
+import { call } from '@/util/request';
+
+export type { Supplier };
+
+/** One shop; null when the answer has no `data`. */
+export function getSupplier(id: number | string): Promise<Supplier | null> {
+  return call('turnTAppSupplierInfo', { id }).then((res) => res.data ?? null);
+}
+
+/** The address of a shop's page, or null for a technician without a shop. */
+export function shopPageUrl(supplier: Pick<Supplier, 'id'> | null | undefined): string | null {
+  return supplier && supplier.id != null ? '/pages/technician/businessDetail?id=' + supplier.id : null;
+}
