@@ -1,0 +1,145 @@
+// A customer located in Beijing filters the technician tab by sex and distance, sorts it by
+// distance, opens a technician, makes her a favourite (logging in on the way), opens her shop,
+// opens one of its services and starts a booking, against the real server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page, Response } from 'playwright-core';
+import { baseUrl, launch, phone, smsCode } from './browser.js';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+const MOBILE = '13655551234';
+const CONDITION = '/api/shop/v1_0/tAppStaffRCA/queryStaffByCondition';
+
+interface ListedStaff {
+  id: number;
+  staffName: string;
+  staffSex: number;
+  distance: number | null;
+  tAppSupplierVo: { supplierName: string } | null;
+}
+
+const top = (page: Page): Locator => page.locator('.page:not(.page--hidden)');
+const onPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]:not(.page--hidden)`);
+
+/** The list of the next filtered technician query, as the server answered it. */
+function nextList(page: Page): Promise<ListedStaff[]> {
+  return page
+    .waitForResponse((res: Response) => res.url().includes(CONDITION))
+    .then((res) => res.json())
+    .then((body: { aaData?: ListedStaff[] }) => body.aaData ?? []);
+}
+
+async function logIn(page: Page) {
+  const login = onPage(page, 'pages/login/index');
+  await login.getByPlaceholder('请输入手机号').fill(MOBILE);
+  await login.getByText('获取验证码').click();
+  await expect.poll(() => login.getByText(/^5[0-9]$/).count(), { timeout: 5000 }).toBeGreaterThan(0);
+  await login.getByPlaceholder('请输入验证码').fill(await smsCode(MOBILE));
+  await login.locator('.van-checkbox').click();
+  await login.getByText('立即登录').click();
+  await expect.poll(() => login.count()).toBe(0);
+}
+
+describe('browsing technicians', () => {
+  it('filters by sex and distance, sorts by distance, favourites a technician, visits her shop and starts a booking', async () => {
+    const { context, page } = await phone(browser, { geolocation: { latitude: 39.90872, longitude: 116.39748 } });
+    const navLog: string[] = [];
+    page.on('console', (msg) => navLog.push(msg.text()));
+    await page.goto(baseUrl());
+    await page.getByText('服务协议和隐私政策').waitFor();
+    await page.getByText('同意', { exact: true }).click();
+    const home = onPage(page, 'pages/index/index');
+    await home.waitFor({ timeout: 10_000 });
+
+    // Locate the phone on the home tab, then switch to the technician tab.
+    await home.locator('[data-test="city"]').click();
+    await expect.poll(() => home.locator('[data-test="city"]').innerText()).toBe('北京市');
+    await page.getByText('我知道了').click();
+    const first = nextList(page);
+    await page.getByText('技师', { exact: true }).last().click();
+    const tab = onPage(page, 'pages/technician/index');
+    await tab.waitFor();
+    expect((await first).length).toBeGreaterThan(0);
+    await expect.poll(() => tab.locator('[data-test="head-city"]').innerText()).toBe('北京市');
+
+    // The filter panel: about ten kilometres, women only, then "确定".
+    await tab.locator('[data-test="head-filter"]').click();
+    const slider = page.locator('[data-test="slider"]');
+    await slider.waitFor();
+    // the panel slides in from the top: measure once its transition has ended
+    await expect.poll(() => page.locator('[class*="-enter-active"]').count()).toBe(0);
+    const box = (await slider.boundingBox())!;
+    await page.mouse.click(box.x + (box.width * 10) / 30, box.y + box.height / 2);
+    const km = Number(await page.locator('[data-test="pending-km"]').innerText());
+    expect(km).toBeGreaterThan(5);
+    expect(km).toBeLessThan(15);
+    await page.locator('[data-test="sex-tag"]', { hasText: '女' }).click();
+    const filtered = nextList(page);
+    await page.locator('[data-test="confirm"]').click();
+    const women = await filtered;
+    expect(women.length).toBeGreaterThan(0);
+    for (const s of women) {
+      expect(s.staffSex).toBe(0);
+      expect(s.distance).not.toBeNull();
+      expect(s.distance!).toBeLessThanOrEqual(km);
+    }
+    await expect.poll(() => tab.locator('[data-test="head-sex"]').innerText()).toBe('女');
+    await expect.poll(() => tab.locator('[data-test="name"]').allInnerTexts()).toEqual(women.map((s) => s.staffName));
+
+    // Sort by distance: the same women, nearest first.
+    await tab.locator('[data-test="head-sort"]').click();
+    const sorted = nextList(page);
+    await page.locator('[data-test="sort-row"]', { hasText: '按距离排序' }).click();
+    const nearest = await sorted;
+    const distances = nearest.map((s) => s.distance!);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(nearest.map((s) => s.id).sort()).toEqual(women.map((s) => s.id).sort());
+    await expect.poll(() => tab.locator('[data-test="name"]').allInnerTexts()).toEqual(nearest.map((s) => s.staffName));
+    await expect.poll(() => tab.locator('[data-test="head-sort"]').innerText()).toBe('按距离排序');
+
+    // Open the nearest one that has a shop.
+    const chosen = nearest.find((s) => s.tAppSupplierVo)!;
+    expect(chosen).toBeDefined();
+    await tab.locator('[data-test="staff-card"]', { hasText: chosen.staffName }).locator('[data-test="action"]').click();
+    const detail = onPage(page, 'pages/technician/detail');
+    await detail.getByText('可服务项目').waitFor();
+    await expect.poll(() => detail.locator('h2').innerText()).toBe(chosen.staffName);
+
+    // Favourite: the login gate first, then the star fills after the reload.
+    const star = detail.locator('[data-test="star"]');
+    await expect.poll(() => star.getAttribute('class')).toContain('van-icon-star-o');
+    await star.click();
+    await logIn(page);
+    await star.click();
+    await page.getByText('收藏成功').waitFor();
+    await expect.poll(() => star.getAttribute('class')).not.toContain('van-icon-star-o');
+
+    // Her shop, one of its services, and a booking from the service detail.
+    await detail.locator('[data-test="shop"]').click();
+    const shop = onPage(page, 'pages/technician/businessDetail');
+    await shop.getByText('商户名称').waitFor();
+    await expect.poll(() => shop.locator('.van-tab').allInnerTexts()).toEqual(['全部项目', '店铺技师']);
+    await shop.getByText('店铺技师').click();
+    await expect.poll(() => shop.locator('[data-test="shop-staff"]').allInnerTexts()).toContainEqual(expect.stringContaining(chosen.staffName));
+    await shop.getByText('全部项目').click();
+    const tile = shop.locator('[data-test="service-tile"]').first();
+    const serviceName = await tile.locator('.name').innerText();
+    await tile.click();
+    const goods = onPage(page, 'pages/order/goodsDetail');
+    await goods.getByText('项目介绍').waitFor();
+    await expect.poll(() => goods.locator('h2').innerText()).toBe(serviceName);
+    await goods.locator('[data-test="buy"]').click();
+
+    // Logged in, so the gate lets the booking through to order confirmation.
+    const confirm = /\/pages\/order\/confirmOrder\?id=\d+$/;
+    await expect
+      .poll(async () => (await page.locator('[data-page="pages/order/confirmOrder"]').count()) > 0 || navLog.some((line) => confirm.test(line.split(' ').at(-1) ?? '')), { timeout: 10_000 })
+      .toBe(true);
+    expect(await top(page).getAttribute('data-page')).not.toBe('pages/login/index');
+    await context.close();
+  });
+});
