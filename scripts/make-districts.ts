@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import gcoord from 'gcoord';
 import { insideChina, insideHongKongOrMacau } from '../server/src/providers/geocoder/china.js';
+import type { District } from '../server/src/providers/geocoder/lookup.js';
 
 /** The served cities: every district of these gets a centre. */
 export const CITIES = [
@@ -348,16 +349,7 @@ const CENTRES = `
 610124 34.1636,108.2222 33.9000,108.1000
 `;
 
-export interface DistrictEntry {
-  adcode: string;
-  province: string;
-  /** Empty for the districts of the four municipalities. */
-  city: string;
-  citycode: string;
-  district: string;
-  /** [lng, lat] GCJ-02 points standing for the district. */
-  points: Array<[number, number]>;
-}
+export type DistrictEntry = District;
 
 interface Division {
   code: string;
