@@ -40,6 +40,7 @@ export async function load(url: string, opts: { body?: unknown; headers?: Record
     url,
     method: 'POST' as const,
     connections: 100,
+    workers: 3,
     headers: { 'content-type': 'application/json', ...opts.headers },
     body: JSON.stringify(opts.body ?? {}),
   };
