@@ -97,14 +97,15 @@ export const FavouriteRecord = Type.Object({
 });
 export type Favourite = Static<typeof FavouriteRecord>;
 
+/** In technician lists only `id` and `supplierName`; the rest in the shop answer and the technician detail. */
 export const SupplierRecord = Type.Object({
   id: Type.Integer(),
   supplierName: Type.String(),
-  shopName: Type.String(),
-  shopTel: Type.String(),
-  shopDesc: Type.String(),
-  masterCardFace: Type.String(),
-  masterCardBack: Type.String(),
+  shopName: Type.Optional(Type.String()),
+  shopTel: Type.Optional(Type.String()),
+  shopDesc: Type.Optional(Type.String()),
+  masterCardFace: Type.Optional(Type.String()),
+  masterCardBack: Type.Optional(Type.String()),
 });
 export type Supplier = Static<typeof SupplierRecord>;
 
@@ -129,11 +130,12 @@ export const StaffRecord = Type.Object({
   staffName: Type.String(),
   staffSex: Type.Integer(),
   staffCover: Type.String(),
-  staffDesc: Type.String(),
-  certificationImgFace: Type.String(),
-  certificationImgBack: Type.String(),
-  staffVideo: Type.String(),
-  staffBanner: Type.String(),
+  /** This key and the next four only in the single-technician answer: no list screen reads them. */
+  staffDesc: Type.Optional(Type.String()),
+  certificationImgFace: Type.Optional(Type.String()),
+  certificationImgBack: Type.Optional(Type.String()),
+  staffVideo: Type.Optional(Type.String()),
+  staffBanner: Type.Optional(Type.String()),
   cityId: Type.String(),
   /** Present when the query asked for start times. */
   timeWork: Type.Optional(Type.String()),

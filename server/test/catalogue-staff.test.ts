@@ -87,9 +87,17 @@ describe('technician query', () => {
   it('presents the shop of each technician', async () => {
     const rows = await list('queryTAppStaff', {});
     const byId = new Map(rows.map((r) => [r.id, r]));
-    expect(byId.get(f.ids.centre)).toMatchObject({ supplierId: f.shops.shopA, tAppSupplierVo: { id: f.shops.shopA, supplierName: '甲店', shopName: '甲店有限公司' } });
+    expect(byId.get(f.ids.centre)).toMatchObject({ supplierId: f.shops.shopA, tAppSupplierVo: { id: f.shops.shopA, supplierName: '甲店' } });
     expect(byId.get(f.ids.north5)).toMatchObject({ supplierId: null, tAppSupplierVo: null });
     expect(byId.get(f.ids.offDuty)).toMatchObject({ supplierId: null, tAppSupplierVo: null });
+  });
+
+  it('leaves the introduction, media and shop details to the single-technician answer', async () => {
+    const [row] = (await list('queryTAppStaff', {})).filter((r) => r.id === f.ids.centre);
+    for (const key of ['staffDesc', 'certificationImgFace', 'certificationImgBack', 'staffVideo', 'staffBanner']) expect(row).not.toHaveProperty(key);
+    expect(row.tAppSupplierVo).toEqual({ id: f.shops.shopA, supplierName: '甲店' });
+    const detail = (await s.post('turnTAppStaffInfo', { id: f.ids.centre })).body.data;
+    expect(detail).toMatchObject({ staffDesc: expect.any(String), staffVideo: expect.any(String), staffBanner: expect.any(String), tAppSupplierVo: { shopName: '甲店有限公司' } });
   });
 
   it.each([

@@ -38,21 +38,32 @@ export interface StaffSearch {
   maxKm?: number | null;
   /** Only technicians whose service area reaches `from`. */
   reaching?: boolean;
+  /** Read every column, for the single-technician answer. */
+  detail?: boolean;
 }
 
-/** Every public query lists only technicians who are authenticated and approved; a closed shop counts as none. */
-export function publicStaff(db: Db) {
-  return db
+const LIST_STAFF_COLUMNS = [
+  'st.id', 'st.version', 'st.staff_name', 'st.staff_sex', 'st.staff_cover', 'st.city_code', 'st.lat', 'st.lng', 'st.service_radius_km',
+  'st.score', 'st.order_count', 'st.is_recommend', 'st.staff_player', 'st.is_authentication', 'st.check_status', 'st.is_on', 'st.supplier_id', 'st.created_at',
+] as const;
+
+/**
+ * Every public query lists only technicians who are authenticated and approved; a closed shop counts
+ * as none. Lists read the columns the cards show; `detail` reads every column (introduction, media,
+ * the whole shop).
+ */
+export function publicStaff(db: Db, detail = false) {
+  const base = db
     .selectFrom('t_staff as st')
-    .leftJoin('t_supplier as sp', (j) => j.onRef('sp.id', '=', 'st.supplier_id').on('sp.is_on', '=', 1))
-    .selectAll('st')
-    .select([
-      'sp.id as sp_id', 'sp.version as sp_version', 'sp.supplier_name as sp_supplier_name', 'sp.shop_name as sp_shop_name',
-      'sp.shop_tel as sp_shop_tel', 'sp.shop_desc as sp_shop_desc', 'sp.master_card_face as sp_master_card_face',
-      'sp.master_card_back as sp_master_card_back', 'sp.city_code as sp_city_code', 'sp.is_on as sp_is_on', 'sp.created_at as sp_created_at',
-    ])
-    .where('st.is_authentication', '=', 1)
-    .where('st.check_status', '=', 1);
+    .leftJoin('t_supplier as sp', (j) => j.onRef('sp.id', '=', 'st.supplier_id').on('sp.is_on', '=', 1));
+  const withColumns = detail
+    ? base.selectAll('st').select([
+        'sp.id as sp_id', 'sp.version as sp_version', 'sp.supplier_name as sp_supplier_name', 'sp.shop_name as sp_shop_name',
+        'sp.shop_tel as sp_shop_tel', 'sp.shop_desc as sp_shop_desc', 'sp.master_card_face as sp_master_card_face',
+        'sp.master_card_back as sp_master_card_back', 'sp.city_code as sp_city_code', 'sp.is_on as sp_is_on', 'sp.created_at as sp_created_at',
+      ])
+    : base.select(LIST_STAFF_COLUMNS).select(['sp.id as sp_id', 'sp.supplier_name as sp_supplier_name']);
+  return withColumns.where('st.is_authentication', '=', 1).where('st.check_status', '=', 1);
 }
 
 type JoinedRow = StaffRow & { [K in keyof SupplierRow as `sp_${K}`]: SupplierRow[K] | null };
@@ -65,7 +76,7 @@ function split(row: JoinedRow): { staff: StaffRow; supplier: SupplierRow | null 
   let supplier: SupplierRow | null = null;
   if (row.sp_id !== null && row.sp_id !== undefined) {
     const sp = {} as Record<string, unknown>;
-    for (const k of SUPPLIER_KEYS) sp[k] = joined[`sp_${k}`];
+    for (const k of SUPPLIER_KEYS) if (`sp_${k}` in joined) sp[k] = joined[`sp_${k}`];
     supplier = sp as unknown as SupplierRow;
   }
   for (const k of SUPPLIER_KEYS) delete joined[`sp_${k}`];
@@ -75,7 +86,7 @@ function split(row: JoinedRow): { staff: StaffRow; supplier: SupplierRow | null 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 export async function findStaff(db: Db, q: StaffSearch): Promise<StaffHit[]> {
-  let query = publicStaff(db);
+  let query = publicStaff(db, q.detail);
   if (q.id !== null && q.id !== undefined) query = query.where('st.id', '=', q.id);
   if (q.ids) query = q.ids.length ? query.where('st.id', 'in', q.ids) : query.where(sql<boolean>`1 = 0`);
   if (q.onlyOn) query = query.where('st.is_on', '=', 1);
@@ -134,6 +145,8 @@ export interface Presentation {
   withStartTime: boolean;
   /** Start times already fetched for sorting, reused for timeWork. */
   starts?: Map<number, number | null> | null;
+  /** The single-technician answer: with introduction, certificates, media and the whole shop. */
+  detail?: boolean;
 }
 
 /** The Staff records of a list, with the session customer's favourite marks. */
@@ -149,11 +162,15 @@ export async function presentStaff(deps: Deps, customer: UserRow | null, hits: S
     staffName: s.staff_name,
     staffSex: s.staff_sex,
     staffCover: s.staff_cover,
-    staffDesc: s.staff_desc,
-    certificationImgFace: s.certification_img_face,
-    certificationImgBack: s.certification_img_back,
-    staffVideo: s.staff_video,
-    staffBanner: s.staff_banner,
+    ...(p.detail
+      ? {
+          staffDesc: s.staff_desc,
+          certificationImgFace: s.certification_img_face,
+          certificationImgBack: s.certification_img_back,
+          staffVideo: s.staff_video,
+          staffBanner: s.staff_banner,
+        }
+      : {}),
     cityId: s.city_code,
     ...(starts ? { timeWork: formatTimeWork(starts.get(s.id) ?? null, now) } : {}),
     distance: km === null ? null : roundKm(km),
@@ -163,6 +180,6 @@ export async function presentStaff(deps: Deps, customer: UserRow | null, hits: S
     staffPlayer: s.staff_player,
     ...collectMark(favs.get(s.id)),
     supplierId: supplier ? supplier.id : null,
-    tAppSupplierVo: supplier ? toSupplierRecord(supplier) : null,
+    tAppSupplierVo: supplier ? (p.detail ? toSupplierRecord(supplier) : { id: supplier.id, supplierName: supplier.supplier_name }) : null,
   }));
 }

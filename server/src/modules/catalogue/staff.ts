@@ -69,10 +69,10 @@ export const staffRoutes = [
 
   route('turnTAppStaffInfo', async ({ body, customer, deps }) => {
     const id = toInt(body.id, 'id');
-    const [hit] = await findStaff(deps.db, { id, from: positionOf(body.lat, body.lng) });
+    const [hit] = await findStaff(deps.db, { id, from: positionOf(body.lat, body.lng), detail: true });
     if (!hit) throw refuse.notFound('技师不存在');
     const [[record], services, favs] = await Promise.all([
-      presentStaff(deps, customer, [hit], { withStartTime: isOn(body.withStartTime) }),
+      presentStaff(deps, customer, [hit], { withStartTime: isOn(body.withStartTime), detail: true }),
       deps.db
         .selectFrom('t_service as sv')
         .innerJoin('t_staff_service as ss', 'ss.service_id', 'sv.id')
