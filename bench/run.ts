@@ -1,12 +1,14 @@
 // npm run bench [-- server|browser|...]: prints each section's figures. Never part of npm test.
 import { benchBrowser } from './browser.js';
 import { benchCatalogue } from './catalogue.js';
+import { benchCity } from './city.js';
 import { benchServer } from './server.js';
 
 const sections: Record<string, () => Promise<string[]>> = {
   server: benchServer,
   catalogue: benchCatalogue,
   browser: benchBrowser,
+  city: benchCity,
 };
 
 const wanted = process.argv.slice(2).filter((a) => sections[a]);

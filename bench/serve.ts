@@ -7,6 +7,7 @@ import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { loadSettings } from '../server/src/settings.js';
+import { APP_DIST } from '../scripts/build-app.js';
 
 const kind = process.argv[2];
 // The bench holds our stdin open; when it goes away, so do we.
@@ -20,7 +21,7 @@ if (kind === 'bare') {
   console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
 } else {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-'));
-  const settings = { ...loadSettings({ VEYRA_DATA_DIR: dataDir }), appDir: null };
+  const settings = { ...loadSettings({ VEYRA_DATA_DIR: dataDir }), appDir: APP_DIST };
   const sink = fs.createWriteStream('/dev/null');
   const built = await buildApp(settings, { log: (line) => sink.write(line + '\n') });
   await seedDemo(built.deps.db);
