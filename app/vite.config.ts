@@ -1,15 +1,57 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { operations } from '../contract/operations.js';
+import { DEMO_SIGNING_KEY } from '../server/src/settings.js';
+import { buildRouteTable } from './src/util/request/routeTable.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const server = 'http://127.0.0.1:8080';
 const proxy = Object.fromEntries(['/api', '/uploads', '/dev', '/v3'].map((prefix) => [prefix, { target: server, changeOrigin: false }]));
 
-/** One chunk per Vant component (and one for what they share), so a page loads only its own controls. */
-function chunkOf(id: string): string | null {
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+const VANT_BARREL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
+const VANT_STYLE = /([\\/]node_modules[\\/]vant[\\/]es[\\/][^\\/]+[\\/])style[\\/]index\.mjs$/;
+
+/**
+ * Every module the given ones import statically, themselves included. Vant's barrel (which names
+ * every component) is not followed: a component counts as used where its style is imported, as
+ * every file here does beside `import { X } from 'vant'`.
+ */
+function staticClosure(roots: string[], graph: ModuleGraph): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...roots];
+  while (todo.length) {
+    const id = todo.pop()!;
+    if (seen.has(id) || VANT_BARREL.test(id)) continue;
+    seen.add(id);
+    todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+    const style = VANT_STYLE.exec(id);
+    if (style) todo.push(id.slice(0, style.index) + style[1] + 'index.mjs');
+  }
+  return seen;
+}
+
+// What a start loads after the splash page: the home tab and the tab bar. It always loads, so one
+// chunk holds all of it (pages opened later take from it what they share with it); the shell and
+// the splash page keep their own, so that the splash does not wait for the home tab.
+const START_ROOTS = ['src/pages/index/index.vue', 'src/platform/TabBar.vue'].map(here);
+const SHELL_ROOTS = ['src/main.ts', 'src/pages/index/show.vue'].map(here);
+let startModules: Set<string> | null = null;
+
+function isStartModule(id: string, graph: ModuleGraph): boolean {
+  if (!startModules) {
+    const shell = staticClosure(SHELL_ROOTS, graph);
+    startModules = new Set([...staticClosure(START_ROOTS, graph)].filter((m) => !shell.has(m)));
+  }
+  return startModules.has(id);
+}
+
+/** Vue; the start chunk; then one chunk per Vant component (and one for what they share), so a page loads only its own controls. */
+function chunkOf(id: string, graph: ModuleGraph): string | null {
   if (/[\\/]node_modules[\\/](vue|@vue)[\\/]/.test(id)) return 'vue';
+  if (isStartModule(id, graph)) return 'start';
   const vant = /[\\/]node_modules[\\/]vant[\\/]es[\\/]([^\\/]+)[\\/]/.exec(id);
   if (vant) {
     const dir = vant[1];
@@ -19,16 +61,14 @@ function chunkOf(id: string): string | null {
   return null;
 }
 
-// method and path of every operation, so the app's call() needs no schema library at run time
-const operationRoutes = Object.fromEntries(Object.entries(operations).map(([name, op]) => [name, [op.method, op.path]]));
-
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: here('.'),
   publicDir: here('public'),
   envDir: here('..'),
-  plugins: [vue()],
+  plugins: [vue(), { name: 'veyra:start-chunk', buildStart: () => void (startModules = null) }],
   define: {
-    __VEYRA_OPERATION_ROUTES__: JSON.stringify(operationRoutes),
+    // method, path and signature of every operation: call() needs no schema library and no AES/MD5 code at run time
+    __VEYRA_OPERATION_ROUTES__: JSON.stringify(buildRouteTable(operations, signingKeyOf(mode))),
     // every component is written with setup(): the Options API half of Vue is dead weight
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
@@ -40,10 +80,20 @@ export default defineConfig({
   build: {
     outDir: here('../dist/app'),
     emptyOutDir: true,
+    // a browser without modulepreload (iOS before 17) only loses the head start; the polyfill would weigh on the first script
+    modulePreload: { polyfill: false },
     rolldownOptions: {
+      // a component defined but never used (Vant's ConfigProvider, defined beside the key its Icon reads) is dropped
+      treeshake: { manualPureFunctions: ['defineComponent'] },
       output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: chunkOf, debugName: 'vendor' }] } },
     },
   },
   server: { host: '127.0.0.1', port: 5173, proxy },
   preview: { host: '127.0.0.1', port: 4173, proxy },
-});
+}));
+
+/** The signing key the app is built with, read as app/src/config.ts reads it. */
+function signingKeyOf(mode: string): string {
+  const env = loadEnv(mode, here('..'), 'VITE_');
+  return env.VITE_SIGNING_KEY?.trim() || DEMO_SIGNING_KEY;
+}

@@ -1,7 +1,7 @@
 // A cold load of the app in a phone-sized Chromium on a slow 4G line (150 ms round trip,
 // 1.6 Mbps) with the CPU slowed 4x: when the splash logo paints, how much JavaScript (gzip)
 // arrives before the home tab shows, and how long the home tab takes to its first frame.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -10,7 +10,6 @@ import readline from 'node:readline';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/chromium.js';
-import { APP_DIST, ensureAppBuilt } from '../scripts/build-app.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
@@ -20,8 +19,7 @@ export async function benchBrowser(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return [HOW_TO_GET_CHROMIUM];
   // VEYRA_APP_DIR measures a build made elsewhere, as it is
-  const appDir = process.env.VEYRA_APP_DIR ? path.resolve(process.env.VEYRA_APP_DIR) : APP_DIST;
-  if (!process.env.VEYRA_APP_DIR) ensureAppBuilt();
+  const appDir = process.env.VEYRA_APP_DIR ? path.resolve(process.env.VEYRA_APP_DIR) : buildApp();
   const server = await serveApp(appDir);
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
@@ -40,7 +38,23 @@ export async function benchBrowser(): Promise<string[]> {
   } finally {
     await browser.close();
     server.stop();
+    if (!process.env.VEYRA_APP_DIR) fs.rmSync(appDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * A production build of the sources as they are, of its own: dist/app may be older, or made under
+ * a test runner's NODE_ENV (which gives Vue's development build).
+ */
+function buildApp(): string {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-app-'));
+  console.log('Building the app...');
+  execSync(`npx vite build --config app/vite.config.ts --outDir ${JSON.stringify(outDir)} --emptyOutDir --logLevel warn`, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  return outDir;
 }
 
 function freePort(): Promise<number> {
@@ -59,7 +73,8 @@ async function serveApp(appDir: string): Promise<{ url: string; stop(): void }> 
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-browser-'));
   const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', VEYRA_MODE: 'demo', VEYRA_DATA_DIR: dataDir, VEYRA_APP_DIR: appDir, VEYRA_LOG_REQUESTS: 'off' };
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  // node itself with tsx's loader: one process, so stopping it stops the server
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
   const lines = readline.createInterface({ input: child.stdout! });
   await new Promise<void>((resolve, reject) => {
     lines.on('line', (line) => {
@@ -69,9 +84,10 @@ async function serveApp(appDir: string): Promise<{ url: string; stop(): void }> 
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    // the bench exits right after this, before the server would report its end
     stop() {
       child.kill('SIGTERM');
-      child.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -113,7 +129,8 @@ async function coldLoad(browser: import('playwright-core').Browser, url: string)
     );
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForSelector(`[data-page="${HOME}"]`, { timeout: 60_000 });
+  // the shell renders the home tab hidden behind the splash: it shows when it becomes visible
+  await page.waitForSelector(`[data-page="${HOME}"]`, { state: 'visible', timeout: 60_000 });
   homeShown = true;
   await Promise.all(pending);
   await page.waitForFunction((home) => performance.getEntriesByName(`veyra:firstFrame:${home}`).length > 0, HOME, { timeout: 10_000 }).catch(() => {});

@@ -26,13 +26,15 @@ async function launch(platformName: SystemInfo['platform'], storage: Record<stri
   };
   await settle();
   const dialogTitles = () => wrapper.findAll('.van-dialog').filter((d) => d.isVisible()).map((d) => d.find('.van-dialog__header').text());
-  const openPages = () => wrapper.findAll('.page').map((p) => p.attributes('data-page'));
+  // the pages drawn, and those alive but hidden (the home tab made ready behind the splash)
+  const openPages = () => wrapper.findAll('.page:not(.page--hidden)').map((p) => p.attributes('data-page'));
+  const hiddenPages = () => wrapper.findAll('.page.page--hidden').map((p) => p.attributes('data-page'));
   const press = async (selector: string) => {
     const dialog = wrapper.findAll('.van-dialog').find((d) => d.isVisible())!;
     await dialog.find(selector).trigger('click');
     await settle();
   };
-  return { platform, history, wrapper, settle, dialogTitles, openPages, press };
+  return { platform, history, stack, wrapper, settle, dialogTitles, openPages, hiddenPages, press };
 }
 
 describe('start-up', () => {
@@ -84,6 +86,7 @@ describe('start-up', () => {
       const app = await launch('android');
       expect(app.wrapper.find('.van-dialog').exists()).toBe(false);
       expect(app.openPages()).toEqual(['pages/login/text']);
+      expect(app.hiddenPages()).toEqual([]);
     } finally {
       window.location.hash = '';
     }
@@ -94,5 +97,19 @@ describe('start-up', () => {
     expect(app.wrapper.find('.van-dialog').exists()).toBe(false);
     expect(app.openPages()).toEqual(['pages/index/show']);
     expect(app.wrapper.find('.van-tabbar').exists()).toBe(false);
+  });
+
+  it('makes the home tab ready behind the splash; its steps and requests wait for the switch to it', async () => {
+    const BANNERS = '/api/shop/v1_0/tAppBannerRCA/queryTAppBanner';
+    const app = await launch('web');
+    expect(app.hiddenPages()).toEqual(['pages/index/index']);
+    expect(app.platform.http.to(BANNERS)).toEqual([]);
+
+    app.stack.switchTab('/pages/index/index');
+    await app.settle();
+    expect(app.openPages()).toEqual(['pages/index/index']);
+    expect(app.hiddenPages()).toEqual([]);
+    expect(app.platform.http.to(BANNERS)).toHaveLength(1);
+    expect(app.wrapper.find('.van-tabbar').exists()).toBe(true);
   });
 });

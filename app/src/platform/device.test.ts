@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { brandOf, deviceIdOf, platformOf } from './device';
+import { describe, expect, it, vi } from 'vitest';
+import { brandOf, createDevice, deviceIdOf, platformOf } from './device';
 
 const UA = {
   samsung: 'Mozilla/5.0 (Linux; Android 14; SM-S9180 Build/UP1A.231005.007) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
@@ -31,5 +31,22 @@ describe('system information from the user agent', () => {
     expect(deviceIdOf(localStorage)).toBe(first);
     localStorage.clear();
     expect(deviceIdOf(localStorage)).not.toBe(first);
+  });
+});
+
+describe('device', () => {
+  it('measures the status bar (which lays the page out) once per window size', async () => {
+    const device = createDevice({ historyDepth: () => 0, log: () => {} });
+    const measure = vi.spyOn(window, 'getComputedStyle');
+    try {
+      await device.systemInfo();
+      await device.systemInfo();
+      expect(measure).toHaveBeenCalledTimes(1);
+      window.dispatchEvent(new Event('resize'));
+      expect((await device.systemInfo()).statusBarHeight).toBe(0);
+      expect(measure).toHaveBeenCalledTimes(2);
+    } finally {
+      measure.mockRestore();
+    }
   });
 });

@@ -75,11 +75,14 @@ export interface WebDeviceOptions {
 export function createDevice(options: WebDeviceOptions): Device {
   let left = false;
   window.addEventListener('pagehide', () => (left = true));
+  // measuring makes the browser lay the page out there and then: once per window size is enough
+  let statusBar: number | null = null;
+  window.addEventListener('resize', () => (statusBar = null));
   return {
     async systemInfo() {
       const ua = navigator.userAgent;
       return {
-        statusBarHeight: measureStatusBar(),
+        statusBarHeight: (statusBar ??= measureStatusBar()),
         platform: platformOf(ua),
         brand: brandOf(ua),
         deviceId: deviceIdOf(localStorage),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createWebLocation, toGcj02 } from './location';
+import { toGcj02 } from './gcj02';
+import { createWebLocation } from './location';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';

@@ -1,5 +1,4 @@
 import { inject, type InjectionKey } from 'vue';
-import gcoord from 'gcoord';
 import { usePlatform } from './context';
 import { platformOf } from './device';
 import type { Platform } from './types';
@@ -20,11 +19,9 @@ export interface DeviceLocation {
   openSettings(): void;
 }
 
-/** WGS-84 → GCJ-02 (outside China the two are the same and gcoord gives the input back). */
-export function toGcj02(position: DevicePosition): DevicePosition {
-  const [longitude, latitude] = gcoord.transform([position.longitude, position.latitude], gcoord.WGS84, gcoord.GCJ02);
-  return { latitude, longitude };
-}
+// the coordinate library loads with the first position, not with the page that asks for one
+let gcj02: Promise<typeof import('./gcj02')> | null = null;
+const loadGcj02 = () => (gcj02 ??= import('./gcj02'));
 
 export interface WebLocationOptions {
   geolocation: () => Geolocation | undefined;
@@ -52,7 +49,8 @@ export function createWebLocation(options: WebLocationOptions): DeviceLocation {
         geo.getCurrentPosition(
           (pos) => {
             const wgs = { latitude: pos.coords.latitude, longitude: pos.coords.longitude };
-            resolve(system === 'gcj02' ? toGcj02(wgs) : wgs);
+            if (system !== 'gcj02') resolve(wgs);
+            else loadGcj02().then((m) => m.toGcj02(wgs)).then(resolve, reject);
           },
           (err) => {
             options.log('[location] no position', err.code, err.message);

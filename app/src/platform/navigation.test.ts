@@ -125,6 +125,48 @@ describe('page stack', () => {
     expect(t.history.press()).toBe('left the app');
   });
 
+  it('renders a prepared tab hidden with its steps held back until the switch shows it, keeping what it drew', async () => {
+    const t = setup();
+    t.stack.start('');
+    t.stack.prepareTab('/pages/index/index');
+    // a second preparation, and one of a page that is not a tab, change nothing
+    t.stack.prepareTab('/pages/index/index');
+    t.stack.prepareTab('/pages/a/one');
+    await t.settle();
+    expect(t.visible()).toEqual(['pages/index/show']);
+    expect(t.alive()).toEqual(['pages/index/index', 'pages/index/show']);
+    expect(t.journal).toEqual(['index-show load {}', 'index-show show']);
+    // hidden, it hears nothing: its handlers are registered by its load step
+    t.platform.events.emit('ping', 1);
+    await t.wrapper.find('button.index-index').trigger('click');
+
+    t.journal.length = 0;
+    t.stack.switchTab('/pages/index/index');
+    await t.settle();
+    expect(t.visible()).toEqual(['pages/index/index']);
+    expect(t.alive()).toEqual(['pages/index/index']);
+    expect(t.journal).toEqual(['index-show unload', 'index-index load {}', 'index-index show']);
+    expect(t.wrapper.find('button.index-index').text()).toBe('index-index:1');
+    t.platform.events.emit('ping', 2);
+    expect(t.journal.at(-1)).toBe('index-index got 2');
+  });
+
+  it('marks a switch to a tab when asked, and the first frame painted after the tab is shown', async () => {
+    const t = setup();
+    performance.clearMarks();
+    const marks = () => performance.getEntriesByType('mark').map((m) => m.name);
+    t.stack.start('');
+    t.stack.prepareTab('/pages/index/index');
+    await t.settle();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(marks()).toEqual(['veyra:firstFrame:pages/index/show']);
+    t.stack.switchTab('/pages/index/index?from=splash');
+    expect(marks()).toContain('veyra:switchTab:pages/index/index');
+    await t.settle();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(marks()).toEqual(['veyra:firstFrame:pages/index/show', 'veyra:switchTab:pages/index/index', 'veyra:firstFrame:pages/index/index']);
+  });
+
   it('runs operations in the order asked, even while a page is still loading', async () => {
     const t = setup();
     t.stack.start('');

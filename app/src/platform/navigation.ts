@@ -1,5 +1,6 @@
 import { computed, markRaw, shallowRef, type Component, type InjectionKey } from 'vue';
 import type { PageEntry } from '../pages';
+import { mark } from './marks';
 import { PageContext } from './page';
 import type { Navigation, Platform, Query } from './types';
 
@@ -126,7 +127,33 @@ export class PageStack implements Navigation {
 
   readonly goBack = (n: unknown = 1): void => this.enqueue(() => this.doBack(typeof n === 'number' ? n : 1));
 
-  readonly switchTab = (url: string): void => this.enqueue(() => this.doSwitch(url));
+  readonly switchTab = (url: string): void => {
+    mark(`veyra:switchTab:${parsePageUrl(url).path}`);
+    this.enqueue(() => this.doSwitch(url));
+  };
+
+  /** Starts loading a page's code ahead of its opening (a failure shows only when the page is opened). */
+  preload(url: string): void {
+    const entry = this.entry(parsePageUrl(url).path);
+    if (entry) void entry.load().catch(() => {});
+  }
+
+  /**
+   * Loads a tab page and renders it hidden behind the current page, so that the switch to it only
+   * has to show it (the home tab, while the splash is up). Its load and show steps wait for that switch.
+   */
+  prepareTab(url: string): void {
+    this.enqueue(() => {
+      const { path } = parsePageUrl(url);
+      const entry = this.entry(path);
+      if (!entry || !this.isTab(path) || this.tabPages.value.some((r) => r.path === path)) return;
+      return this.loadPage(entry, url).then((component) => {
+        if (!component) return;
+        const rec = this.record(entry, '/' + path, {}, component, true, true);
+        this.tabPages.value = [...this.tabPages.value, rec];
+      });
+    });
+  }
 
   /** While blocked, a back press stays on the current page (a modal step the customer must answer). */
   blockBack(on: boolean): void {
@@ -202,7 +229,7 @@ export class PageStack implements Navigation {
     this.opts.history.push(this.state(this.stack.value.length, true));
   }
 
-  private record(entry: PageEntry, url: string, query: Query, component: Component, tab: boolean): PageRecord {
+  private record(entry: PageEntry, url: string, query: Query, component: Component, tab: boolean, prepared = false): PageRecord {
     if (!this.base) throw new Error('PageStack.attach(platform) was not called');
     const id = this.nextId++;
     return {
@@ -213,7 +240,7 @@ export class PageStack implements Navigation {
       title: entry.title,
       tab,
       component: markRaw(component),
-      ctx: new PageContext(id, entry.path, query, this.base),
+      ctx: new PageContext(id, entry.path, query, this.base, !prepared, prepared),
     };
   }
 

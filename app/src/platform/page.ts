@@ -1,5 +1,6 @@
 import { defineComponent, h, inject, onBeforeUnmount, onMounted, provide, type Component, type InjectionKey } from 'vue';
 import { PLATFORM_KEY } from './context';
+import { afterNextPaint, mark } from './marks';
 import { scopedEvents } from './events';
 import type { Platform, Query } from './types';
 
@@ -18,6 +19,7 @@ export class PageContext {
   unloaded = false;
   /** Whether the page is the top of the stack (the one the customer sees). */
   visible: boolean;
+  private isMounted = false;
 
   constructor(
     readonly id: number,
@@ -25,6 +27,8 @@ export class PageContext {
     readonly query: Query,
     base: Platform,
     visible = true,
+    /** Made ready before it is shown (rendered hidden): its load step waits for its first showing. */
+    private readonly waitsForShow = false,
   ) {
     const scoped = scopedEvents(base.events);
     this.closeEvents = scoped.close;
@@ -37,17 +41,19 @@ export class PageContext {
   addHide(fn: Hook) { this.hideHooks.push(fn); }
   addUnload(fn: Hook) { this.unloadHooks.push(fn); }
 
-  /** Runs the load step, then the show step when the page is on top. */
+  /** Runs the load step, then the show step when the page is on top (a page made ready beforehand: at its first showing). */
   mounted(): void {
-    if (this.loaded || this.unloaded) return;
-    this.loaded = true;
-    for (const fn of this.loadHooks) this.run('load', () => fn({ ...this.query }));
-    if (this.visible) this.runShow();
+    if (this.isMounted || this.unloaded) return;
+    this.isMounted = true;
+    if (this.waitsForShow && !this.visible) return;
+    this.start();
   }
 
   show(): void {
     this.visible = true;
-    if (this.loaded && !this.unloaded) this.runShow();
+    if (!this.isMounted || this.unloaded) return;
+    if (this.loaded) this.runShow();
+    else this.start();
   }
 
   hide(): void {
@@ -63,6 +69,13 @@ export class PageContext {
     this.visible = false;
     if (this.loaded) for (const fn of this.unloadHooks) this.run('unload', fn);
     this.closeEvents();
+  }
+
+  private start() {
+    this.loaded = true;
+    for (const fn of this.loadHooks) this.run('load', () => fn({ ...this.query }));
+    if (this.visible) this.runShow();
+    afterNextPaint(() => mark(`veyra:firstFrame:${this.path}`));
   }
 
   private runShow() {

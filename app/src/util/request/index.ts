@@ -5,7 +5,7 @@ import { config } from '@/config';
 import { storageKeys } from '@/common/storageKeys';
 import { getPlatform } from '@/platform/context';
 import type { HttpRequest, Platform } from '@/platform/types';
-import { getSignUrl } from './sign';
+import { getSignUrl, signer } from './sign';
 
 export type { Envelope };
 export { isSuccess } from '@contract/envelope';
@@ -15,12 +15,12 @@ export { getSignUrl };
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
 /** Turns a caller's request into what goes on the wire: body, signed address, session header. */
-export function requestInterceptors(
+export async function requestInterceptors(
   req: { method: 'GET' | 'POST'; path: string; body?: object | null },
   platform: Platform = getPlatform(),
-): HttpRequest {
+): Promise<HttpRequest> {
+  const url = await getSignUrl(req.path);
   const token = platform.storage.get<string>(storageKeys.token);
-  const url = getSignUrl(req.path);
   platform.log('[request]', req.method, url);
   return {
     method: req.method,
@@ -33,24 +33,23 @@ export function requestInterceptors(
 
 function send<E extends Envelope>(method: 'GET' | 'POST', path: string, body?: object | null): Promise<E> {
   const platform = getPlatform();
-  let wire: HttpRequest;
-  try {
-    wire = requestInterceptors({ method, path, body }, platform);
-  } catch (err) {
+  const wire = requestInterceptors({ method, path, body }, platform).catch((err) => {
     platform.log('[request] cannot sign', path, err);
-    return never();
-  }
-  return platform.http.request(wire).then(
-    (res) => {
-      if (isEnvelope(res.body)) return res.body as E;
-      platform.log('[request] answer is not an envelope', path, res.status);
-      return never<E>();
-    },
-    (err) => {
-      platform.log('[request] server not reached', path, err);
-      return never<E>();
-    },
-  );
+    return never<HttpRequest>();
+  });
+  return wire
+    .then((req) => platform.http.request(req))
+    .then(
+      (res) => {
+        if (isEnvelope(res.body)) return res.body as E;
+        platform.log('[request] answer is not an envelope', path, res.status);
+        return never<E>();
+      },
+      (err) => {
+        platform.log('[request] server not reached', path, err);
+        return never<E>();
+      },
+    );
 }
 
 /** POST the body as JSON; yields the decoded envelope (never settles when the server is not reached). */
@@ -69,23 +68,9 @@ export function get<D = unknown, L = unknown>(path: string): Promise<Envelope<D,
  */
 export type AnswerEnvelope<N extends OperationName> = Envelope<AnswerOf<N>, AnswerOf<N>>;
 
-type Routes = Record<string, readonly ['GET' | 'POST', string]>;
-// the build puts the method and path of every operation here; elsewhere (tests) the table is read
-declare const __VEYRA_OPERATION_ROUTES__: Routes | undefined;
-
-let routes: Promise<Routes> | null = null;
-const routeTable = () =>
-  (routes ??=
-    typeof __VEYRA_OPERATION_ROUTES__ !== 'undefined'
-      ? Promise.resolve(__VEYRA_OPERATION_ROUTES__)
-      : import('@contract/operations').then((m) =>
-          Object.fromEntries(Object.entries(m.operations).map(([name, op]) => [name, [op.method, op.path] as const])),
-        ));
-
 /** Calls an operation of the contract by name, with its method and path from the table. */
 export function call<N extends OperationName>(name: N, body: RequestOf<N>): Promise<AnswerEnvelope<N>> {
-  return routeTable().then((table) => {
-    const route = table[name];
+  return signer.route(name).then((route) => {
     if (!route) {
       getPlatform().log('[request] no such operation', name);
       return never<AnswerEnvelope<N>>();

@@ -1,7 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { signingSuffix } from '@contract/signature';
+import { operations } from '@contract/operations';
 import { createBackend, createFakePlatform, flush, ok, type FakePlatform } from '../../../test/harness';
 import { setPlatform } from '@/platform/context';
 import { call, get, getSignUrl, isSuccess, post, uploadImage } from './index';
+import { buildRouteTable } from './routeTable';
+import { createSigner } from './sign';
 
 const VERSION = '/api/shop/v1_0/orvale/version';
 // recorded with openssl for the demo key (see contract/signature.test.ts)
@@ -30,7 +34,7 @@ describe('backend client', () => {
     expect(req.method).toBe('POST');
     expect(req.body).toEqual({});
     expect(platform.logs).toContainEqual(['[request]', 'POST', req.url]);
-    expect(getSignUrl(VERSION)).toBe(req.url);
+    await expect(getSignUrl(VERSION)).resolves.toBe(req.url);
   });
 
   it('sends session_token empty before login and the stored token after', async () => {
@@ -119,5 +123,49 @@ describe('picture upload', () => {
   ])('gives no address when the upload %s', async (_, arrange) => {
     arrange(use({}));
     await expect(uploadImage(picture())).resolves.toBeNull();
+  });
+});
+
+describe('signing', () => {
+  const KEY = '3f9a1c7e5b2d4a68';
+  const table = buildRouteTable(operations, KEY);
+
+  it('builds every operation of the contract into the table with its signature', () => {
+    expect(Object.keys(table.routes)).toEqual(Object.keys(operations));
+    expect(table.routes.version).toEqual(['POST', VERSION, VERSION_SIGN]);
+    expect(table.routes.uploadImage[2]).toBe(UPLOAD_SIGN);
+    expect(table.routes.queryTRegion.slice(0, 2)).toEqual(['GET', REGIONS]);
+    // a key the server would refuse signs nothing ahead
+    expect(Object.values(buildRouteTable(operations, 'short').routes).every((r) => r[2] === null)).toBe(true);
+  });
+
+  function signer(signingKey: string) {
+    const loadSignPath = vi.fn(() => import('@contract/signature').then((m) => m.signPath));
+    const s = createSigner({ table: async () => table, loadSignPath, baseUrl: 'https://h.example', accessKey: 'k 1', signingKey });
+    return { s, loadSignPath };
+  }
+
+  it('takes the signature of an operation from the table without loading the AES and MD5 code', async () => {
+    const { s, loadSignPath } = signer(KEY);
+    await expect(s.signUrl(VERSION)).resolves.toBe(`https://h.example${VERSION}?accessKey=k%201&sign=${VERSION_SIGN}`);
+    await expect(s.route('queryTRegion')).resolves.toEqual(table.routes.queryTRegion);
+    await expect(s.route('toString')).resolves.toBeNull();
+    expect(loadSignPath).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a path outside the table', KEY, '/api/shop/v1_0/tAppOtherRCA/queryOther'],
+    ['any path under another key than the table was made with', 'ffffffffffffffff', VERSION],
+  ])('signs %s with the loaded signer, loaded once', async (_, key, path) => {
+    const { s, loadSignPath } = signer(key);
+    const expected = `https://h.example${path}${signingSuffix(path, 'k 1', key)}`;
+    await expect(s.signUrl(path)).resolves.toBe(expected);
+    await expect(s.signUrl(path)).resolves.toBe(expected);
+    expect(loadSignPath).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives no address (never an unsigned one) when the signer cannot be loaded', async () => {
+    const s = createSigner({ table: async () => table, loadSignPath: () => Promise.reject(new Error('chunk gone')), baseUrl: '', accessKey: 'k', signingKey: KEY });
+    await expect(s.signUrl('/api/elsewhere')).rejects.toThrow('chunk gone');
   });
 });

@@ -10,10 +10,16 @@ export const UPLOAD_PATH = '/api/system/loginController/uploadImage';
  * picture's address. The server keeps uploads to customers, so the session header goes along.
  * A failed upload gives null, so a caller uploading several pictures can mark this one and go on.
  */
-export function uploadImage(file: Blob, fileName = (file as File).name || 'image.jpg'): Promise<string | null> {
+export async function uploadImage(file: Blob, fileName = (file as File).name || 'image.jpg'): Promise<string | null> {
   const platform = getPlatform();
   const token = platform.storage.get<string>(storageKeys.token);
-  const url = getSignUrl(UPLOAD_PATH);
+  let url: string;
+  try {
+    url = await getSignUrl(UPLOAD_PATH);
+  } catch (err) {
+    platform.log('[upload] cannot sign', err);
+    return null;
+  }
   platform.log('[upload]', url);
   return platform.http
     .upload({
