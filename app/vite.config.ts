@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { operations } from '../contract/operations.js';
 import { DEMO_SIGNING_KEY } from '../server/src/settings.js';
 import { buildRouteTable } from './src/util/request/routeTable.js';
@@ -61,11 +64,29 @@ function chunkOf(id: string, graph: ModuleGraph): string | null {
   return null;
 }
 
+/** Writes a .gz beside every text file of the build, served as is to browsers that accept gzip. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'veyra:precompress',
+    apply: 'build',
+    configResolved: (config) => void (outDir = config.build.outDir),
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|html|json|svg|txt)$/.test(file) || fs.statSync(file).size < 1024) continue;
+        fs.writeFileSync(`${file}.gz`, gzipSync(fs.readFileSync(file), { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root: here('.'),
   publicDir: here('public'),
   envDir: here('..'),
-  plugins: [vue(), { name: 'veyra:start-chunk', buildStart: () => void (startModules = null) }],
+  plugins: [vue(), { name: 'veyra:start-chunk', buildStart: () => void (startModules = null) }, precompress()],
   define: {
     // method, path and signature of every operation: call() needs no schema library and no AES/MD5 code at run time
     __VEYRA_OPERATION_ROUTES__: JSON.stringify(buildRouteTable(operations, signingKeyOf(mode))),

@@ -21,5 +21,6 @@ export function ensureAppBuilt(): void {
   const sources = Math.max(newest(path.join(root, 'app')), newest(path.join(root, 'contract')), fs.statSync(path.join(root, 'package-lock.json')).mtimeMs);
   if (built >= sources) return;
   console.log('Building the app...');
-  execSync('npx vite build --config app/vite.config.ts --logLevel warn', { cwd: root, stdio: 'inherit' });
+  // A build started from the test runner would otherwise inherit NODE_ENV=test and ship Vue's development build.
+  execSync('npx vite build --config app/vite.config.ts --logLevel warn', { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
 }

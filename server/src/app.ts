@@ -76,7 +76,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   const appDir = settings.appDir;
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false });
+    // the build writes a .gz beside each text file
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, preCompressed: true });
   }
 
   app.setNotFoundHandler((req, reply) => {
