@@ -1,11 +1,8 @@
 // The technician queries with 10,000 technicians in the database, beside the bare route.
 import path from 'node:path';
-import { signingSuffix } from '../contract/signature.js';
 import { operations } from '../contract/operations.js';
-import { DEMO_ACCESS_KEY, DEMO_SIGNING_KEY } from '../server/src/settings.js';
-import { load, row, serve } from './load.js';
+import { load, row, serve, signed } from './load.js';
 
-const signed = (port: number, p: string) => `http://127.0.0.1:${port}${p}${signingSuffix(p, DEMO_ACCESS_KEY, DEMO_SIGNING_KEY)}`;
 
 export async function benchCatalogue(): Promise<string[]> {
   const bare = await serve('bare');

@@ -2,8 +2,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
+import { signingSuffix } from '../contract/signature.js';
+import { DEMO_ACCESS_KEY, DEMO_SIGNING_KEY } from '../server/src/settings.js';
 
 const root = path.resolve(import.meta.dirname, '..');
+
+/** The full signed address of an operation on the bench server. */
+export const signed = (port: number, p: string) => `http://127.0.0.1:${port}${p}${signingSuffix(p, DEMO_ACCESS_KEY, DEMO_SIGNING_KEY)}`;
 
 export interface Served {
   port: number;

@@ -1,10 +1,7 @@
 // The API under 100 concurrent connections beside a bare Fastify route measured in the same run.
-import { signingSuffix } from '../contract/signature.js';
 import { operations } from '../contract/operations.js';
-import { DEMO_ACCESS_KEY, DEMO_SIGNING_KEY } from '../server/src/settings.js';
-import { load, row, serve } from './load.js';
+import { load, row, serve, signed } from './load.js';
 
-const signed = (port: number, p: string) => `http://127.0.0.1:${port}${p}${signingSuffix(p, DEMO_ACCESS_KEY, DEMO_SIGNING_KEY)}`;
 
 async function post(port: number, p: string, body: unknown, token = '') {
   const res = await fetch(signed(port, p), { method: 'POST', headers: { 'content-type': 'application/json', session_token: token }, body: JSON.stringify(body) });
