@@ -1,13 +1,14 @@
 // Draws the demo catalogue's pictures (portraits, work pictures, services, banners, certificates,
 // shop licences, review pictures) into app/public/static/demo, plus the banner's web page and, when
-// a Chromium is at hand, two short MP4 clips recorded from animated artwork.
-// Run: npx tsx scripts/make-demo-pictures.ts [--videos-again]
+// a Chromium is at hand, the banners with their copy and two short MP4 clips recorded from animated artwork.
+// Run: npx tsx scripts/make-demo-pictures.ts [--banners-again] [--videos-again]
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   Canvas, arc, box, circle, ellipse, intersect, linear, mix, outline, polygon, polyline, rect, rotate, segment, star, union, above,
 } from './assets/raster';
+import { PNG } from 'pngjs';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { DEMO_SERVICES } from '../server/src/seed/data/services';
 import {
@@ -349,29 +350,88 @@ function drawWork(kind: 'clean' | 'care', n: number): Canvas {
   return c;
 }
 
-// Banners, 750 × 300: a headline block of white bars on the left, the motif on the right.
+// Banners, 750 × 300: the artwork (gradient, motif, sparkles) is drawn here; the copy is laid over
+// it in Chromium, since the raster drawing has no text.
 
-const BANNER_ART: Array<{ bg: [string, string]; motif: string; accent: string }> = [
-  { bg: ['#01B88C', '#0A8F7A'], motif: 'house', accent: '#FFE27A' },
-  { bg: ['#FF8A65', '#F4511E'], motif: 'boxes', accent: '#FFF3C4' },
-  { bg: ['#7E8CE0', '#5C6BC0'], motif: 'neck', accent: '#FFD1DC' },
-  { bg: ['#4FC3F7', '#0288D1'], motif: 'aircon', accent: '#E1F5FE' },
+interface BannerArt {
+  bg: [string, string];
+  motif: string;
+  accent: string;
+  tag: string;
+  title: string;
+  line: string;
+  /** The part of `line` set larger, in `markColour` (else the accent colour). */
+  mark: string;
+  markColour?: string;
+  snow?: boolean;
+  button: string;
+  note?: string;
+}
+
+const BANNER_ART: BannerArt[] = [
+  { bg: ['#01B88C', '#0A8F7A'], motif: 'house', accent: '#FFE27A', tag: '新客专享', title: '深度保洁·焕新家', line: '新客首单立减30元', mark: '30', button: '立即预约' },
+  {
+    bg: ['#FF8A65', '#F4511E'], motif: 'boxes', accent: '#FFF3C4', snow: true, tag: '平台活动', title: 'Veyra 冬日关怀季', line: '精选服务 低至8折', mark: '8', button: '查看活动',
+    note: '活动时间：即日起至2027年2月28日',
+  },
+  { bg: ['#7E8CE0', '#5C6BC0'], motif: 'neck', accent: '#FFD1DC', tag: '放松理疗', title: '肩颈舒缓推拿', line: '专业技师上门 60分钟', mark: '60', button: '立即预约' },
+  {
+    bg: ['#4FC3F7', '#0288D1'], motif: 'aircon', accent: '#E1F5FE', markColour: '#FFE27A', tag: '家电清洗', title: '空调清洗·清爽入夏', line: '挂机深度清洗 88元起',
+    mark: '88', button: '立即预约',
+  },
 ];
 
-function drawBanner(n: number): Canvas {
+function snowflake(c: Canvas, x: number, y: number, r: number) {
+  const arms = [0, 60, 120].map((deg) => {
+    const dx = r * Math.cos((deg * Math.PI) / 180);
+    const dy = r * Math.sin((deg * Math.PI) / 180);
+    return segment(x - dx, y - dy, x + dx, y + dy, r * 0.28);
+  });
+  c.fill(union(...arms), PAPER, { opacity: 0.85 });
+}
+
+function drawBannerArt(n: number): Canvas {
   const art = BANNER_ART[n - 1];
   const c = new Canvas(750, 300, 250);
   c.fill(rect(0, 0, 250, 100), linear(0, 0, 250, 100, art.bg[0], art.bg[1]));
-  c.fill(circle(190, 50, 44), PAPER, { opacity: 0.16 });
-  c.fill(circle(232, 8, 22), PAPER, { opacity: 0.1 });
-  c.fill(rect(22, 26, 112, 38, 6), PAPER);
-  c.fill(rect(22, 44, 92, 52, 4), PAPER, { opacity: 0.85 });
-  c.fill(rect(22, 64, 62, 78, 7), art.accent);
-  c.fill(polyline([[36, 67.5], [41, 71], [36, 74.5]], 2), art.bg[1]);
-  c.fill(rect(22, 84, 80, 86, 1), PAPER, { opacity: 0.5 });
-  motifs[art.motif](c, 190, 52, 1.25);
-  sparkles(c, 300 + n, 9, PAPER, { x0: 130, y0: 8, x1: 246, y1: 92 });
+  c.fill(circle(200, 52, 40), PAPER, { opacity: 0.16 });
+  c.fill(circle(238, 6, 20), PAPER, { opacity: 0.1 });
+  // The bust stands on the bottom edge; the other motifs sit in the circle.
+  motifs[art.motif](c, 200, art.motif === 'neck' ? 66 : 54, 1.15);
+  if (art.snow) for (const [x, y, r] of [[152, 22, 4], [236, 44, 3], [160, 84, 2.6], [242, 72, 3.2]]) snowflake(c, x, y, r);
+  sparkles(c, 300 + n, art.snow ? 5 : 8, PAPER, { x0: 150, y0: 8, x1: 246, y1: 92 });
   return c;
+}
+
+const escapeHtml = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** The banner as a page: the raster artwork behind, the copy on the left. */
+function bannerHtml(n: number, artPng: Buffer, width: number, height: number): string {
+  const art = BANNER_ART[n - 1];
+  const [before, after] = art.line.split(art.mark);
+  const line = `${escapeHtml(before)}<em>${escapeHtml(art.mark)}</em>${escapeHtml(after)}`;
+  const title = art.title.split('·').map(escapeHtml).join('<i class="dot"></i>');
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+html,body{margin:0;width:${width}px;height:${height}px;overflow:hidden}
+body{position:relative;font-family:"Noto Sans CJK SC",sans-serif;color:#fff;
+  background:url(data:image/png;base64,${artPng.toString('base64')}) 0 0/${width}px ${height}px no-repeat}
+.copy{position:absolute;left:56px;top:0;bottom:0;width:420px;display:flex;flex-direction:column;justify-content:center}
+.tag{align-self:flex-start;font-size:20px;line-height:32px;padding:0 14px;border-radius:16px;background:rgba(255,255,255,.22);letter-spacing:1px}
+h1{margin:12px 0 0;font-size:46px;line-height:60px;font-weight:700;letter-spacing:1px;white-space:nowrap}
+p{margin:2px 0 0;font-size:27px;line-height:44px;opacity:.96;white-space:nowrap}
+h1 .dot{display:inline-block;width:9px;height:9px;border-radius:50%;background:currentColor;margin:0 12px;vertical-align:middle}
+em{font-style:normal;font-weight:700;font-size:38px;color:${art.markColour ?? art.accent};margin:0 3px}
+.cta{align-self:flex-start;margin-top:14px;font-size:22px;font-weight:700;line-height:44px;padding:0 22px 0 26px;border-radius:22px;
+  background:${art.accent};color:${art.bg[1]}}
+.cta i{font-style:normal;margin-left:6px}
+.note{margin-top:12px;font-size:18px;opacity:.85}
+</style></head><body><div class="copy">
+<span class="tag">${escapeHtml(art.tag)}</span>
+<h1>${title}</h1>
+<p>${line}</p>
+<span class="cta">${escapeHtml(art.button)}<i>›</i></span>
+${art.note ? `<span class="note">${escapeHtml(art.note)}</span>` : ''}
+</div></body></html>`;
 }
 
 // Papers: certificates and shop licences.
@@ -462,7 +522,7 @@ function drawSteps(): Canvas {
 
 const ACTIVITY_HTML = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>新客专享</title>
+<title>Veyra 冬日关怀季</title>
 <style>
 body{margin:0;font-family:system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#FFF6F1;color:#333}
 img{display:block;width:100%}
@@ -475,8 +535,9 @@ small{color:#999}
 </style></head>
 <body><img src="${bannerPicture(2)}" alt="">
 <main>
-<h1>新客专享 · 首单立减</h1>
-<div class="card"><p>新注册用户首次下单，<b>任意服务立减 20 元</b>，可与门店优惠同享。</p></div>
+<h1>Veyra 冬日关怀季</h1>
+<div class="card"><p>活动期间精选保洁、理疗服务<b>低至 8 折</b>，折后价在服务详情页直接显示。</p></div>
+<div class="card"><p>新注册用户首次下单，<b>立减 30 元</b>，可与活动折扣同享。</p></div>
 <div class="card"><p>收纳整理、深度保洁等长时服务，<b>满 268 元再送 1 小时</b>。</p></div>
 <div class="card"><p>领取方式：首页“优惠专区”领取优惠券，下单时选择使用。</p></div>
 <p><small>活动时间：即日起至 2027 年 2 月 28 日。具体以下单页面显示为准。</small></p>
@@ -498,7 +559,6 @@ function outputs(): Output[] {
   for (let n = 1; n <= LICENCE_VARIANTS; n++) for (const side of ['licence', 'permit'] as const) out.push({ path: licence(side, n), draw: () => drawLicence(side, n) });
   DEMO_SERVICES.forEach((svc, i) => out.push({ path: servicePicture(svc.slug), draw: () => drawService(svc.slug, 1000 + i * 13) }));
   out.push({ path: `${DEMO_DIR}/service/desc-deep-clean.png`, draw: drawSteps });
-  for (let n = 1; n <= BANNERS; n++) out.push({ path: bannerPicture(n), draw: () => drawBanner(n) });
   for (let n = 1; n <= REVIEW_PICTURES; n++) out.push({ path: reviewPicture(n), draw: () => drawReview(n) });
   return out;
 }
@@ -586,6 +646,43 @@ async function recordVideos(again: boolean): Promise<number> {
   return total;
 }
 
+/**
+ * Renders each banner in Chromium (artwork plus copy) and keeps the PNG as committed: only missing
+ * banners are made, or all of them with --banners-again. Without a Chromium a missing banner gets
+ * the bare artwork.
+ */
+async function renderBanners(again: boolean): Promise<number> {
+  const all = Array.from({ length: BANNERS }, (_, i) => i + 1);
+  const todo = all.filter((n) => again || !existsSync(fileOf(bannerPicture(n))));
+  let total = all.filter((n) => !todo.includes(n)).reduce((sum, n) => sum + statSync(fileOf(bannerPicture(n))).size, 0);
+  if (!todo.length) return total;
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('banners: no Chromium found, the missing banners get their artwork without copy (set CHROMIUM_PATH)');
+    for (const n of todo) total += write(bannerPicture(n), drawBannerArt(n).toPng());
+    return total;
+  }
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    for (const n of todo) {
+      const art = drawBannerArt(n);
+      const page = await browser.newPage({ viewport: { width: art.width, height: art.height }, deviceScaleFactor: 1 });
+      await page.setContent(bannerHtml(n, art.toPng(), art.width, art.height));
+      await page.evaluate(() => document.fonts.ready);
+      const shot = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: art.width, height: art.height } });
+      // Opaque anyway: dropping the alpha channel and deflating harder keeps each banner small.
+      const png = PNG.sync.write(PNG.sync.read(shot), { colorType: 2, inputHasAlpha: true, deflateLevel: 9, deflateStrategy: 0, filterType: -1 });
+      await page.close();
+      total += write(bannerPicture(n), png);
+      console.log(`${bannerPicture(n).padEnd(48)} ${`${art.width}x${art.height}`.padStart(7)} ${String(png.length).padStart(7)} B`);
+    }
+  } finally {
+    await browser.close();
+  }
+  return total;
+}
+
 async function main() {
   let total = 0;
   for (const { path, draw } of outputs()) {
@@ -599,6 +696,7 @@ async function main() {
     total += write(url.replace(/\.mp4$/, '.png'), drawWork(kind, 1).toPng());
   }
   total += write(ACTIVITY_PAGE, ACTIVITY_HTML);
+  total += await renderBanners(process.argv.includes('--banners-again'));
   total += await recordVideos(process.argv.includes('--videos-again'));
   console.log(`demo pictures: ${total} bytes in ${DEMO_DIR}`);
 }
