@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
 import type { Deps, RouteDef } from './http/context.js';
@@ -58,6 +59,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true, allErrors: false } },
     rewriteUrl: (req) => videoSnapshot(req.url ?? '/'),
   });
+  // whole lists travel to phones on slow networks: answers above 2 KB go gzipped to clients that accept it
+  await app.register(fastifyCompress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
   installPipeline(app, deps);
   registerRoutes(app, deps, allRoutes);
   await registerUpload(app, deps);

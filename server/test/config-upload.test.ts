@@ -98,3 +98,23 @@ describe('video first frames', () => {
     expect(videoSnapshot(url)).toBe(served);
   });
 });
+
+describe('compression', () => {
+  it('gzips a large answer for a client that accepts it and leaves it plain otherwise', async () => {
+    const s2 = await testServer({ seed: true });
+    try {
+      const p = '/api/shop/v1_0/tAppStaffRCA/queryTAppStaff';
+      const url = p + signingSuffix(p, s2.settings.accessKey, s2.settings.signingKey);
+      const zipped = await s2.app.inject({ method: 'POST', url, payload: {}, headers: { 'accept-encoding': 'gzip' } });
+      const plain = await s2.app.inject({ method: 'POST', url, payload: {} });
+      expect(plain.rawPayload.length).toBeGreaterThan(10_000);
+      expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const { gunzipSync } = await import('node:zlib');
+      expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json());
+    } finally {
+      await s2.close();
+    }
+  });
+});
