@@ -87,13 +87,20 @@ export function readLocation(storage: Storage): LocationRecord | null {
   return asRecord(storage.get(storageKeys.location));
 }
 
+/** A coordinate as stored; numeric text (from an older record) counts too. */
+function coordinate(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return isCoordinate(n) ? n : null;
+}
+
+/** `lat` and `lng` of technician queries from a Location record, each null without one. */
+export function positionOf(record: Pick<LocationRecord, 'latitude' | 'longitude'> | null): { lat: number | null; lng: number | null } {
+  return { lat: coordinate(record?.latitude), lng: coordinate(record?.longitude) };
+}
+
 /** `lat` and `lng` of technician queries: the stored position, each null without a record. */
 export function storedPosition(storage: Storage): { lat: number | null; lng: number | null } {
-  const record = readLocation(storage);
-  return {
-    lat: record && isCoordinate(record.latitude) ? record.latitude : null,
-    lng: record && isCoordinate(record.longitude) ? record.longitude : null,
-  };
+  return positionOf(readLocation(storage));
 }
 
 /** The city code of the stored record for the recommended technicians, or null without one. */

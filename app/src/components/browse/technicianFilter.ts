@@ -1,8 +1,7 @@
 // The technician tab's filter: what the panels change and what the filtered query sends.
 import type { City } from '@/records/city';
 import { reviewRestrictionId, type StaffConditionQuery } from '@/records/staff';
-import type { StoredLocation } from './location';
-import { positionOf } from './location';
+import { positionOf, type LocationRecord } from '@/location/record';
 
 export interface SortFlags {
   distanceAsc: 1 | null;
@@ -51,7 +50,7 @@ export const sameValue = (a: unknown, b: unknown) => a != null && b != null && S
 export const noSort = (): SortFlags => ({ distanceAsc: null, serverAsc: null, orderAsc: null, ctimeAsc: null });
 
 /** The start filter from the stored Location record, or the defaults without one. */
-export function startFilter(location: StoredLocation | null): TechnicianFilter {
+export function startFilter(location: LocationRecord | null): TechnicianFilter {
   return {
     ...positionOf(location),
     cityId: typeof location?.cityId === 'string' ? location.cityId : '',
