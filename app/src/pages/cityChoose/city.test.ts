@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { collect, createBackend, createFakePlatform, mountPage, ok, refused, type Answer } from '@/../test/harness';
-import { BEIJING_ANSWER, fakeLocation, regeo, withLocation, type FakeLocation } from '@/location/__fixtures__/fakeLocation';
+import { BEIJING_ANSWER, fakeLocation, regeo, withLocation, type FakeLocation } from '@/../test/fakeLocation';
 import { REGEO_PATH } from '@/location/geocode';
 import { city } from '@/records/__fixtures__/catalogue';
 import City from './city.vue';

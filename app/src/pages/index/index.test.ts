@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBackend, createFakePlatform, mountPage, ok, type Answer } from '@/../test/harness';
-import { BEIJING_ANSWER, BEIJING_GCJ, fakeLocation, withLocation, type FakeLocation } from '@/location/__fixtures__/fakeLocation';
+import { BEIJING_ANSWER, BEIJING_GCJ, fakeLocation, withLocation, type FakeLocation } from '@/../test/fakeLocation';
 import { REGEO_PATH } from '@/location/geocode';
 import { banner, service, staff } from '@/records/__fixtures__/catalogue';
 import type { SystemInfo } from '@/platform/types';

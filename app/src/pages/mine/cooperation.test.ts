@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { operations } from '@contract/operations';
 import { createBackend, mountPage, ok, refused } from '@/../test/harness';
-import { createFakePhone, platformWithPhone } from '@/components/info/fakePhone';
+import { createFakePhone, platformWithPhone } from '@/../test/fakePhone';
 import { CALL_PERMISSION_TEXT } from '@/components/info/placeCall';
 import Join from './join.vue';
 import Join2 from './join2.vue';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { operations } from '@contract/operations';
 import { createBackend, mountPage, ok, refused, type Backend, type MountedPage } from '@/../test/harness';
-import { createFakePhone, platformWithPhone } from '@/components/info/fakePhone';
+import { createFakePhone, platformWithPhone } from '@/../test/fakePhone';
 import { service, shop, staff } from '@/records/__fixtures__/catalogue';
 import BusinessDetail from './businessDetail.vue';
 import ShopDetail from './shopDetail.vue';
