@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chinaDateTime } from '../src/modules/schedule/chinaTime.js';
+import { chinaDateTime } from '../src/util/chinaTime.js';
 import { seedMessages } from '../src/seed/message.js';
 import { testServer, type TestServer } from './harness.js';
 

@@ -10,6 +10,7 @@ import {
 } from './data/pictures.js';
 import { DEMO_SERVICES, type Kind } from './data/services.js';
 import { DEMO_SHOPS } from './data/shops.js';
+import { chinaDate, parseChinaTime } from '../util/chinaTime.js';
 
 /** mulberry32: a small deterministic PRNG. */
 export function prng(seed: number) {
@@ -35,7 +36,7 @@ export function prng(seed: number) {
   return { next, int, pick, chance, sample };
 }
 
-const day = (iso: string) => Date.parse(`${iso}T00:00:00+08:00`);
+const day = (iso: string) => parseChinaTime(iso)!;
 const KM_PER_DEGREE = 111.195;
 
 function scatter(rng: ReturnType<typeof prng>, city: DemoCity, maxKm: number) {
@@ -189,7 +190,7 @@ export async function seedCatalogue(db: Db) {
           .insertInto('t_user_comment')
           .values({
             user_id: reviewerIds[who],
-            order_code: `VY${new Date(at + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')}${String(seq).padStart(5, '0')}`,
+            order_code: `VY${chinaDate(at).replace(/-/g, '')}${String(seq).padStart(5, '0')}`,
             staff_id: staffIds[i],
             supplier_id: p.row.supplier_id ?? null,
             user_name: REVIEWERS[who].name,

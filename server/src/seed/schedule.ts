@@ -1,6 +1,6 @@
 // Demo working plans for every technician; rest days and busy periods are placed relative to the seed time.
 import type { Db } from '../db/index.js';
-import { DAY, chinaDate, chinaDayStart } from '../modules/schedule/chinaTime.js';
+import { DAY, chinaDate, chinaDayStart } from '../util/chinaTime.js';
 import { prng } from './catalogue.js';
 
 const HOUR = 3600_000;

@@ -2,12 +2,11 @@ import type { Comment } from '../../../../contract/schemas/catalogue.js';
 import { route } from '../../http/context.js';
 import { toInt } from '../../http/ids.js';
 import { refuse } from '../../http/refusal.js';
+import { chinaClock, chinaDate } from '../../util/chinaTime.js';
 import { publicStaff } from './search.js';
 
-const CHINA_OFFSET_MS = 8 * 3600_000;
-
 /** "YYYY-MM-DD HH:mm" in China time, whatever the machine's zone. */
-export const chinaMinute = (ms: number) => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+export const chinaMinute = (ms: number) => `${chinaDate(ms)} ${chinaClock(ms)}`;
 
 /** Reviews are public: the reviewer's number shows only its first three and last four digits. */
 export function maskMobile(mobile: string): string {

@@ -1,6 +1,6 @@
 import { route } from '../../http/context.js';
 import { refuse } from '../../http/refusal.js';
-import { chinaDateTime, parseChinaTime } from '../schedule/chinaTime.js';
+import { chinaDateTime, parseChinaTime } from '../../util/chinaTime.js';
 import { registerPersonalData } from '../user/routes.js';
 
 /** Send types a customer can read: 0 = to everyone, 2 = to customers (1 is for technicians). */

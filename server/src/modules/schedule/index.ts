@@ -1,7 +1,7 @@
 // The technicians' working plans: when each one can really be booked (rules in plan.ts).
 // The catalogue reads only earliestStarts and formatTimeWork.
 import type { Db } from '../../db/index.js';
-import { DAY, chinaClock, chinaDate, chinaDayStart } from './chinaTime.js';
+import { DAY, chinaClock, chinaDate, chinaDayStart } from '../../util/chinaTime.js';
 import { HORIZON_DAYS, SLOT_HOLDING_STATES, earliestStart, mergeSpans, parseWorkDays, type Plan, type Span } from './plan.js';
 
 /**

@@ -7,7 +7,7 @@
 //   slot at exactly now + 30), looked for in the seven China dates from today on (the picker's seven
 //   day tabs); null when there is none.
 // - A technician without a plan has no bookable time.
-import { DAY, MINUTE, chinaDate, chinaDayStart, chinaWeekday } from './chinaTime.js';
+import { DAY, MINUTE, chinaDate, chinaDayStart, chinaWeekday } from '../../util/chinaTime.js';
 
 export const SLOT_MS = 30 * MINUTE;
 export const LEAD_MS = 30 * MINUTE;

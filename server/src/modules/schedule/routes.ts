@@ -1,7 +1,7 @@
 import { route } from '../../http/context.js';
 import { toInt } from '../../http/ids.js';
 import { refuse } from '../../http/refusal.js';
-import { DAY, chinaDayStart, parseChinaTime } from './chinaTime.js';
+import { DAY, chinaDayStart, parseChinaTime } from '../../util/chinaTime.js';
 import { loadTimetable } from './index.js';
 import { HORIZON_DAYS, daySlots } from './plan.js';
 
