@@ -5,7 +5,7 @@ import type { Db } from '../../db/index.js';
 import type { StaffTable } from '../../db/schema.js';
 import type { Deps, UserRow } from '../../http/context.js';
 import { earliestStarts, formatTimeWork } from '../schedule/index.js';
-import { boxAround, distanceKm, roundKm, type Position } from './geo.js';
+import { boxAround, distanceKm, roundKm, type Position } from '../../util/geo.js';
 import { COLLECT_STAFF, collectMark, favouritesOf, toSupplierRecord, type SupplierRow } from './records.js';
 
 export type StaffRow = Selectable<StaffTable>;

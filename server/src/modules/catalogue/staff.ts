@@ -2,7 +2,7 @@ import { route } from '../../http/context.js';
 import { toInt } from '../../http/ids.js';
 import { refuse } from '../../http/refusal.js';
 import { earliestStarts } from '../schedule/index.js';
-import { cityCodeOf, positionOf } from './geo.js';
+import { cityCodeOf, positionOf } from '../../util/geo.js';
 import { COLLECT_SERVICE, favouritesOf, isOff, isOn, toServiceRecord } from './records.js';
 import { findStaff, presentStaff, sortStaff, type StaffOrder } from './search.js';
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { distanceKm } from '../../util/geo.js';
 import { insideChina, insideHongKongOrMacau } from './china.js';
 
 export interface District {
@@ -17,14 +18,6 @@ export const DISTRICTS: District[] = JSON.parse(fs.readFileSync(new URL('./distr
 /** Farther than this from every district point, a place is outside the districts this table knows. */
 export const COVERAGE_KM = 60;
 
-const EARTH_KM = 6371;
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
-export function distanceKm(lng1: number, lat1: number, lng2: number, lat2: number): number {
-  const a = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2;
-  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
 export type Lookup = { found: District; km: number } | { outside: 'china' | 'coverage' };
 
 /** The district whose nearest point is closest to (lng, lat), GCJ-02. */
@@ -35,7 +28,7 @@ export function nearestDistrict(lng: number, lat: number, table: District[] = DI
   let bestKm = Infinity;
   for (const d of table) {
     for (const [x, y] of d.points) {
-      const km = distanceKm(lng, lat, x, y);
+      const km = distanceKm({ lng, lat }, { lng: x, lat: y });
       if (km < bestKm) {
         bestKm = km;
         best = d;
