@@ -2,8 +2,7 @@
 // change, a phone rebind and logout, against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, smsCode } from './browser.js';
-import { baseUrl } from './browser.js';
+import { baseUrl, launch, phone, requestCode } from './browser.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,13 +12,6 @@ afterAll(() => browser?.close());
 
 const MOBILE = '13912345678';
 const NEW_MOBILE = '13787654321';
-
-async function requestCode(page: Page, mobile: string) {
-  await page.getByPlaceholder(/请输入手机号|请输入内容/).fill(mobile);
-  await page.getByText('获取验证码').click();
-  await expect.poll(() => page.getByText(/^5[0-9]$/).count(), { timeout: 5000 }).toBeGreaterThan(0);
-  return smsCode(mobile);
-}
 
 /** The confirm button of the dialog on screen. */
 const confirmDialog = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm').click();

@@ -3,7 +3,7 @@
 // opens one of its services and starts a booking, against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Response } from 'playwright-core';
-import { baseUrl, launch, phone, smsCode } from './browser.js';
+import { baseUrl, launch, logIn, onPage, phone } from './browser.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,25 +23,12 @@ interface ListedStaff {
 }
 
 const top = (page: Page): Locator => page.locator('.page:not(.page--hidden)');
-const onPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]:not(.page--hidden)`);
-
 /** The list of the next filtered technician query, as the server answered it. */
 function nextList(page: Page): Promise<ListedStaff[]> {
   return page
     .waitForResponse((res: Response) => res.url().includes(CONDITION))
     .then((res) => res.json())
     .then((body: { aaData?: ListedStaff[] }) => body.aaData ?? []);
-}
-
-async function logIn(page: Page) {
-  const login = onPage(page, 'pages/login/index');
-  await login.getByPlaceholder('请输入手机号').fill(MOBILE);
-  await login.getByText('获取验证码').click();
-  await expect.poll(() => login.getByText(/^5[0-9]$/).count(), { timeout: 5000 }).toBeGreaterThan(0);
-  await login.getByPlaceholder('请输入验证码').fill(await smsCode(MOBILE));
-  await login.locator('.van-checkbox').click();
-  await login.getByText('立即登录').click();
-  await expect.poll(() => login.count()).toBe(0);
 }
 
 describe('browsing technicians', () => {
@@ -113,7 +100,7 @@ describe('browsing technicians', () => {
     const star = detail.locator('[data-test="star"]');
     await expect.poll(() => star.getAttribute('class')).toContain('van-icon-star-o');
     await star.click();
-    await logIn(page);
+    await logIn(page, MOBILE);
     await star.click();
     await page.getByText('收藏成功').waitFor();
     await expect.poll(() => star.getAttribute('class')).not.toContain('van-icon-star-o');

@@ -1,5 +1,5 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
 import { CHROMIUM_ARGS } from '../scripts/chromium.js';
 
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
@@ -35,4 +35,24 @@ export async function smsCode(mobile: string): Promise<string> {
   const list = (await res.json()) as Array<{ code: string }>;
   if (!list.length) throw new Error(`no SMS to ${mobile}`);
   return list[0].code;
+}
+
+/** The open page of that path that the customer sees. */
+export const onPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]:not(.page--hidden)`);
+
+/** On a screen with a number field: types the number, asks for a code, waits for the countdown, reads the code. */
+export async function requestCode(page: Page, mobile: string): Promise<string> {
+  await page.getByPlaceholder(/请输入手机号|请输入内容/).fill(mobile);
+  await page.getByText('获取验证码').click();
+  await expect.poll(() => page.getByText(/^5[0-9]$/).count(), { timeout: 5000 }).toBeGreaterThan(0);
+  return smsCode(mobile);
+}
+
+/** On the login screen: logs in with a code from the outbox and waits until the screen has gone back. */
+export async function logIn(page: Page, mobile: string): Promise<void> {
+  const login = onPage(page, 'pages/login/index');
+  await login.getByPlaceholder('请输入验证码').fill(await requestCode(page, mobile));
+  await login.locator('.van-checkbox').click();
+  await login.getByText('立即登录').click();
+  await expect.poll(() => login.count()).toBe(0);
 }
