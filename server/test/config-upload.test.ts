@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import { signingSuffix } from '../../contract/signature.js';
 import { testServer, type TestServer } from './harness.js';
@@ -101,20 +102,14 @@ describe('video first frames', () => {
 
 describe('compression', () => {
   it('gzips a large answer for a client that accepts it and leaves it plain otherwise', async () => {
-    const s2 = await testServer({ seed: true });
-    try {
-      const p = '/api/shop/v1_0/tAppStaffRCA/queryTAppStaff';
-      const url = p + signingSuffix(p, s2.settings.accessKey, s2.settings.signingKey);
-      const zipped = await s2.app.inject({ method: 'POST', url, payload: {}, headers: { 'accept-encoding': 'gzip' } });
-      const plain = await s2.app.inject({ method: 'POST', url, payload: {} });
-      expect(plain.rawPayload.length).toBeGreaterThan(10_000);
-      expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
-      expect(zipped.headers['content-encoding']).toBe('gzip');
-      expect(plain.headers['content-encoding']).toBeUndefined();
-      const { gunzipSync } = await import('node:zlib');
-      expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json());
-    } finally {
-      await s2.close();
-    }
+    const p = '/api/shop/v1_0/tAppStaffRCA/queryTAppStaff';
+    const url = p + signingSuffix(p, s.settings.accessKey, s.settings.signingKey);
+    const zipped = await s.app.inject({ method: 'POST', url, payload: {}, headers: { 'accept-encoding': 'gzip' } });
+    const plain = await s.app.inject({ method: 'POST', url, payload: {} });
+    expect(plain.rawPayload.length).toBeGreaterThan(10_000);
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json());
   });
 });
