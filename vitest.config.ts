@@ -12,20 +12,36 @@ export default defineConfig({
     projects: [
       {
         resolve: { alias },
-        test: { name: 'server', include: ['contract/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'server',
+          include: ['contract/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+        },
       },
       ...(process.env.VEYRA_TEST_DATABASE_URL
         ? [
             {
               resolve: { alias },
-              test: { name: 'server-pg', include: ['server/**/*.test.ts'], environment: 'node', env: { VEYRA_TEST_DB: 'postgres' }, fileParallelism: false },
+              test: {
+                name: 'server-pg',
+                include: ['server/**/*.test.ts'],
+                environment: 'node',
+                env: { VEYRA_TEST_DB: 'postgres' },
+                fileParallelism: false,
+              },
             },
           ]
         : []),
       {
         plugins: [vue()],
         resolve: { alias },
-        test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['app/test/setup.ts'], server: { deps: { inline: ['vant'] } } },
+        test: {
+          name: 'app',
+          include: ['app/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['app/test/setup.ts'],
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         resolve: { alias },

@@ -10,7 +10,9 @@ import { buildRouteTable } from './src/util/request/routeTable.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const server = 'http://127.0.0.1:8080';
-const proxy = Object.fromEntries(['/api', '/uploads', '/dev', '/v3'].map((prefix) => [prefix, { target: server, changeOrigin: false }]));
+const proxy = Object.fromEntries(
+  ['/api', '/uploads', '/dev', '/v3'].map((prefix) => [prefix, { target: server, changeOrigin: false }]),
+);
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 
@@ -51,14 +53,17 @@ function isStartModule(id: string, graph: ModuleGraph): boolean {
   return startModules.has(id);
 }
 
-/** Vue; the start chunk; then one chunk per Vant component (and one for what they share), so a page loads only its own controls. */
+/** Vue; the start chunk; then one chunk per Vant component (and one for what they share), so a page loads
+ * only its own controls. */
 function chunkOf(id: string, graph: ModuleGraph): string | null {
   if (/[\\/]node_modules[\\/](vue|@vue)[\\/]/.test(id)) return 'vue';
   if (isStartModule(id, graph)) return 'start';
   const vant = /[\\/]node_modules[\\/]vant[\\/]es[\\/]([^\\/]+)[\\/]/.exec(id);
   if (vant) {
     const dir = vant[1];
-    return ['utils', 'composables', 'style', 'locale', 'lazyload', 'config-provider'].includes(dir) ? 'vant-base' : `vant-${dir}`;
+    return ['utils', 'composables', 'style', 'locale', 'lazyload', 'config-provider'].includes(dir)
+      ? 'vant-base'
+      : `vant-${dir}`;
   }
   if (/[\\/]node_modules[\\/]@vant[\\/]/.test(id)) return 'vant-base';
   return null;
@@ -73,7 +78,9 @@ function precompress(): Plugin {
     configResolved: (config) => void (outDir = config.build.outDir),
     closeBundle() {
       const walk = (dir: string): string[] =>
-        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+        fs
+          .readdirSync(dir, { withFileTypes: true })
+          .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
       for (const file of walk(outDir)) {
         if (!/\.(js|css|html|json|svg|txt)$/.test(file) || fs.statSync(file).size < 1024) continue;
         fs.writeFileSync(`${file}.gz`, gzipSync(fs.readFileSync(file), { level: 9 }));
@@ -101,12 +108,15 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: here('../dist/app'),
     emptyOutDir: true,
-    // a browser without modulepreload (iOS before 17) only loses the head start; the polyfill would weigh on the first script
+    // a browser without modulepreload (iOS before 17) only loses the head start;
+    // the polyfill would weigh on the first script
     modulePreload: { polyfill: false },
     rolldownOptions: {
       // a component defined but never used (Vant's ConfigProvider, defined beside the key its Icon reads) is dropped
       treeshake: { manualPureFunctions: ['defineComponent'] },
-      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: chunkOf, debugName: 'vendor' }] } },
+      output: {
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: chunkOf, debugName: 'vendor' }] },
+      },
     },
   },
   server: { host: '127.0.0.1', port: 5173, proxy },

@@ -12,7 +12,8 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/chromium.js';
 
 const root = path.resolve(import.meta.dirname, '..');
-const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 const HOME = 'pages/index/index';
 
 export async function benchBrowser(): Promise<string[]> {
@@ -49,11 +50,14 @@ export async function benchBrowser(): Promise<string[]> {
 function buildApp(): string {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-app-'));
   console.log('Building the app...');
-  execSync(`npx vite build --config app/vite.config.ts --outDir ${JSON.stringify(outDir)} --emptyOutDir --logLevel warn`, {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  execSync(
+    `npx vite build --config app/vite.config.ts --outDir ${JSON.stringify(outDir)} --emptyOutDir --logLevel warn`,
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    },
+  );
   return outDir;
 }
 
@@ -72,9 +76,21 @@ function freePort(): Promise<number> {
 async function serveApp(appDir: string): Promise<{ url: string; stop(): void }> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-browser-'));
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', VEYRA_MODE: 'demo', VEYRA_DATA_DIR: dataDir, VEYRA_APP_DIR: appDir, VEYRA_LOG_REQUESTS: 'off' };
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    VEYRA_MODE: 'demo',
+    VEYRA_DATA_DIR: dataDir,
+    VEYRA_APP_DIR: appDir,
+    VEYRA_LOG_REQUESTS: 'off',
+  };
   // node itself with tsx's loader: one process, so stopping it stops the server
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const lines = readline.createInterface({ input: child.stdout! });
   await new Promise<void>((resolve, reject) => {
     lines.on('line', (line) => {
@@ -93,8 +109,15 @@ async function serveApp(appDir: string): Promise<{ url: string; stop(): void }> 
 }
 
 async function coldLoad(browser: import('playwright-core').Browser, url: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, userAgent: ANDROID_UA, deviceScaleFactor: 2 });
-  // The Android consent was given on an earlier start (the shell keeps it as JSON under its own key); this measures the start every day.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    deviceScaleFactor: 2,
+  });
+  // The Android consent was given on an earlier start (the shell keeps it as JSON under its own key);
+  // this measures the start every day.
   await context.addInitScript(() => {
     try {
       localStorage.setItem('consentAccepted', 'true');
@@ -111,7 +134,12 @@ async function coldLoad(browser: import('playwright-core').Browser, url: string)
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6e6 / 8) * 0.9,
+    uploadThroughput: (750e3 / 8) * 0.9,
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   let homeShown = false;
@@ -133,7 +161,11 @@ async function coldLoad(browser: import('playwright-core').Browser, url: string)
   await page.waitForSelector(`[data-page="${HOME}"]`, { state: 'visible', timeout: 60_000 });
   homeShown = true;
   await Promise.all(pending);
-  await page.waitForFunction((home) => performance.getEntriesByName(`veyra:firstFrame:${home}`).length > 0, HOME, { timeout: 10_000 }).catch(() => {});
+  await page
+    .waitForFunction((home) => performance.getEntriesByName(`veyra:firstFrame:${home}`).length > 0, HOME, {
+      timeout: 10_000,
+    })
+    .catch(() => {});
   const timings = await page.evaluate((home) => {
     const w = window as unknown as { __logoPaint?: number };
     const start = performance.getEntriesByName(`veyra:switchTab:${home}`)[0];

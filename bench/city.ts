@@ -6,7 +6,8 @@ import { CHROMIUM_ARGS, findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/chr
 import { ensureAppBuilt } from '../scripts/build-app.js';
 import { serve } from './load.js';
 
-const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 const KEYSTROKES = ['苏', '苏州', '苏', '', 'S', '', '南', '南京', '南', ''];
 
 export async function benchCity(): Promise<string[]> {
@@ -16,7 +17,12 @@ export async function benchCity(): Promise<string[]> {
   const api = await serve('api', path.join(import.meta.dirname, 'all-cities.ts'));
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, userAgent: IPHONE_UA });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      userAgent: IPHONE_UA,
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(`http://127.0.0.1:${api.port}/`);
@@ -26,14 +32,18 @@ export async function benchCity(): Promise<string[]> {
     await page.getByText('技师', { exact: true }).last().click();
     await page.locator('[data-page="pages/technician/index"]').getByText('北京').first().click();
     await page.waitForSelector('[data-page="pages/cityChoose/city"] .van-search input', { timeout: 30_000 });
-    await page.waitForFunction(() => performance.getEntriesByName('veyra:groupCities').length > 0, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => performance.getEntriesByName('veyra:groupCities').length > 0, undefined, {
+      timeout: 30_000,
+    });
     const cities = await page.locator('[data-page="pages/cityChoose/city"] [data-test="city"]').count();
     const group = await page.evaluate(() => performance.getEntriesByName('veyra:groupCities')[0].duration);
     const times: number[] = [];
     for (const text of KEYSTROKES) {
       times.push(
         await page.evaluate(async (value) => {
-          const input = document.querySelector<HTMLInputElement>('[data-page="pages/cityChoose/city"] .van-search input')!;
+          const input = document.querySelector<HTMLInputElement>(
+            '[data-page="pages/cityChoose/city"] .van-search input',
+          )!;
           const t0 = performance.now();
           input.value = value;
           input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -43,7 +53,9 @@ export async function benchCity(): Promise<string[]> {
       );
     }
     times.sort((a, b) => a - b);
-    const compute = (await page.evaluate(() => performance.getEntriesByName('veyra:searchCities').map((e) => e.duration))).sort((a, b) => a - b);
+    const compute = (
+      await page.evaluate(() => performance.getEntriesByName('veyra:searchCities').map((e) => e.duration))
+    ).sort((a, b) => a - b);
     return [
       `cities in the chooser               ${cities || 'n/a'}`,
       `letter and group the whole list     ${group.toFixed(1)} ms (4x slower CPU)`,

@@ -8,7 +8,8 @@ import { DEMO_ACCESS_KEY, DEMO_SIGNING_KEY } from '../server/src/settings.js';
 const root = path.resolve(import.meta.dirname, '..');
 
 /** The full signed address of an operation on the bench server. */
-export const signed = (port: number, p: string) => `http://127.0.0.1:${port}${p}${signingSuffix(p, DEMO_ACCESS_KEY, DEMO_SIGNING_KEY)}`;
+export const signed = (port: number, p: string) =>
+  `http://127.0.0.1:${port}${p}${signingSuffix(p, DEMO_ACCESS_KEY, DEMO_SIGNING_KEY)}`;
 
 export interface Served {
   port: number;
@@ -17,7 +18,10 @@ export interface Served {
 
 /** Starts bench/serve.ts in a child process so the load generator does not share its event loop. */
 export async function serve(kind: 'api' | 'bare', setupModule?: string): Promise<Served> {
-  const child: ChildProcess = spawn('npx', ['tsx', 'bench/serve.ts', kind, ...(setupModule ? [setupModule] : [])], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
+  const child: ChildProcess = spawn('npx', ['tsx', 'bench/serve.ts', kind, ...(setupModule ? [setupModule] : [])], {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const lines = readline.createInterface({ input: child.stdout! });
   const port = await new Promise<number>((resolve, reject) => {
     lines.on('line', (line) => {
@@ -40,7 +44,10 @@ export interface LoadResult {
 }
 
 /** 100 connections on loopback for a few seconds, after a short warm-up. */
-export async function load(url: string, opts: { body?: unknown; headers?: Record<string, string>; seconds?: number } = {}): Promise<LoadResult> {
+export async function load(
+  url: string,
+  opts: { body?: unknown; headers?: Record<string, string>; seconds?: number } = {},
+): Promise<LoadResult> {
   const base = {
     url,
     method: 'POST' as const,

@@ -30,10 +30,11 @@ if (kind === 'bare') {
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const address = built.app.server.address();
   console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
-  for (const sig of ['SIGTERM', 'SIGINT'] as const) process.on(sig, () => {
-    built.close().finally(() => {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
+  for (const sig of ['SIGTERM', 'SIGINT'] as const)
+    process.on(sig, () => {
+      built.close().finally(() => {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        process.exit(0);
+      });
     });
-  });
 }

@@ -32,7 +32,9 @@ describe('request signature', () => {
   });
 
   it('builds the query suffix', () => {
-    expect(signingSuffix('/api/x', 'veyra-demo', KEY)).toBe('?accessKey=veyra-demo&sign=c4a8b7fc3a3efc0d726f04750ab9dd83');
+    expect(signingSuffix('/api/x', 'veyra-demo', KEY)).toBe(
+      '?accessKey=veyra-demo&sign=c4a8b7fc3a3efc0d726f04750ab9dd83',
+    );
   });
 });
 

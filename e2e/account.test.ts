@@ -31,7 +31,8 @@ describe('first start and account', () => {
     const logo = page.locator('img[src*="9ec2cefb9976bfb27e0fcd26fa684c2"]').first();
     await expect.poll(() => logo.isVisible()).toBe(true);
     await page.locator('[data-page="pages/index/index"]').waitFor({ timeout: 10_000 });
-    for (const tab of ['首页', '技师', '订单', '我的']) await expect.poll(() => page.getByText(tab, { exact: true }).last().isVisible()).toBe(true);
+    for (const tab of ['首页', '技师', '订单', '我的'])
+      await expect.poll(() => page.getByText(tab, { exact: true }).last().isVisible()).toBe(true);
 
     // The account tab, logged out.
     await page.getByText('我的', { exact: true }).last().click();
@@ -71,7 +72,10 @@ describe('first start and account', () => {
   });
 
   it('skips the consent dialog on a phone that is not Android', async () => {
-    const { context, page } = await phone(browser, { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1' });
+    const { context, page } = await phone(browser, {
+      userAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+    });
     await page.goto(baseUrl());
     await page.locator('[data-page="pages/index/index"]').waitFor({ timeout: 10_000 });
     expect(await page.getByText('服务协议和隐私政策').count()).toBe(0);

@@ -91,7 +91,10 @@ describe('browsing technicians', () => {
     // Open the nearest one that has a shop.
     const chosen = nearest.find((s) => s.tAppSupplierVo)!;
     expect(chosen).toBeDefined();
-    await tab.locator('[data-test="staff-card"]', { hasText: chosen.staffName }).locator('[data-test="action"]').click();
+    await tab
+      .locator('[data-test="staff-card"]', { hasText: chosen.staffName })
+      .locator('[data-test="action"]')
+      .click();
     const detail = onPage(page, 'pages/technician/detail');
     await detail.getByText('可服务项目').waitFor();
     await expect.poll(() => detail.locator('h2').innerText()).toBe(chosen.staffName);
@@ -111,7 +114,9 @@ describe('browsing technicians', () => {
     await shop.getByText('商户名称').waitFor();
     await expect.poll(() => shop.locator('.van-tab').allInnerTexts()).toEqual(['全部项目', '店铺技师']);
     await shop.getByText('店铺技师').click();
-    await expect.poll(() => shop.locator('[data-test="shop-staff"]').allInnerTexts()).toContainEqual(expect.stringContaining(chosen.staffName));
+    await expect
+      .poll(() => shop.locator('[data-test="shop-staff"]').allInnerTexts())
+      .toContainEqual(expect.stringContaining(chosen.staffName));
     await shop.getByText('全部项目').click();
     const tile = shop.locator('[data-test="service-tile"]').first();
     const serviceName = await tile.locator('.name').innerText();
@@ -124,7 +129,12 @@ describe('browsing technicians', () => {
     // Logged in, so the gate lets the booking through to order confirmation.
     const confirm = /\/pages\/order\/confirmOrder\?id=\d+$/;
     await expect
-      .poll(async () => (await page.locator('[data-page="pages/order/confirmOrder"]').count()) > 0 || navLog.some((line) => confirm.test(line.split(' ').at(-1) ?? '')), { timeout: 10_000 })
+      .poll(
+        async () =>
+          (await page.locator('[data-page="pages/order/confirmOrder"]').count()) > 0 ||
+          navLog.some((line) => confirm.test(line.split(' ').at(-1) ?? '')),
+        { timeout: 10_000 },
+      )
       .toBe(true);
     expect(await top(page).getAttribute('data-page')).not.toBe('pages/login/index');
     await context.close();

@@ -17,7 +17,11 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   ensureAppBuilt();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-e2e-'));
-  const settings = { ...loadSettings({ VEYRA_DATA_DIR: dataDir, VEYRA_SMS_HOURLY_CAP: '1000' }), appDir: APP_DIST, logRequests: false };
+  const settings = {
+    ...loadSettings({ VEYRA_DATA_DIR: dataDir, VEYRA_SMS_HOURLY_CAP: '1000' }),
+    appDir: APP_DIST,
+    logRequests: false,
+  };
   const built = await buildApp(settings, { log: () => {} });
   await seedDemo(built.deps.db);
   await built.app.listen({ port: 0, host: '127.0.0.1' });

@@ -18,9 +18,17 @@ function newest(dir: string): number {
 export function ensureAppBuilt(): void {
   const index = path.join(APP_DIST, 'index.html');
   const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
-  const sources = Math.max(newest(path.join(root, 'app')), newest(path.join(root, 'contract')), fs.statSync(path.join(root, 'package-lock.json')).mtimeMs);
+  const sources = Math.max(
+    newest(path.join(root, 'app')),
+    newest(path.join(root, 'contract')),
+    fs.statSync(path.join(root, 'package-lock.json')).mtimeMs,
+  );
   if (built >= sources) return;
   console.log('Building the app...');
   // A build started from the test runner would otherwise inherit NODE_ENV=test and ship Vue's development build.
-  execSync('npx vite build --config app/vite.config.ts --logLevel warn', { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+  execSync('npx vite build --config app/vite.config.ts --logLevel warn', {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 }

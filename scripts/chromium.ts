@@ -21,4 +21,11 @@ export const HOW_TO_GET_CHROMIUM =
   'or point CHROMIUM_PATH at a Chromium or Chrome binary.';
 
 /** Flags for a headless run on a machine without outside network. */
-export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -16,7 +16,9 @@ function main() {
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, png);
     total += png.length;
-    console.log(`${path.padEnd(46)} ${`${canvas.width}x${canvas.height}`.padStart(7)} ${String(png.length).padStart(6)} B`);
+    console.log(
+      `${path.padEnd(46)} ${`${canvas.width}x${canvas.height}`.padStart(7)} ${String(png.length).padStart(6)} B`,
+    );
   }
   console.log(`${PICTURES.length} pictures, ${total} bytes`);
 }

@@ -6,14 +6,43 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
-  Canvas, arc, box, circle, ellipse, intersect, linear, mix, outline, polygon, polyline, rect, rotate, segment, star, union, above,
+  Canvas,
+  arc,
+  box,
+  circle,
+  ellipse,
+  intersect,
+  linear,
+  mix,
+  outline,
+  polygon,
+  polyline,
+  rect,
+  rotate,
+  segment,
+  star,
+  union,
+  above,
 } from './assets/raster';
 import { PNG } from 'pngjs';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { DEMO_SERVICES } from '../server/src/seed/data/services';
 import {
-  ACTIVITY_PAGE, BANNERS, DEMO_DIR, DEMO_VIDEOS, LICENCE_VARIANTS, PORTRAITS_PER_SEX, REVIEW_PICTURES, WORK_PICTURES_PER_KIND,
-  bannerPicture, certificate, licence, portrait, reviewPicture, servicePicture, workPicture,
+  ACTIVITY_PAGE,
+  BANNERS,
+  DEMO_DIR,
+  DEMO_VIDEOS,
+  LICENCE_VARIANTS,
+  PORTRAITS_PER_SEX,
+  REVIEW_PICTURES,
+  WORK_PICTURES_PER_KIND,
+  bannerPicture,
+  certificate,
+  licence,
+  portrait,
+  reviewPicture,
+  servicePicture,
+  workPicture,
 } from '../server/src/seed/data/pictures';
 
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public');
@@ -49,7 +78,9 @@ function sparkles(c: Canvas, seed: number, n: number, colour = PAPER, area = { x
   for (let i = 0; i < n; i++) {
     const x = area.x0 + rnd() * (area.x1 - area.x0);
     const y = area.y0 + rnd() * (area.y1 - area.y0);
-    c.fill(rnd() < 0.5 ? sparkle(x, y, 2 + rnd() * 2.5) : circle(x, y, 0.8 + rnd() * 1.2), colour, { opacity: 0.45 + rnd() * 0.4 });
+    c.fill(rnd() < 0.5 ? sparkle(x, y, 2 + rnd() * 2.5) : circle(x, y, 0.8 + rnd() * 1.2), colour, {
+      opacity: 0.45 + rnd() * 0.4,
+    });
   }
 }
 
@@ -67,8 +98,12 @@ const SKINS = ['#F6D2B8', '#EFC3A0', '#E3AE88'];
 const HAIRS = ['#2B2220', '#3D2A22', '#1E1B1A', '#4A3426'];
 const UNIFORMS = [GREEN, '#2F9C95', '#3E6FB0', '#E0795B', '#7B6CC9', '#2D8A68'];
 const BACKS: Array<[string, string]> = [
-  ['#FFF1E6', '#FFD9C2'], ['#E8F6F1', '#C7EBDD'], ['#EAF2FF', '#CCDDF8'], ['#FDEFF4', '#F6CFDD'],
-  ['#F3F0FF', '#DAD3FA'], ['#FFF8E1', '#FBE6A8'],
+  ['#FFF1E6', '#FFD9C2'],
+  ['#E8F6F1', '#C7EBDD'],
+  ['#EAF2FF', '#CCDDF8'],
+  ['#FDEFF4', '#F6CFDD'],
+  ['#F3F0FF', '#DAD3FA'],
+  ['#FFF8E1', '#FBE6A8'],
 ];
 
 const looks = (sex: 0 | 1): Look[] =>
@@ -89,8 +124,25 @@ function drawPortrait(look: Look): Canvas {
   if (style === 'bob') c.fill(box(50, 45, 38, 32, 14), hair);
   c.fill(box(50, 66, 12, 16, 4), mix(skin, '#B07050', 0.18));
   c.fill(intersect(box(50, 104, 76, 56, 24), above(100)), uniform);
-  c.fill(polygon([[41, 76], [59, 76], [50, 88]]), mix(skin, '#B07050', 0.1));
-  c.fill(polyline([[40, 75], [50, 88], [60, 75]], 3.2), PAPER);
+  c.fill(
+    polygon([
+      [41, 76],
+      [59, 76],
+      [50, 88],
+    ]),
+    mix(skin, '#B07050', 0.1),
+  );
+  c.fill(
+    polyline(
+      [
+        [40, 75],
+        [50, 88],
+        [60, 75],
+      ],
+      3.2,
+    ),
+    PAPER,
+  );
   c.fill(box(69, 86, 9, 2.4, 1), PAPER, { opacity: 0.8 });
   if (style !== 'long' && style !== 'bob') c.fill(union(ellipse(35.5, 46, 3, 4.5), ellipse(64.5, 46, 3, 4.5)), skin);
   c.fill(ellipse(50, 44, 14.5, 17.5), skin);
@@ -99,10 +151,33 @@ function drawPortrait(look: Look): Canvas {
   c.fill(union(circle(41, 52, 2.6), circle(59, 52, 2.6)), '#F29A8E', { opacity: 0.35 });
   const crown = intersect(ellipse(50, 40, 16, 17), above(style === 'crop' ? 34 : 37));
   if (style === 'long' || style === 'bob' || style === 'bun') {
-    c.fill(union(crown, polygon([[34, 38], [50, 26], [62, 40], [52, 36]])), hair);
+    c.fill(
+      union(
+        crown,
+        polygon([
+          [34, 38],
+          [50, 26],
+          [62, 40],
+          [52, 36],
+        ]),
+      ),
+      hair,
+    );
     if (style === 'bun') c.fill(circle(50, 21, 7.5), hair);
   } else if (style === 'side') {
-    c.fill(union(crown, polygon([[35, 38], [40, 26], [66, 33], [65, 40], [46, 35]])), hair);
+    c.fill(
+      union(
+        crown,
+        polygon([
+          [35, 38],
+          [40, 26],
+          [66, 33],
+          [65, 40],
+          [46, 35],
+        ]),
+      ),
+      hair,
+    );
   } else {
     c.fill(crown, hair);
   }
@@ -113,14 +188,26 @@ function drawPortrait(look: Look): Canvas {
 
 type Motif = (c: Canvas, cx: number, cy: number, s: number) => void;
 
-const at = (cx: number, cy: number, s: number) => ({ x: (u: number) => cx + u * s, y: (v: number) => cy + v * s, d: (w: number) => w * s });
+const at = (cx: number, cy: number, s: number) => ({
+  x: (u: number) => cx + u * s,
+  y: (v: number) => cy + v * s,
+  d: (w: number) => w * s,
+});
 
 const motifs: Record<string, Motif> = {
   mop: (c, cx, cy, s) => {
     const p = at(cx, cy, s);
     c.fill(segment(p.x(8), p.y(-26), p.x(-4), p.y(14), p.d(3)), '#9C6B43');
     c.fill(rotate(box(p.x(-6), p.y(18), p.d(22), p.d(7), p.d(2)), -16, p.x(-6), p.y(18)), '#4FA3E0');
-    c.fill(polygon([[p.x(6), p.y(8)], [p.x(26), p.y(8)], [p.x(23), p.y(26)], [p.x(9), p.y(26)]]), '#FFB547');
+    c.fill(
+      polygon([
+        [p.x(6), p.y(8)],
+        [p.x(26), p.y(8)],
+        [p.x(23), p.y(26)],
+        [p.x(9), p.y(26)],
+      ]),
+      '#FFB547',
+    );
     c.fill(arc(p.x(16), p.y(8), p.d(8), 180, 360, p.d(1.6)), '#C98414');
   },
   spray: (c, cx, cy, s) => {
@@ -128,12 +215,32 @@ const motifs: Record<string, Motif> = {
     c.fill(box(p.x(0), p.y(8), p.d(18), p.d(30), p.d(5)), '#5BC0EB');
     c.fill(box(p.x(0), p.y(10), p.d(10), p.d(12), p.d(2)), PAPER, { opacity: 0.8 });
     c.fill(rect(p.x(-4), p.y(-14), p.x(4), p.y(-6)), '#2E86C1');
-    c.fill(polygon([[p.x(-6), p.y(-22)], [p.x(10), p.y(-22)], [p.x(14), p.y(-17)], [p.x(-6), p.y(-14)]]), '#2E86C1');
-    for (const [u, v] of [[20, -24], [24, -18], [19, -14]]) c.fill(circle(p.x(u), p.y(v), p.d(1.5)), '#2E86C1', { opacity: 0.6 });
+    c.fill(
+      polygon([
+        [p.x(-6), p.y(-22)],
+        [p.x(10), p.y(-22)],
+        [p.x(14), p.y(-17)],
+        [p.x(-6), p.y(-14)],
+      ]),
+      '#2E86C1',
+    );
+    for (const [u, v] of [
+      [20, -24],
+      [24, -18],
+      [19, -14],
+    ])
+      c.fill(circle(p.x(u), p.y(v), p.d(1.5)), '#2E86C1', { opacity: 0.6 });
   },
   house: (c, cx, cy, s) => {
     const p = at(cx, cy, s);
-    c.fill(polygon([[p.x(-24), p.y(-2)], [p.x(0), p.y(-24)], [p.x(24), p.y(-2)]]), '#E76F51');
+    c.fill(
+      polygon([
+        [p.x(-24), p.y(-2)],
+        [p.x(0), p.y(-24)],
+        [p.x(24), p.y(-2)],
+      ]),
+      '#E76F51',
+    );
     c.fill(rect(p.x(-18), p.y(-4), p.x(18), p.y(24), p.d(2)), PAPER);
     c.fill(rect(p.x(-5), p.y(8), p.x(5), p.y(24), p.d(1.5)), '#F4A261');
     c.fill(rect(p.x(-15), p.y(2), p.x(-8), p.y(9), p.d(1)), '#8ECAE6');
@@ -142,15 +249,40 @@ const motifs: Record<string, Motif> = {
   roller: (c, cx, cy, s) => {
     const p = at(cx, cy, s);
     c.fill(box(p.x(0), p.y(-14), p.d(36), p.d(12), p.d(4)), '#F4D35E');
-    c.fill(polyline([[p.x(18), p.y(-14)], [p.x(22), p.y(-14)], [p.x(22), p.y(-2)], [p.x(0), p.y(0)], [p.x(0), p.y(8)]], p.d(2.2)), '#6B705C');
+    c.fill(
+      polyline(
+        [
+          [p.x(18), p.y(-14)],
+          [p.x(22), p.y(-14)],
+          [p.x(22), p.y(-2)],
+          [p.x(0), p.y(0)],
+          [p.x(0), p.y(8)],
+        ],
+        p.d(2.2),
+      ),
+      '#6B705C',
+    );
     c.fill(box(p.x(0), p.y(18), p.d(6), p.d(20), p.d(2)), '#9C6B43');
   },
   window: (c, cx, cy, s) => {
     const p = at(cx, cy, s);
     c.fill(rect(p.x(-22), p.y(-24), p.x(22), p.y(22), p.d(2)), '#FFFFFF');
-    c.fill(rect(p.x(-19), p.y(-21), p.x(19), p.y(19), p.d(1)), linear(p.x(-19), p.y(-21), p.x(19), p.y(19), '#BDE0FE', '#7FB7F0'));
-    c.fill(union(segment(p.x(0), p.y(-21), p.x(0), p.y(19), p.d(2)), segment(p.x(-19), p.y(-1), p.x(19), p.y(-1), p.d(2))), PAPER);
-    c.fill(union(segment(p.x(-14), p.y(-8), p.x(-6), p.y(-16), p.d(1.6)), segment(p.x(6), p.y(12), p.x(14), p.y(4), p.d(1.6))), PAPER, { opacity: 0.8 });
+    c.fill(
+      rect(p.x(-19), p.y(-21), p.x(19), p.y(19), p.d(1)),
+      linear(p.x(-19), p.y(-21), p.x(19), p.y(19), '#BDE0FE', '#7FB7F0'),
+    );
+    c.fill(
+      union(segment(p.x(0), p.y(-21), p.x(0), p.y(19), p.d(2)), segment(p.x(-19), p.y(-1), p.x(19), p.y(-1), p.d(2))),
+      PAPER,
+    );
+    c.fill(
+      union(
+        segment(p.x(-14), p.y(-8), p.x(-6), p.y(-16), p.d(1.6)),
+        segment(p.x(6), p.y(12), p.x(14), p.y(4), p.d(1.6)),
+      ),
+      PAPER,
+      { opacity: 0.8 },
+    );
     c.fill(rect(p.x(-26), p.y(22), p.x(26), p.y(26), p.d(1)), '#D9D9D9');
   },
   aircon: (c, cx, cy, s) => {
@@ -164,7 +296,15 @@ const motifs: Record<string, Motif> = {
   hood: (c, cx, cy, s) => {
     const p = at(cx, cy, s);
     c.fill(rect(p.x(-6), p.y(-26), p.x(6), p.y(-10)), '#B0BEC5');
-    c.fill(polygon([[p.x(-8), p.y(-10)], [p.x(8), p.y(-10)], [p.x(26), p.y(2)], [p.x(-26), p.y(2)]]), '#CFD8DC');
+    c.fill(
+      polygon([
+        [p.x(-8), p.y(-10)],
+        [p.x(8), p.y(-10)],
+        [p.x(26), p.y(2)],
+        [p.x(-26), p.y(2)],
+      ]),
+      '#CFD8DC',
+    );
     c.fill(rect(p.x(-26), p.y(2), p.x(26), p.y(5)), '#90A4AE');
     c.fill(box(p.x(0), p.y(20), p.d(26), p.d(10), p.d(3)), '#455A64');
     c.fill(rect(p.x(13), p.y(17), p.x(22), p.y(19)), '#455A64');
@@ -183,8 +323,16 @@ const motifs: Record<string, Motif> = {
     const p = at(cx, cy, s);
     c.fill(rect(p.x(-15), p.y(-27), p.x(15), p.y(27), p.d(4)), '#ECEFF1');
     c.fill(segment(p.x(-15), p.y(-6), p.x(15), p.y(-6), p.d(1.2)), '#B0BEC5');
-    c.fill(union(segment(p.x(10), p.y(-20), p.x(10), p.y(-12), p.d(2)), segment(p.x(10), p.y(0), p.x(10), p.y(12), p.d(2))), '#90A4AE');
-    const flake = union(segment(p.x(-4), p.y(-16), p.x(4), p.y(-16), p.d(1.2)), segment(p.x(0), p.y(-20), p.x(0), p.y(-12), p.d(1.2)), segment(p.x(-3), p.y(-19), p.x(3), p.y(-13), p.d(1.2)), segment(p.x(3), p.y(-19), p.x(-3), p.y(-13), p.d(1.2)));
+    c.fill(
+      union(segment(p.x(10), p.y(-20), p.x(10), p.y(-12), p.d(2)), segment(p.x(10), p.y(0), p.x(10), p.y(12), p.d(2))),
+      '#90A4AE',
+    );
+    const flake = union(
+      segment(p.x(-4), p.y(-16), p.x(4), p.y(-16), p.d(1.2)),
+      segment(p.x(0), p.y(-20), p.x(0), p.y(-12), p.d(1.2)),
+      segment(p.x(-3), p.y(-19), p.x(3), p.y(-13), p.d(1.2)),
+      segment(p.x(3), p.y(-19), p.x(-3), p.y(-13), p.d(1.2)),
+    );
     c.fill(flake, '#4FC3F7');
   },
   boxes: (c, cx, cy, s) => {
@@ -192,7 +340,12 @@ const motifs: Record<string, Motif> = {
     c.fill(rect(p.x(-24), p.y(4), p.x(0), p.y(24), p.d(2)), '#E9C46A');
     c.fill(rect(p.x(2), p.y(4), p.x(26), p.y(24), p.d(2)), '#F4A261');
     c.fill(rect(p.x(-12), p.y(-18), p.x(14), p.y(2), p.d(2)), '#2A9D8F');
-    for (const [u, v] of [[-12, 12], [14, 12], [1, -8]]) c.fill(rect(p.x(u - 5), p.y(v - 2), p.x(u + 5), p.y(v + 1), p.d(1)), PAPER, { opacity: 0.85 });
+    for (const [u, v] of [
+      [-12, 12],
+      [14, 12],
+      [1, -8],
+    ])
+      c.fill(rect(p.x(u - 5), p.y(v - 2), p.x(u + 5), p.y(v + 1), p.d(1)), PAPER, { opacity: 0.85 });
   },
   sofa: (c, cx, cy, s) => {
     const p = at(cx, cy, s);
@@ -208,7 +361,12 @@ const motifs: Record<string, Motif> = {
     c.fill(box(p.x(0), p.y(0), p.d(10), p.d(14), p.d(3)), '#EFC3A0');
     c.fill(ellipse(p.x(0), p.y(-14), p.d(11), p.d(13)), '#EFC3A0');
     c.fill(intersect(ellipse(p.x(0), p.y(-17), p.d(12), p.d(12)), above(p.y(-16))), '#3D2A22');
-    for (const [u, r] of [[-14, 5], [14, 5], [0, 4]]) c.fill(outline(circle(p.x(u), p.y(u === 0 ? 3 : 8), p.d(r)), p.d(1.4)), PAPER, { opacity: 0.9 });
+    for (const [u, r] of [
+      [-14, 5],
+      [14, 5],
+      [0, 4],
+    ])
+      c.fill(outline(circle(p.x(u), p.y(u === 0 ? 3 : 8), p.d(r)), p.d(1.4)), PAPER, { opacity: 0.9 });
   },
   bed: (c, cx, cy, s) => {
     const p = at(cx, cy, s);
@@ -221,10 +379,25 @@ const motifs: Record<string, Motif> = {
   },
   feet: (c, cx, cy, s) => {
     const p = at(cx, cy, s);
-    for (const [dx, dy, rot] of [[-10, 4, -8], [10, -4, 8]]) {
-      const sole = rotate(union(ellipse(p.x(dx), p.y(dy + 6), p.d(7), p.d(12)), ellipse(p.x(dx), p.y(dy - 6), p.d(6.5), p.d(8))), rot, p.x(dx), p.y(dy));
+    for (const [dx, dy, rot] of [
+      [-10, 4, -8],
+      [10, -4, 8],
+    ]) {
+      const sole = rotate(
+        union(ellipse(p.x(dx), p.y(dy + 6), p.d(7), p.d(12)), ellipse(p.x(dx), p.y(dy - 6), p.d(6.5), p.d(8))),
+        rot,
+        p.x(dx),
+        p.y(dy),
+      );
       c.fill(sole, '#F4A6A6');
-      for (const [u, r] of [[-5, 2.4], [-1.5, 2], [1.8, 1.8], [4.6, 1.6], [7, 1.3]]) c.fill(circle(p.x(dx + u * 0.9), p.y(dy - 18 + Math.abs(u) * 0.4), p.d(r)), '#F4A6A6');
+      for (const [u, r] of [
+        [-5, 2.4],
+        [-1.5, 2],
+        [1.8, 1.8],
+        [4.6, 1.6],
+        [7, 1.3],
+      ])
+        c.fill(circle(p.x(dx + u * 0.9), p.y(dy - 18 + Math.abs(u) * 0.4), p.d(r)), '#F4A6A6');
     }
   },
   moxa: (c, cx, cy, s) => {
@@ -232,7 +405,11 @@ const motifs: Record<string, Motif> = {
     c.fill(rotate(box(p.x(0), p.y(8), p.d(8), p.d(36), p.d(2)), 20, p.x(0), p.y(8)), '#A1887F');
     c.fill(circle(p.x(-6), p.y(-9), p.d(4)), '#FF7043');
     c.fill(circle(p.x(-6), p.y(-9), p.d(2)), '#FFD54F');
-    c.fill(union(arc(p.x(-10), p.y(-18), p.d(4), 270, 450, p.d(1.4)), arc(p.x(-8), p.y(-26), p.d(3.5), 90, 270, p.d(1.4))), '#B0BEC5', { opacity: 0.8 });
+    c.fill(
+      union(arc(p.x(-10), p.y(-18), p.d(4), 270, 450, p.d(1.4)), arc(p.x(-8), p.y(-26), p.d(3.5), 90, 270, p.d(1.4))),
+      '#B0BEC5',
+      { opacity: 0.8 },
+    );
   },
   head: (c, cx, cy, s) => {
     const p = at(cx, cy, s);
@@ -259,7 +436,8 @@ const motifs: Record<string, Motif> = {
   },
   lotus: (c, cx, cy, s) => {
     const p = at(cx, cy, s);
-    for (const rot of [-50, -25, 25, 50]) c.fill(rotate(ellipse(p.x(0), p.y(-8), p.d(6), p.d(16)), rot, p.x(0), p.y(8)), '#F8BBD0');
+    for (const rot of [-50, -25, 25, 50])
+      c.fill(rotate(ellipse(p.x(0), p.y(-8), p.d(6), p.d(16)), rot, p.x(0), p.y(8)), '#F8BBD0');
     c.fill(ellipse(p.x(0), p.y(-6), p.d(7), p.d(16)), '#F48FB1');
     c.fill(ellipse(p.x(0), p.y(12), p.d(26), p.d(4)), '#81C784');
   },
@@ -269,20 +447,40 @@ const motifs: Record<string, Motif> = {
     c.fill(rect(p.x(-10), p.y(-8), p.x(-2), p.y(-2)), '#6D4C41');
     c.fill(rect(p.x(-11), p.y(-16), p.x(-1), p.y(-8), p.d(2)), '#3E2723');
     c.fill(box(p.x(-6), p.y(12), p.d(12), p.d(10), p.d(2)), PAPER, { opacity: 0.7 });
-    const drop = union(circle(p.x(14), p.y(6), p.d(5)), polygon([[p.x(9.5), p.y(4)], [p.x(18.5), p.y(4)], [p.x(14), p.y(-6)]]));
+    const drop = union(
+      circle(p.x(14), p.y(6), p.d(5)),
+      polygon([
+        [p.x(9.5), p.y(4)],
+        [p.x(18.5), p.y(4)],
+        [p.x(14), p.y(-6)],
+      ]),
+    );
     c.fill(drop, '#FFCA28');
   },
   stretch: (c, cx, cy, s) => {
     const p = at(cx, cy, s);
     c.fill(circle(p.x(0), p.y(-20), p.d(5)), '#EFC3A0');
     const w = p.d(4);
-    c.fill(union(segment(p.x(0), p.y(-14), p.x(0), p.y(4), w), segment(p.x(0), p.y(-12), p.x(-14), p.y(-26), w), segment(p.x(0), p.y(-12), p.x(14), p.y(-26), w)), '#2A9D8F');
-    c.fill(union(segment(p.x(0), p.y(4), p.x(-12), p.y(24), w), segment(p.x(0), p.y(4), p.x(12), p.y(24), w)), '#264653');
+    c.fill(
+      union(
+        segment(p.x(0), p.y(-14), p.x(0), p.y(4), w),
+        segment(p.x(0), p.y(-12), p.x(-14), p.y(-26), w),
+        segment(p.x(0), p.y(-12), p.x(14), p.y(-26), w),
+      ),
+      '#2A9D8F',
+    );
+    c.fill(
+      union(segment(p.x(0), p.y(4), p.x(-12), p.y(24), w), segment(p.x(0), p.y(4), p.x(12), p.y(24), w)),
+      '#264653',
+    );
   },
   spine: (c, cx, cy, s) => {
     const p = at(cx, cy, s);
     c.fill(intersect(box(p.x(0), p.y(4), p.d(40), p.d(52), p.d(16)), above(p.y(30))), '#EFC3A0');
-    for (let i = 0; i < 6; i++) c.fill(box(p.x(0), p.y(-16 + i * 7.5), p.d(7 - Math.abs(i - 3) * 0.4), p.d(5), p.d(2)), '#FFFFFF', { opacity: 0.9 });
+    for (let i = 0; i < 6; i++)
+      c.fill(box(p.x(0), p.y(-16 + i * 7.5), p.d(7 - Math.abs(i - 3) * 0.4), p.d(5), p.d(2)), '#FFFFFF', {
+        opacity: 0.9,
+      });
     c.fill(ellipse(p.x(0), p.y(18), p.d(14), p.d(5)), '#E57373', { opacity: 0.35 });
   },
   stones: (c, cx, cy, s) => {
@@ -334,7 +532,8 @@ function drawService(slug: string, seed: number): Canvas {
 // Technicians' pictures: a room with the tools of the trade.
 
 function drawWork(kind: 'clean' | 'care', n: number): Canvas {
-  const walls = kind === 'clean' ? ['#F1F8F6', '#E3F2EE', '#EEF4FB', '#FBF6EE'] : ['#FBF3EC', '#F4EEF8', '#EEF6F0', '#FDF1F1'];
+  const walls =
+    kind === 'clean' ? ['#F1F8F6', '#E3F2EE', '#EEF4FB', '#FBF6EE'] : ['#FBF3EC', '#F4EEF8', '#EEF6F0', '#FDF1F1'];
   const c = sky(wide(), walls[n - 1], mix(walls[n - 1], '#C9B8A8', 0.25));
   c.fill(rect(0, 74, 150, 100), linear(0, 74, 0, 100, '#D7B98E', '#C19A6B'));
   c.fill(rect(0, 73, 150, 75), '#FFFFFF', { opacity: 0.7 });
@@ -343,10 +542,28 @@ function drawWork(kind: 'clean' | 'care', n: number): Canvas {
   c.fill(segment(116, 16, 116, 46, 1.4), PAPER);
   c.fill(ellipse(18, 70, 6, 4), '#8D6E63');
   for (const rot of [-35, -10, 15, 40]) c.fill(rotate(ellipse(18, 58, 3, 9), rot, 18, 66), '#6FBF73');
-  const props = kind === 'clean' ? [['mop', 'spray'], ['window', 'boxes'], ['washer', 'spray'], ['sofa', 'mop']][n - 1] : [['bed', 'stones'], ['oil', 'lotus'], ['stones', 'moxa'], ['bed', 'oil']][n - 1];
+  const props =
+    kind === 'clean'
+      ? [
+          ['mop', 'spray'],
+          ['window', 'boxes'],
+          ['washer', 'spray'],
+          ['sofa', 'mop'],
+        ][n - 1]
+      : [
+          ['bed', 'stones'],
+          ['oil', 'lotus'],
+          ['stones', 'moxa'],
+          ['bed', 'oil'],
+        ][n - 1];
   motifs[props[0]](c, 58, 54, 0.95);
   motifs[props[1]](c, 108, 64, 0.55);
-  sparkles(c, 100 + n * 7 + (kind === 'care' ? 50 : 0), 5, kind === 'clean' ? '#7CC6FE' : '#FFD28F', { x0: 30, y0: 10, x1: 90, y1: 40 });
+  sparkles(c, 100 + n * 7 + (kind === 'care' ? 50 : 0), 5, kind === 'clean' ? '#7CC6FE' : '#FFD28F', {
+    x0: 30,
+    y0: 10,
+    x1: 90,
+    y1: 40,
+  });
   return c;
 }
 
@@ -369,15 +586,48 @@ interface BannerArt {
 }
 
 const BANNER_ART: BannerArt[] = [
-  { bg: ['#01B88C', '#0A8F7A'], motif: 'house', accent: '#FFE27A', tag: '新客专享', title: '深度保洁·焕新家', line: '新客首单立减30元', mark: '30', button: '立即预约' },
   {
-    bg: ['#FF8A65', '#F4511E'], motif: 'boxes', accent: '#FFF3C4', snow: true, tag: '平台活动', title: 'Veyra 冬日关怀季', line: '精选服务 低至8折', mark: '8', button: '查看活动',
+    bg: ['#01B88C', '#0A8F7A'],
+    motif: 'house',
+    accent: '#FFE27A',
+    tag: '新客专享',
+    title: '深度保洁·焕新家',
+    line: '新客首单立减30元',
+    mark: '30',
+    button: '立即预约',
+  },
+  {
+    bg: ['#FF8A65', '#F4511E'],
+    motif: 'boxes',
+    accent: '#FFF3C4',
+    snow: true,
+    tag: '平台活动',
+    title: 'Veyra 冬日关怀季',
+    line: '精选服务 低至8折',
+    mark: '8',
+    button: '查看活动',
     note: '活动时间：即日起至2027年2月28日',
   },
-  { bg: ['#7E8CE0', '#5C6BC0'], motif: 'neck', accent: '#FFD1DC', tag: '放松理疗', title: '肩颈舒缓推拿', line: '专业技师上门 60分钟', mark: '60', button: '立即预约' },
   {
-    bg: ['#4FC3F7', '#0288D1'], motif: 'aircon', accent: '#E1F5FE', markColour: '#FFE27A', tag: '家电清洗', title: '空调清洗·清爽入夏', line: '挂机深度清洗 88元起',
-    mark: '88', button: '立即预约',
+    bg: ['#7E8CE0', '#5C6BC0'],
+    motif: 'neck',
+    accent: '#FFD1DC',
+    tag: '放松理疗',
+    title: '肩颈舒缓推拿',
+    line: '专业技师上门 60分钟',
+    mark: '60',
+    button: '立即预约',
+  },
+  {
+    bg: ['#4FC3F7', '#0288D1'],
+    motif: 'aircon',
+    accent: '#E1F5FE',
+    markColour: '#FFE27A',
+    tag: '家电清洗',
+    title: '空调清洗·清爽入夏',
+    line: '挂机深度清洗 88元起',
+    mark: '88',
+    button: '立即预约',
   },
 ];
 
@@ -398,7 +648,14 @@ function drawBannerArt(n: number): Canvas {
   c.fill(circle(238, 6, 20), PAPER, { opacity: 0.1 });
   // The bust stands on the bottom edge; the other motifs sit in the circle.
   motifs[art.motif](c, 200, art.motif === 'neck' ? 66 : 54, 1.15);
-  if (art.snow) for (const [x, y, r] of [[152, 22, 4], [236, 44, 3], [160, 84, 2.6], [242, 72, 3.2]]) snowflake(c, x, y, r);
+  if (art.snow)
+    for (const [x, y, r] of [
+      [152, 22, 4],
+      [236, 44, 3],
+      [160, 84, 2.6],
+      [242, 72, 3.2],
+    ])
+      snowflake(c, x, y, r);
   sparkles(c, 300 + n, art.snow ? 5 : 8, PAPER, { x0: 150, y0: 8, x1: 246, y1: 92 });
   return c;
 }
@@ -484,7 +741,10 @@ function drawLicence(side: 'licence' | 'permit', n: number): Canvas {
   lines(c, 24, 42, [70, 58, 76, 50, 64]);
   const rnd = prng(side === 'licence' ? 11 * n : 29 * n);
   c.fill(rect(104, 42, 126, 64), PAPER);
-  for (let i = 0; i < 7; i++) for (let j = 0; j < 7; j++) if (rnd() < 0.5 || (i < 2 && j < 2) || (i > 4 && j < 2) || (i < 2 && j > 4)) c.fill(rect(105 + i * 3, 43 + j * 3, 108 + i * 3, 46 + j * 3), '#263238');
+  for (let i = 0; i < 7; i++)
+    for (let j = 0; j < 7; j++)
+      if (rnd() < 0.5 || (i < 2 && j < 2) || (i > 4 && j < 2) || (i < 2 && j > 4))
+        c.fill(rect(105 + i * 3, 43 + j * 3, 108 + i * 3, 46 + j * 3), '#263238');
   seal(c, 110, 78);
   return c;
 }
@@ -493,7 +753,12 @@ function drawLicence(side: 'licence' | 'permit', n: number): Canvas {
 
 function drawReview(n: number): Canvas {
   const c = new Canvas(240, 240, 100);
-  const bgs: Array<[string, string]> = [['#EAF4F1', '#CFE6DE'], ['#FFF4E8', '#FBDDBB'], ['#EEF2FB', '#D3DDF4'], ['#FDF0F3', '#F3D1DA']];
+  const bgs: Array<[string, string]> = [
+    ['#EAF4F1', '#CFE6DE'],
+    ['#FFF4E8', '#FBDDBB'],
+    ['#EEF2FB', '#D3DDF4'],
+    ['#FDF0F3', '#F3D1DA'],
+  ];
   c.fill(rect(0, 0, 100, 100), linear(0, 0, 0, 100, bgs[n - 1][0], bgs[n - 1][1]));
   c.fill(rect(0, 70, 100, 100), '#FFFFFF', { opacity: 0.5 });
   const m = ['washer', 'oil', 'window', 'stones'][n - 1];
@@ -515,7 +780,21 @@ function drawSteps(): Canvas {
     motifs[m](c, x, 29, 0.42);
     c.fill(circle(x, 50, 4), GREEN);
     c.fill(rect(x - 10, 56, x + 10, 58.5, 1), '#9FB3AC');
-    if (i < steps.length - 1) c.fill(union(segment(x + 18, 28, x + 26, 28, 1.4), polyline([[x + 23.5, 25], [x + 26.5, 28], [x + 23.5, 31]], 1.4)), GREEN);
+    if (i < steps.length - 1)
+      c.fill(
+        union(
+          segment(x + 18, 28, x + 26, 28, 1.4),
+          polyline(
+            [
+              [x + 23.5, 25],
+              [x + 26.5, 28],
+              [x + 23.5, 31],
+            ],
+            1.4,
+          ),
+        ),
+        GREEN,
+      );
   });
   return c;
 }
@@ -551,13 +830,20 @@ interface Output {
 
 function outputs(): Output[] {
   const out: Output[] = [];
-  for (const sex of [0, 1] as const) looks(sex).forEach((look, i) => out.push({ path: portrait(sex, i + 1), draw: () => drawPortrait(look) }));
+  for (const sex of [0, 1] as const)
+    looks(sex).forEach((look, i) => out.push({ path: portrait(sex, i + 1), draw: () => drawPortrait(look) }));
   for (const kind of ['clean', 'care'] as const) {
-    for (let n = 1; n <= WORK_PICTURES_PER_KIND; n++) out.push({ path: workPicture(kind, n), draw: () => drawWork(kind, n) });
-    for (const side of ['face', 'back'] as const) out.push({ path: certificate(side, kind), draw: () => drawCertificate(side, kind) });
+    for (let n = 1; n <= WORK_PICTURES_PER_KIND; n++)
+      out.push({ path: workPicture(kind, n), draw: () => drawWork(kind, n) });
+    for (const side of ['face', 'back'] as const)
+      out.push({ path: certificate(side, kind), draw: () => drawCertificate(side, kind) });
   }
-  for (let n = 1; n <= LICENCE_VARIANTS; n++) for (const side of ['licence', 'permit'] as const) out.push({ path: licence(side, n), draw: () => drawLicence(side, n) });
-  DEMO_SERVICES.forEach((svc, i) => out.push({ path: servicePicture(svc.slug), draw: () => drawService(svc.slug, 1000 + i * 13) }));
+  for (let n = 1; n <= LICENCE_VARIANTS; n++)
+    for (const side of ['licence', 'permit'] as const)
+      out.push({ path: licence(side, n), draw: () => drawLicence(side, n) });
+  DEMO_SERVICES.forEach((svc, i) =>
+    out.push({ path: servicePicture(svc.slug), draw: () => drawService(svc.slug, 1000 + i * 13) }),
+  );
   out.push({ path: `${DEMO_DIR}/service/desc-deep-clean.png`, draw: drawSteps });
   for (let n = 1; n <= REVIEW_PICTURES; n++) out.push({ path: reviewPicture(n), draw: () => drawReview(n) });
   return out;
@@ -636,7 +922,10 @@ async function recordVideos(again: boolean): Promise<number> {
     for (const url of todo) {
       const kind = url.includes('care') ? 'care' : 'clean';
       const still = readFileSync(fileOf(workPicture(kind, 1))).toString('base64');
-      const bytes = await page.evaluate((png) => (window as unknown as { recordClip: (png: string) => Promise<number[]> }).recordClip(png), still);
+      const bytes = await page.evaluate(
+        (png) => (window as unknown as { recordClip: (png: string) => Promise<number[]> }).recordClip(png),
+        still,
+      );
       total += write(url, Buffer.from(bytes));
       console.log(`${url.padEnd(48)} ${String(bytes.length).padStart(7)} B`);
     }
@@ -672,10 +961,18 @@ async function renderBanners(again: boolean): Promise<number> {
       await page.evaluate(() => document.fonts.ready);
       const shot = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: art.width, height: art.height } });
       // Opaque anyway: dropping the alpha channel and deflating harder keeps each banner small.
-      const png = PNG.sync.write(PNG.sync.read(shot), { colorType: 2, inputHasAlpha: true, deflateLevel: 9, deflateStrategy: 0, filterType: -1 });
+      const png = PNG.sync.write(PNG.sync.read(shot), {
+        colorType: 2,
+        inputHasAlpha: true,
+        deflateLevel: 9,
+        deflateStrategy: 0,
+        filterType: -1,
+      });
       await page.close();
       total += write(bannerPicture(n), png);
-      console.log(`${bannerPicture(n).padEnd(48)} ${`${art.width}x${art.height}`.padStart(7)} ${String(png.length).padStart(7)} B`);
+      console.log(
+        `${bannerPicture(n).padEnd(48)} ${`${art.width}x${art.height}`.padStart(7)} ${String(png.length).padStart(7)} B`,
+      );
     }
   } finally {
     await browser.close();

@@ -13,8 +13,30 @@ import type { District } from '../server/src/providers/geocoder/lookup.js';
 
 /** The served cities: every district of these gets a centre. */
 export const CITIES = [
-  '110000', '310000', '120000', '500000', '440100', '440300', '330100', '320500', '320100', '510100', '420100', '610100', '430100', '350200', '130100',
-  '410100', '370200', '370100', '340100', '330200', '530100', '210100', '210200', '350100',
+  '110000',
+  '310000',
+  '120000',
+  '500000',
+  '440100',
+  '440300',
+  '330100',
+  '320500',
+  '320100',
+  '510100',
+  '420100',
+  '610100',
+  '430100',
+  '350200',
+  '130100',
+  '410100',
+  '370200',
+  '370100',
+  '340100',
+  '330200',
+  '530100',
+  '210100',
+  '210200',
+  '350100',
 ];
 
 /** Codes the package still lists though they are gone (merged in 2021). */
@@ -388,14 +410,18 @@ export function buildDistricts(): DistrictEntry[] {
     const citycode = areaCodes.get(cityName || province);
     if (!citycode) problems.push(`no area code for ${cityName || province}`);
     // leave out the "市辖区" placeholders and the development zones (xxxx7x), which are not GB/T 2260 districts
-    const districts = areas.filter((a) => a.code.startsWith(prefix) && a.name !== '市辖区' && a.code[4] !== '7' && !ABOLISHED.has(a.code));
+    const districts = areas.filter(
+      (a) => a.code.startsWith(prefix) && a.name !== '市辖区' && a.code[4] !== '7' && !ABOLISHED.has(a.code),
+    );
     for (const d of districts) {
       const points = centres.get(d.code);
       if (!points) {
         problems.push(`no centre for ${d.code} ${d.name}`);
         continue;
       }
-      for (const [lng, lat] of points) if (!insideChina(lng, lat) || insideHongKongOrMacau(lng, lat)) problems.push(`centre of ${d.code} ${d.name} lies outside the mainland outline`);
+      for (const [lng, lat] of points)
+        if (!insideChina(lng, lat) || insideHongKongOrMacau(lng, lat))
+          problems.push(`centre of ${d.code} ${d.name} lies outside the mainland outline`);
       out.push({ adcode: d.code, province, city: cityName, citycode: citycode ?? '', district: d.name, points });
       centres.delete(d.code);
     }

@@ -48,20 +48,31 @@ function cityName(city: Division, province: Division): string {
 export function draftTree(provinces: Division[], cities: Division[], districts: Division[]): ProvinceDraft[] {
   const placed = new Set<string>();
   const districtsUnder = (prefix: string) =>
-    districts.filter((d) => d.code.startsWith(prefix)).sort(byCode).map((d) => (placed.add(d.code), d));
+    districts
+      .filter((d) => d.code.startsWith(prefix))
+      .sort(byCode)
+      .map((d) => (placed.add(d.code), d));
 
   const drafts = [...provinces].sort(byCode).map((province): ProvinceDraft => {
     const pp = province.code.slice(0, 2);
     const own = cities.filter((c) => c.code.startsWith(pp)).sort(byCode);
     if (own.length > 0) {
-      const list = own.map((c) => ({ code: c.code, name: cityName(c, province), districts: districtsUnder(c.code.slice(0, 4)) }));
+      const list = own.map((c) => ({
+        code: c.code,
+        name: cityName(c, province),
+        districts: districtsUnder(c.code.slice(0, 4)),
+      }));
       return { ...province, cities: list, standIn: false };
     }
     // Municipalities: one city entry per code block (xx01 = the districts, 500200 = 重庆's counties);
     // regions without blocks (香港, 澳门, 台湾) get one city entry of the province's own name and code.
     const blocks = [...new Set(districts.filter((d) => d.code.startsWith(pp)).map((d) => d.code.slice(0, 4)))].sort();
     const list = blocks.some((b) => b !== `${pp}00`)
-      ? blocks.map((b) => ({ code: `${b}00`, name: b.endsWith('01') ? province.name : '县', districts: districtsUnder(b) }))
+      ? blocks.map((b) => ({
+          code: `${b}00`,
+          name: b.endsWith('01') ? province.name : '县',
+          districts: districtsUnder(b),
+        }))
       : [{ code: province.code, name: province.name, districts: districtsUnder(pp) }];
     return { ...province, cities: list, standIn: true };
   });
@@ -105,7 +116,9 @@ export function numberTree(drafts: ProvinceDraft[]): TreeEntry[] {
 
 export function buildRegionTree(): TreeEntry[] {
   // "市辖区" rows are the statistical code list's placeholders for a city's urban area, not places.
-  const districts = [...load('area.json'), ...load('hongkong.json'), ...load('macau.json')].filter((d) => d.name !== '市辖区');
+  const districts = [...load('area.json'), ...load('hongkong.json'), ...load('macau.json')].filter(
+    (d) => d.name !== '市辖区',
+  );
   return numberTree(draftTree(load('province.json'), load('city.json'), districts));
 }
 
@@ -118,7 +131,9 @@ function main() {
   writeFileSync(out, text);
   const cities = tree.flatMap((p) => p.children ?? []);
   const districts = cities.flatMap((c) => c.children ?? []);
-  console.log(`${out}: ${tree.length} provinces, ${cities.length} cities, ${districts.length} districts, ${bytes} bytes`);
+  console.log(
+    `${out}: ${tree.length} provinces, ${cities.length} cities, ${districts.length} districts, ${bytes} bytes`,
+  );
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();

@@ -13,7 +13,13 @@ async function launch(platformName: SystemInfo['platform'], storage: Record<stri
   const platform = createFakePlatform({ systemInfo: { platform: platformName }, storage });
   setPlatform(platform);
   const history = createFakeHistory();
-  const stack = new PageStack({ pages, tabPaths: tabs.map((t) => t.path), entryPath: 'pages/index/show', history: history.port, log: platform.log });
+  const stack = new PageStack({
+    pages,
+    tabPaths: tabs.map((t) => t.path),
+    entryPath: 'pages/index/show',
+    history: history.port,
+    log: platform.log,
+  });
   stack.attach(platform);
   const wrapper = mount(App, {
     attachTo: document.body,
@@ -25,7 +31,11 @@ async function launch(platformName: SystemInfo['platform'], storage: Record<stri
     await flush();
   };
   await settle();
-  const dialogTitles = () => wrapper.findAll('.van-dialog').filter((d) => d.isVisible()).map((d) => d.find('.van-dialog__header').text());
+  const dialogTitles = () =>
+    wrapper
+      .findAll('.van-dialog')
+      .filter((d) => d.isVisible())
+      .map((d) => d.find('.van-dialog__header').text());
   // the pages drawn, and those alive but hidden (the home tab made ready behind the splash)
   const openPages = () => wrapper.findAll('.page:not(.page--hidden)').map((p) => p.attributes('data-page'));
   const hiddenPages = () => wrapper.findAll('.page.page--hidden').map((p) => p.attributes('data-page'));
@@ -43,7 +53,9 @@ describe('start-up', () => {
     expect(app.dialogTitles()).toEqual(['服务协议和隐私政策']);
     const text = app.wrapper.find('.van-dialog').text();
     expect(text).toContain('\u3000\u3000请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款');
-    expect(text).toContain('你可阅读《服务协议》和《隐私政策》了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。');
+    expect(text).toContain(
+      '你可阅读《服务协议》和《隐私政策》了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。',
+    );
     expect(app.openPages()).toEqual([]);
 
     const links = app.wrapper.findAll('.consent__link');

@@ -27,5 +27,7 @@ export const config = {
 
 if (!/^[0-9a-f]{16}$/.test(config.signingKey)) {
   // every request would be refused; say why once instead of failing at each one
-  console.error('VITE_SIGNING_KEY must be exactly 16 characters of 0-9 and a-f; requests will be refused by the server');
+  console.error(
+    'VITE_SIGNING_KEY must be exactly 16 characters of 0-9 and a-f; requests will be refused by the server',
+  );
 }

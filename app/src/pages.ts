@@ -53,8 +53,28 @@ export interface TabEntry {
 
 /** The four tab pages, in the tab bar's order. */
 export const tabs: TabEntry[] = [
-  { path: 'pages/index/index', text: '首页', icon: 'static/tabbar-images/11.png', selectedIcon: 'static/tabbar-images/1.png' },
-  { path: 'pages/technician/index', text: '技师', icon: 'static/tabbar-images/22.png', selectedIcon: 'static/tabbar-images/2.png' },
-  { path: 'pages/mine/order', text: '订单', icon: 'static/tabbar-images/33.png', selectedIcon: 'static/tabbar-images/3.png' },
-  { path: 'pages/mine/index', text: '我的', icon: 'static/tabbar-images/44.png', selectedIcon: 'static/tabbar-images/4.png' },
+  {
+    path: 'pages/index/index',
+    text: '首页',
+    icon: 'static/tabbar-images/11.png',
+    selectedIcon: 'static/tabbar-images/1.png',
+  },
+  {
+    path: 'pages/technician/index',
+    text: '技师',
+    icon: 'static/tabbar-images/22.png',
+    selectedIcon: 'static/tabbar-images/2.png',
+  },
+  {
+    path: 'pages/mine/order',
+    text: '订单',
+    icon: 'static/tabbar-images/33.png',
+    selectedIcon: 'static/tabbar-images/3.png',
+  },
+  {
+    path: 'pages/mine/index',
+    text: '我的',
+    icon: 'static/tabbar-images/44.png',
+    selectedIcon: 'static/tabbar-images/4.png',
+  },
 ];

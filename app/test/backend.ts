@@ -79,7 +79,14 @@ export function createBackend(routes: Record<string, Answer> = {}): Backend {
     last: (path) => (path ? backend.to(path) : backend.requests).at(-1),
     request(req: HttpRequest) {
       const { path, query } = parse(req.url);
-      return answer({ method: req.method, path, url: req.url, query, headers: { ...req.headers }, body: copy(req.body) });
+      return answer({
+        method: req.method,
+        path,
+        url: req.url,
+        query,
+        headers: { ...req.headers },
+        body: copy(req.body),
+      });
     },
     upload(req: UploadRequest) {
       const { path, query } = parse(req.url);

@@ -27,7 +27,10 @@ export function fakeLocation(...positions: (DevicePosition | Error)[]): FakeLoca
 }
 
 /** Gives a fake platform its device location, as the lead's Platform type will carry it. */
-export function withLocation<P extends FakePlatform>(platform: P, location: DeviceLocation): P & { location: DeviceLocation } {
+export function withLocation<P extends FakePlatform>(
+  platform: P,
+  location: DeviceLocation,
+): P & { location: DeviceLocation } {
   return Object.assign(platform, { location });
 }
 
@@ -43,4 +46,7 @@ export const regeo = (component: Record<string, unknown>, formatted = '') => ({
   },
 });
 
-export const BEIJING_ANSWER = regeo({ province: '北京市', city: [], district: '丰台区', township: '卢沟桥街道', adcode: '110106' }, '北京市丰台区卢沟桥街道');
+export const BEIJING_ANSWER = regeo(
+  { province: '北京市', city: [], district: '丰台区', township: '卢沟桥街道', adcode: '110106' },
+  '北京市丰台区卢沟桥街道',
+);

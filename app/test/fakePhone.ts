@@ -18,6 +18,10 @@ export function createFakePhone(granted = false): FakePhone {
 }
 
 /** A fake platform that also has a phone, as the native shell will. */
-export function platformWithPhone(backend: Backend, phone: FakePhone, storage?: Record<string, unknown>): FakePlatform & { phone: FakePhone } {
+export function platformWithPhone(
+  backend: Backend,
+  phone: FakePhone,
+  storage?: Record<string, unknown>,
+): FakePlatform & { phone: FakePhone } {
   return Object.assign(createFakePlatform({ backend, storage }), { phone });
 }

@@ -151,7 +151,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
     },
     device: {
-      systemInfo: () => (fake.info ? Promise.resolve({ ...fake.info }) : Promise.reject(new Error('no system information'))),
+      systemInfo: () =>
+        fake.info ? Promise.resolve({ ...fake.info }) : Promise.reject(new Error('no system information')),
       exit: () => void (fake.exits += 1),
       openExternal: (url: string) => void fake.externals.push(url),
     },

@@ -85,7 +85,11 @@ let nextId = 1;
 export async function mountPage(component: Component, options: MountPageOptions = {}): Promise<MountedPage> {
   const platform =
     options.platform ??
-    createFakePlatform({ backend: options.backend ?? createBackend(), storage: options.storage, systemInfo: options.systemInfo });
+    createFakePlatform({
+      backend: options.backend ?? createBackend(),
+      storage: options.storage,
+      systemInfo: options.systemInfo,
+    });
   setPlatform(platform);
   const ctx = new PageContext(nextId++, options.path ?? 'pages/test/page', options.query ?? {}, platform);
   const wrapper = mount(PageView, {

@@ -6,7 +6,8 @@ import { Body, Id, Nullable, Version } from './common.js';
 // on, an anyOf would turn null into 0 in its number branch before the null branch is tried. Ids,
 // flags and codes are checked as text, so a number sent for them arrives as its text.
 
-const OrNull = <T>(type: 'string' | 'number', rest: Record<string, unknown> = {}) => Type.Unsafe<T | null>({ type: [type, 'null'], ...rest });
+const OrNull = <T>(type: 'string' | 'number', rest: Record<string, unknown> = {}) =>
+  Type.Unsafe<T | null>({ type: [type, 'null'], ...rest });
 
 const Flag = Type.Optional(OrNull<number | boolean | string>('string', { maxLength: 5 }));
 const OptionalId = Type.Optional(OrNull<number | string>('string', { pattern: '^[0-9]{1,18}$' }));
@@ -64,11 +65,19 @@ export const RecordIdRequest = Body({ id: Id });
 
 export const QueryCommentRequest = Body({ staffId: Id, isExamine: Flag });
 
-export const InsertCollectRequest = Body({ appUserId: Id, collectType: CollectType, staffId: OptionalId, staffServiceId: OptionalId });
+export const InsertCollectRequest = Body({
+  appUserId: Id,
+  collectType: CollectType,
+  staffId: OptionalId,
+  staffServiceId: OptionalId,
+});
 
 export const DeleteCollectRequest = Body({ id: Id, version: Version, isOn: Flag });
 
-export const QueryCollectRequest = Body({ appUserId: Id, collectType: Type.Optional(OrNull<1 | 2 | '1' | '2'>('string', { enum: ['1', '2', null] })) });
+export const QueryCollectRequest = Body({
+  appUserId: Id,
+  collectType: Type.Optional(OrNull<1 | 2 | '1' | '2'>('string', { enum: ['1', '2', null] })),
+});
 
 export const QueryBannerRequest = Body({ isOn: Flag });
 

@@ -17,7 +17,11 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
  * null into 0 or '' in its first branch before the null branch is tried.
  */
 export const OrNull = <T extends TSchema & { type: string }>(schema: T) =>
-  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'], ...('enum' in schema ? { enum: [...(schema.enum as unknown[]), null] } : {}) });
+  Type.Unsafe<Static<T> | null>({
+    ...schema,
+    type: [schema.type, 'null'],
+    ...('enum' in schema ? { enum: [...(schema.enum as unknown[]), null] } : {}),
+  });
 
 /** A request body: unknown keys are dropped by the server, not refused. */
 export const Body = <P extends Parameters<typeof Type.Object>[0]>(properties: P) =>

@@ -11,14 +11,17 @@ const only = new RegExp(process.argv[3] ?? '');
 const SCALE = Number(process.argv[4] ?? 2);
 const GAP = 16;
 const WIDTH = 1400;
-const shots = PICTURES.filter((p) => only.test(p.path)).map((p) => ({ path: p.path, img: Canvas.fromPng(readFileSync(join(PUBLIC_DIR, p.path))) }));
+const shots = PICTURES.filter((p) => only.test(p.path)).map((p) => ({
+  path: p.path,
+  img: Canvas.fromPng(readFileSync(join(PUBLIC_DIR, p.path))),
+}));
 
 const rows: { x: number; y: number; img: Canvas; path: string }[] = [];
 let x = GAP;
 let y = GAP;
 let rowH = 0;
 for (const s of shots) {
-  const w = Math.min(s.img.width * SCALE, 600 * SCALE / 2);
+  const w = Math.min(s.img.width * SCALE, (600 * SCALE) / 2);
   if (x + w > WIDTH - GAP) {
     x = GAP;
     y += rowH + GAP;
@@ -26,12 +29,12 @@ for (const s of shots) {
   }
   rows.push({ x, y, img: s.img, path: s.path });
   x += w + GAP;
-  rowH = Math.max(rowH, Math.min(s.img.height * SCALE, 600 * SCALE / 2));
+  rowH = Math.max(rowH, Math.min(s.img.height * SCALE, (600 * SCALE) / 2));
 }
 const sheet = new Canvas(WIDTH, y + rowH + GAP);
 sheet.fill(rect(0, 0, WIDTH, sheet.height), '#D9DCDF');
 for (const r of rows) {
-  sheet.paste(r.img, r.x, r.y, r.img.width * SCALE > 600 * SCALE / 2 ? 1 : SCALE);
+  sheet.paste(r.img, r.x, r.y, r.img.width * SCALE > (600 * SCALE) / 2 ? 1 : SCALE);
   console.log(`${r.path} at ${r.x},${r.y}`);
 }
 writeFileSync(out, sheet.toPng());

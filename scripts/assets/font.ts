@@ -28,7 +28,10 @@ export function pixelText(text: string, x: number, y: number, cell: number, bold
     if (!rows) throw new Error(`no glyph for ${JSON.stringify(ch)}`);
     rows.forEach((row, j) =>
       [...row].forEach((bit, i) => {
-        if (bit === '#') cells.push(box(x + (k * (GLYPH_W + 1) + i + 0.5 + bold / 2) * cell, y + (j + 0.5) * cell, cell * (1 + bold), cell));
+        if (bit === '#')
+          cells.push(
+            box(x + (k * (GLYPH_W + 1) + i + 0.5 + bold / 2) * cell, y + (j + 0.5) * cell, cell * (1 + bold), cell),
+          );
       }),
     );
   });

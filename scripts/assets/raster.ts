@@ -21,7 +21,11 @@ export function rgba(hex: string): Rgba {
 /** Mixes two colours; t = 0 gives a, t = 1 gives b. */
 export function mix(a: string, b: string, t: number): string {
   const [x, y] = [rgba(a), rgba(b)];
-  const c = x.map((v, i) => Math.round((v + (y[i] - v) * t) * 255).toString(16).padStart(2, '0'));
+  const c = x.map((v, i) =>
+    Math.round((v + (y[i] - v) * t) * 255)
+      .toString(16)
+      .padStart(2, '0'),
+  );
   return `#${c.join('')}`;
 }
 
@@ -43,7 +47,11 @@ export class Canvas {
   /** Pixels per design unit. */
   readonly unit: number;
 
-  constructor(readonly width: number, readonly height: number, designWidth = width) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    designWidth = width,
+  ) {
     this.data = new Float32Array(width * height * 4);
     this.unit = width / designWidth;
   }
@@ -124,7 +132,10 @@ export class Canvas {
 
 // Shapes. Angles are in degrees, measured clockwise from the +x axis (y points down).
 
-export const circle = (cx: number, cy: number, r: number): Sdf => (x, y) => Math.hypot(x - cx, y - cy) - r;
+export const circle =
+  (cx: number, cy: number, r: number): Sdf =>
+  (x, y) =>
+    Math.hypot(x - cx, y - cy) - r;
 
 /** A rectangle of full size w × h centred at (cx, cy) with corner radius r. */
 export const box = (cx: number, cy: number, w: number, h: number, r = 0): Sdf => {
@@ -155,34 +166,38 @@ export const polyline = (pts: [number, number][], w: number): Sdf =>
   union(...pts.slice(1).map((p, i) => segment(pts[i][0], pts[i][1], p[0], p[1], w)));
 
 /** A closed polygon (exact distance, any winding). */
-export const polygon = (pts: [number, number][]): Sdf => (x, y) => {
-  let d = Infinity;
-  let sign = 1;
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [xi, yi] = pts[i];
-    const [xj, yj] = pts[j];
-    const ex = xj - xi;
-    const ey = yj - yi;
-    const wx = x - xi;
-    const wy = y - yi;
-    const t = clamp01((wx * ex + wy * ey) / (ex * ex + ey * ey || 1));
-    d = Math.min(d, Math.hypot(wx - ex * t, wy - ey * t));
-    const c1 = y >= yi;
-    const c2 = y < yj;
-    const c3 = ex * wy > ey * wx;
-    if ((c1 && c2 && c3) || (!c1 && !c2 && !c3)) sign = -sign;
-  }
-  return sign * d;
-};
+export const polygon =
+  (pts: [number, number][]): Sdf =>
+  (x, y) => {
+    let d = Infinity;
+    let sign = 1;
+    for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+      const [xi, yi] = pts[i];
+      const [xj, yj] = pts[j];
+      const ex = xj - xi;
+      const ey = yj - yi;
+      const wx = x - xi;
+      const wy = y - yi;
+      const t = clamp01((wx * ex + wy * ey) / (ex * ex + ey * ey || 1));
+      d = Math.min(d, Math.hypot(wx - ex * t, wy - ey * t));
+      const c1 = y >= yi;
+      const c2 = y < yj;
+      const c3 = ex * wy > ey * wx;
+      if ((c1 && c2 && c3) || (!c1 && !c2 && !c3)) sign = -sign;
+    }
+    return sign * d;
+  };
 
 /** An ellipse (close approximation of the distance, good for edges). */
-export const ellipse = (cx: number, cy: number, rx: number, ry: number): Sdf => (x, y) => {
-  const px = (x - cx) / rx;
-  const py = (y - cy) / ry;
-  const k0 = Math.hypot(px, py);
-  const k1 = Math.hypot(px / rx, py / ry);
-  return k1 === 0 ? -Math.min(rx, ry) : (k0 * (k0 - 1)) / k1;
-};
+export const ellipse =
+  (cx: number, cy: number, rx: number, ry: number): Sdf =>
+  (x, y) => {
+    const px = (x - cx) / rx;
+    const py = (y - cy) / ry;
+    const k0 = Math.hypot(px, py);
+    const k1 = Math.hypot(px / rx, py / ry);
+    return k1 === 0 ? -Math.min(rx, ry) : (k0 * (k0 - 1)) / k1;
+  };
 
 /** A stroke of width w along the circle (cx, cy, r) from angle a0 to a1, round ends. */
 export const arc = (cx: number, cy: number, r: number, a0: number, a1: number, w: number): Sdf => {
@@ -207,41 +222,61 @@ export const star = (cx: number, cy: number, outer: number, inner: number, n = 5
   return polygon(pts);
 };
 
-export const union = (...shapes: Sdf[]): Sdf => (x, y) => {
-  let d = Infinity;
-  for (const s of shapes) d = Math.min(d, s(x, y));
-  return d;
-};
+export const union =
+  (...shapes: Sdf[]): Sdf =>
+  (x, y) => {
+    let d = Infinity;
+    for (const s of shapes) d = Math.min(d, s(x, y));
+    return d;
+  };
 
 /** Union with a rounded blend of radius k between the parts. */
-export const smoothUnion = (a: Sdf, b: Sdf, k: number): Sdf => (x, y) => {
-  const da = a(x, y);
-  const db = b(x, y);
-  const h = clamp01(0.5 + (0.5 * (db - da)) / k);
-  return db + (da - db) * h - k * h * (1 - h);
-};
+export const smoothUnion =
+  (a: Sdf, b: Sdf, k: number): Sdf =>
+  (x, y) => {
+    const da = a(x, y);
+    const db = b(x, y);
+    const h = clamp01(0.5 + (0.5 * (db - da)) / k);
+    return db + (da - db) * h - k * h * (1 - h);
+  };
 
-export const subtract = (shape: Sdf, ...holes: Sdf[]): Sdf => (x, y) => {
-  let d = shape(x, y);
-  for (const h of holes) d = Math.max(d, -h(x, y));
-  return d;
-};
+export const subtract =
+  (shape: Sdf, ...holes: Sdf[]): Sdf =>
+  (x, y) => {
+    let d = shape(x, y);
+    for (const h of holes) d = Math.max(d, -h(x, y));
+    return d;
+  };
 
-export const intersect = (...shapes: Sdf[]): Sdf => (x, y) => {
-  let d = -Infinity;
-  for (const s of shapes) d = Math.max(d, s(x, y));
-  return d;
-};
+export const intersect =
+  (...shapes: Sdf[]): Sdf =>
+  (x, y) => {
+    let d = -Infinity;
+    for (const s of shapes) d = Math.max(d, s(x, y));
+    return d;
+  };
 
 /** The ring of width w along the shape's edge. */
-export const outline = (shape: Sdf, w: number): Sdf => (x, y) => Math.abs(shape(x, y)) - w / 2;
+export const outline =
+  (shape: Sdf, w: number): Sdf =>
+  (x, y) =>
+    Math.abs(shape(x, y)) - w / 2;
 
 /** Grows (r > 0) or shrinks the shape, rounding its outer corners. */
-export const inflate = (shape: Sdf, r: number): Sdf => (x, y) => shape(x, y) - r;
+export const inflate =
+  (shape: Sdf, r: number): Sdf =>
+  (x, y) =>
+    shape(x, y) - r;
 
 /** The half-plane y > y0 (below the line) or, with `above`, y < y0. */
-export const below = (y0: number): Sdf => (_x, y) => y0 - y;
-export const above = (y0: number): Sdf => (_x, y) => y - y0;
+export const below =
+  (y0: number): Sdf =>
+  (_x, y) =>
+    y0 - y;
+export const above =
+  (y0: number): Sdf =>
+  (_x, y) =>
+    y - y0;
 
 export const rotate = (shape: Sdf, deg: number, cx: number, cy: number): Sdf => {
   const c = Math.cos((-deg * Math.PI) / 180);
@@ -249,4 +284,7 @@ export const rotate = (shape: Sdf, deg: number, cx: number, cy: number): Sdf => 
   return (x, y) => shape(cx + (x - cx) * c - (y - cy) * s, cy + (x - cx) * s + (y - cy) * c);
 };
 
-export const translate = (shape: Sdf, dx: number, dy: number): Sdf => (x, y) => shape(x - dx, y - dy);
+export const translate =
+  (shape: Sdf, dx: number, dy: number): Sdf =>
+  (x, y) =>
+    shape(x - dx, y - dy);

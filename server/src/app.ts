@@ -18,7 +18,13 @@ import { registerGeocoder } from './providers/geocoder/routes.js';
 import type { Settings } from './settings.js';
 
 /** Every module's operations. */
-export const allRoutes: RouteDef[] = [...userRoutes, ...configRoutes, ...catalogueRoutes, ...scheduleRoutes, ...messageRoutes];
+export const allRoutes: RouteDef[] = [
+  ...userRoutes,
+  ...configRoutes,
+  ...catalogueRoutes,
+  ...scheduleRoutes,
+  ...messageRoutes,
+];
 
 /**
  * The media store's first-frame request, `clip.mp4?x-oss-process=video/snapshot,…`, is answered
@@ -48,7 +54,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
   const handle = options.database ?? openDatabase(settings);
   await migrate(handle);
-  const sms = options.sms ?? (settings.smsProvider === 'webhook' && settings.smsWebhookUrl ? new WebhookSmsProvider(settings.smsWebhookUrl, log) : new DemoSmsProvider(log));
+  const sms =
+    options.sms ??
+    (settings.smsProvider === 'webhook' && settings.smsWebhookUrl
+      ? new WebhookSmsProvider(settings.smsWebhookUrl, log)
+      : new DemoSmsProvider(log));
   if (settings.mode === 'production' && sms.demo) throw new Error('production mode refuses the demo SMS provider');
   const deps: Deps = { db: handle.db, dialect: handle.dialect, settings, sms, now: options.now ?? Date.now, log };
 
@@ -75,7 +85,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    setHeaders: (res) => { res.header('x-content-type-options', 'nosniff'); },
+    setHeaders: (res) => {
+      res.header('x-content-type-options', 'nosniff');
+    },
   });
   const appDir = settings.appDir;
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {

@@ -19,10 +19,15 @@ if (settings.mode === 'demo' && !(await isSeeded(built.deps.db))) {
   console.log('veyra server: demo data seeded');
 }
 await built.app.listen({ port: settings.port, host: settings.host });
-console.log(`veyra server: ${settings.mode} mode on http://${settings.host}:${settings.port}${settings.reviewMode ? ' (review mode on)' : ''}`);
+console.log(
+  `veyra server: ${settings.mode} mode on http://${settings.host}:${settings.port}${settings.reviewMode ? ' (review mode on)' : ''}`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    built.close().then(() => process.exit(0), () => process.exit(1));
+    built.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
 }

@@ -36,27 +36,33 @@ const truthy = (v: string | undefined) => v !== undefined && /^(1|on|true|yes)$/
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const problems: string[] = [];
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) problems.push(`PORT must be a port number, got "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    problems.push(`PORT must be a port number, got "${env.PORT}"`);
   const mode = (env.VEYRA_MODE ?? 'demo').trim();
   if (mode !== 'demo' && mode !== 'production') problems.push(`VEYRA_MODE must be demo or production, got "${mode}"`);
   const accessKey = env.VEYRA_ACCESS_KEY ?? DEMO_ACCESS_KEY;
   if (!/^[\x21-\x7e]{1,64}$/.test(accessKey)) problems.push('VEYRA_ACCESS_KEY must be 1-64 printable characters');
   const signingKey = env.VEYRA_SIGNING_KEY ?? DEMO_SIGNING_KEY;
-  if (!/^[0-9a-f]{16}$/.test(signingKey)) problems.push('VEYRA_SIGNING_KEY must be exactly 16 characters of 0-9 and a-f');
+  if (!/^[0-9a-f]{16}$/.test(signingKey))
+    problems.push('VEYRA_SIGNING_KEY must be exactly 16 characters of 0-9 and a-f');
   const smsProvider = (env.VEYRA_SMS_PROVIDER ?? 'demo').trim();
   if (smsProvider !== 'demo' && smsProvider !== 'webhook') problems.push('VEYRA_SMS_PROVIDER must be demo or webhook');
   const smsWebhookUrl = env.VEYRA_SMS_WEBHOOK_URL?.trim() || null;
-  if (smsProvider === 'webhook' && !smsWebhookUrl?.startsWith('https://')) problems.push('VEYRA_SMS_WEBHOOK_URL must be an https:// address');
+  if (smsProvider === 'webhook' && !smsWebhookUrl?.startsWith('https://'))
+    problems.push('VEYRA_SMS_WEBHOOK_URL must be an https:// address');
   const smsHourlyCap = Number(env.VEYRA_SMS_HOURLY_CAP ?? 20);
-  if (!Number.isInteger(smsHourlyCap) || smsHourlyCap < 1) problems.push('VEYRA_SMS_HOURLY_CAP must be a positive whole number');
+  if (!Number.isInteger(smsHourlyCap) || smsHourlyCap < 1)
+    problems.push('VEYRA_SMS_HOURLY_CAP must be a positive whole number');
   const geocoderKey = env.VEYRA_GEOCODER_KEY?.trim() || DEMO_GEOCODER_KEY;
   if (!/^[\x21-\x7e]{1,64}$/.test(geocoderKey)) problems.push('VEYRA_GEOCODER_KEY must be 1-64 printable characters');
   const databaseUrl = env.DATABASE_URL?.trim() || null;
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) problems.push('DATABASE_URL must be a postgres:// address');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    problems.push('DATABASE_URL must be a postgres:// address');
   if (mode === 'production') {
     if (accessKey === DEMO_ACCESS_KEY) problems.push('production mode refuses the demo VEYRA_ACCESS_KEY');
     if (signingKey === DEMO_SIGNING_KEY) problems.push('production mode refuses the demo VEYRA_SIGNING_KEY');
-    if (smsProvider === 'demo') problems.push('production mode refuses the demo SMS provider (set VEYRA_SMS_PROVIDER=webhook)');
+    if (smsProvider === 'demo')
+      problems.push('production mode refuses the demo SMS provider (set VEYRA_SMS_PROVIDER=webhook)');
   }
   if (problems.length) throw new SettingsError(problems.join('\n'));
   const dataDir = path.resolve(env.VEYRA_DATA_DIR ?? './data');

@@ -14,19 +14,47 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-type Fav = { id: number; version: number; appUserId: number; collectType: number; staffId: number | null; staffServiceId: number | null };
-const addStaff = (staffId: unknown, who = me) => s.post('insertTAppUserCollect', { appUserId: who.user.id, collectType: 1, staffId }, { token: who.token });
-const addService = (staffServiceId: unknown, who = me) => s.post('insertTAppUserCollect', { appUserId: who.user.id, collectType: 2, staffServiceId }, { token: who.token });
-const remove = (fav: Fav, version = fav.version, who = me) => s.post('deleteTAppUserCollect', { id: fav.id, version, isOn: 1 }, { token: who.token });
-const favCount = async () => Number((await s.deps.db.selectFrom('t_user_collect').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+type Fav = {
+  id: number;
+  version: number;
+  appUserId: number;
+  collectType: number;
+  staffId: number | null;
+  staffServiceId: number | null;
+};
+const addStaff = (staffId: unknown, who = me) =>
+  s.post('insertTAppUserCollect', { appUserId: who.user.id, collectType: 1, staffId }, { token: who.token });
+const addService = (staffServiceId: unknown, who = me) =>
+  s.post('insertTAppUserCollect', { appUserId: who.user.id, collectType: 2, staffServiceId }, { token: who.token });
+const remove = (fav: Fav, version = fav.version, who = me) =>
+  s.post('deleteTAppUserCollect', { id: fav.id, version, isOn: 1 }, { token: who.token });
+const favCount = async () =>
+  Number(
+    (
+      await s.deps.db
+        .selectFrom('t_user_collect')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('adding a favourite', () => {
   it('adds a technician or a service once per customer; a second add is refused', async () => {
     const first = await addStaff(String(f.ids.centre));
-    expect(first.body).toMatchObject({ code: 200, message: '收藏成功', data: { appUserId: me.user.id, collectType: 1, staffId: f.ids.centre, staffServiceId: null, version: 0, isOn: 1 } });
+    expect(first.body).toMatchObject({
+      code: 200,
+      message: '收藏成功',
+      data: { appUserId: me.user.id, collectType: 1, staffId: f.ids.centre, staffServiceId: null, version: 0, isOn: 1 },
+    });
     expect((await addStaff(f.ids.centre)).body).toMatchObject({ code: 400, message: '您已收藏过该技师' });
-    expect((await addService(f.services.massage)).body).toMatchObject({ code: 200, data: { collectType: 2, staffServiceId: f.services.massage, staffId: null } });
-    expect((await addService(String(f.services.massage))).body).toMatchObject({ code: 400, message: '您已收藏过该服务' });
+    expect((await addService(f.services.massage)).body).toMatchObject({
+      code: 200,
+      data: { collectType: 2, staffServiceId: f.services.massage, staffId: null },
+    });
+    expect((await addService(String(f.services.massage))).body).toMatchObject({
+      code: 400,
+      message: '您已收藏过该服务',
+    });
     // another customer may add the same technician
     expect((await addStaff(f.ids.centre, other)).body.code).toBe(200);
     expect(await favCount()).toBe(3);
@@ -39,11 +67,56 @@ describe('adding a favourite', () => {
   });
 
   it.each([
-    ['another customer as appUserId', () => s.post('insertTAppUserCollect', { appUserId: other.user.id, collectType: 1, staffId: f.ids.centre }, { token: me.token }), 403, '无权操作该数据'],
-    ['no session', () => s.post('insertTAppUserCollect', { appUserId: me.user.id, collectType: 1, staffId: f.ids.centre }), 401, '请先登录'],
-    ['a technician favourite without staffId', () => s.post('insertTAppUserCollect', { appUserId: me.user.id, collectType: 1, staffServiceId: f.services.massage }, { token: me.token }), 400, '缺少参数 staffId'],
-    ['a service favourite without staffServiceId', () => s.post('insertTAppUserCollect', { appUserId: me.user.id, collectType: '2', staffId: f.ids.centre }, { token: me.token }), 400, '缺少参数 staffServiceId'],
-    ['an unknown kind', () => s.post('insertTAppUserCollect', { appUserId: me.user.id, collectType: 3, staffId: f.ids.centre }, { token: me.token }), 400, '参数 collectType 格式不正确'],
+    [
+      'another customer as appUserId',
+      () =>
+        s.post(
+          'insertTAppUserCollect',
+          { appUserId: other.user.id, collectType: 1, staffId: f.ids.centre },
+          { token: me.token },
+        ),
+      403,
+      '无权操作该数据',
+    ],
+    [
+      'no session',
+      () => s.post('insertTAppUserCollect', { appUserId: me.user.id, collectType: 1, staffId: f.ids.centre }),
+      401,
+      '请先登录',
+    ],
+    [
+      'a technician favourite without staffId',
+      () =>
+        s.post(
+          'insertTAppUserCollect',
+          { appUserId: me.user.id, collectType: 1, staffServiceId: f.services.massage },
+          { token: me.token },
+        ),
+      400,
+      '缺少参数 staffId',
+    ],
+    [
+      'a service favourite without staffServiceId',
+      () =>
+        s.post(
+          'insertTAppUserCollect',
+          { appUserId: me.user.id, collectType: '2', staffId: f.ids.centre },
+          { token: me.token },
+        ),
+      400,
+      '缺少参数 staffServiceId',
+    ],
+    [
+      'an unknown kind',
+      () =>
+        s.post(
+          'insertTAppUserCollect',
+          { appUserId: me.user.id, collectType: 3, staffId: f.ids.centre },
+          { token: me.token },
+        ),
+      400,
+      '参数 collectType 格式不正确',
+    ],
     ['an unknown technician', () => addStaff(99999), 404, '技师不存在'],
     ['a technician who is not listed', () => addStaff(f.ids.unapproved), 404, '技师不存在'],
     ['a retired service', () => addService(f.services.retired), 404, '服务不存在'],
@@ -56,12 +129,23 @@ describe('adding a favourite', () => {
 describe('removing a favourite', () => {
   it('removes it only for its owner and only with its current version', async () => {
     const fav = (await addStaff(f.ids.centre)).body.data as Fav;
-    expect((await remove(fav, fav.version + 1)).body).toMatchObject({ code: 409, message: '数据已被修改，请刷新后重试' });
+    expect((await remove(fav, fav.version + 1)).body).toMatchObject({
+      code: 409,
+      message: '数据已被修改，请刷新后重试',
+    });
     expect((await remove(fav, fav.version, other)).body).toMatchObject({ code: 403, message: '无权操作该数据' });
     expect((await s.post('deleteTAppUserCollect', { id: fav.id, version: fav.version })).body.code).toBe(401);
     expect(await favCount()).toBe(1);
     expect((await remove({ ...fav, id: 99999 })).body).toMatchObject({ code: 404, message: '收藏不存在' });
-    expect((await s.post('deleteTAppUserCollect', { id: String(fav.id), version: String(fav.version), isOn: '1' }, { token: me.token })).body).toMatchObject({ code: 200, message: '取消收藏成功' });
+    expect(
+      (
+        await s.post(
+          'deleteTAppUserCollect',
+          { id: String(fav.id), version: String(fav.version), isOn: '1' },
+          { token: me.token },
+        )
+      ).body,
+    ).toMatchObject({ code: 200, message: '取消收藏成功' });
     expect(await favCount()).toBe(0);
     expect((await remove(fav)).body.code).toBe(404);
     // and it can be added again
@@ -72,7 +156,9 @@ describe('removing a favourite', () => {
     await addStaff(f.ids.centre);
     await addService(f.services.massage);
     const fresh = (await s.post('getUserInfo', {}, { token: me.token })).body.data as { id: number; version: number };
-    expect((await s.post('deleteTAppUser', { id: fresh.id, version: fresh.version }, { token: me.token })).body.code).toBe(200);
+    expect(
+      (await s.post('deleteTAppUser', { id: fresh.id, version: fresh.version }, { token: me.token })).body.code,
+    ).toBe(200);
     expect(await favCount()).toBe(0);
   });
 });
@@ -89,7 +175,11 @@ describe('the per-customer mark', () => {
       return [
         pick((await s.post('queryTAppStaff', {}, o)).body.aaData),
         pick((await s.post('queryStaffByCondition', { isOn: 1 }, o)).body.aaData),
-        addressId !== null ? pick((await s.post('queryTAppStaffByServiceId', { serviceId: f.services.massage, addressId }, o)).body.aaData) : undefined,
+        addressId !== null
+          ? pick(
+              (await s.post('queryTAppStaffByServiceId', { serviceId: f.services.massage, addressId }, o)).body.aaData,
+            )
+          : undefined,
         (await s.post('turnTAppStaffInfo', { id: f.ids.centre }, o)).body.data,
       ].filter((x) => x !== undefined);
     };
@@ -100,14 +190,29 @@ describe('the per-customer mark', () => {
         pick((await s.post('queryTAppService', {}, o)).body.aaData),
         pick((await s.post('queryTAppService', { ison: f.shops.shopA }, o)).body.aaData),
         (await s.post('turnTAppServiceInfo', { id: f.services.massage }, o)).body.data,
-        pick(((await s.post('turnTAppStaffInfo', { id: f.ids.centre }, o)).body.data as { tAppServiceVos: unknown }).tAppServiceVos),
+        pick(
+          ((await s.post('turnTAppStaffInfo', { id: f.ids.centre }, o)).body.data as { tAppServiceVos: unknown })
+            .tAppServiceVos,
+        ),
       ];
     };
     const mine = await staffOf(me.token, myAddress);
     expect(mine).toHaveLength(4);
-    for (const r of mine) expect(r).toMatchObject({ isCollect: 1, tAppUserCollectVo: { id: staffFav.id, version: staffFav.version, collectType: 1, staffId: f.ids.centre } });
-    for (const r of await serviceOf(me.token)) expect(r).toMatchObject({ isCollect: 1, tAppUserCollectVo: { id: serviceFav.id, staffServiceId: f.services.massage } });
-    for (const [token, addressId] of [[other.token, otherAddress], [undefined, null], ['not-a-session', null]] as const) {
+    for (const r of mine)
+      expect(r).toMatchObject({
+        isCollect: 1,
+        tAppUserCollectVo: { id: staffFav.id, version: staffFav.version, collectType: 1, staffId: f.ids.centre },
+      });
+    for (const r of await serviceOf(me.token))
+      expect(r).toMatchObject({
+        isCollect: 1,
+        tAppUserCollectVo: { id: serviceFav.id, staffServiceId: f.services.massage },
+      });
+    for (const [token, addressId] of [
+      [other.token, otherAddress],
+      [undefined, null],
+      ['not-a-session', null],
+    ] as const) {
       for (const r of [...(await staffOf(token, addressId)), ...(await serviceOf(token))]) {
         expect(r).toMatchObject({ isCollect: 0 });
         expect(r).not.toHaveProperty('tAppUserCollectVo');
@@ -117,19 +222,30 @@ describe('the per-customer mark', () => {
 });
 
 describe('listing favourites', () => {
-  it('lists the customer\'s own favourites of a kind, newest first, with the nested record', async () => {
+  it("lists the customer's own favourites of a kind, newest first, with the nested record", async () => {
     await addStaff(f.ids.east12);
     s.clock.advance(1000);
     await addStaff(f.ids.centre);
     await addService(f.services.cleaning);
     await addStaff(f.ids.north5, other);
-    const staff = (await s.post('queryTAppUserCollect', { appUserId: me.user.id, collectType: 1 }, { token: me.token })).body.aaData as Array<Fav & { tAppStaffVo: { id: number; tAppSupplierVo: { supplierName: string } | null } }>;
+    const staff = (await s.post('queryTAppUserCollect', { appUserId: me.user.id, collectType: 1 }, { token: me.token }))
+      .body.aaData as Array<Fav & { tAppStaffVo: { id: number; tAppSupplierVo: { supplierName: string } | null } }>;
     expect(staff.map((e) => e.tAppStaffVo.id)).toEqual([f.ids.centre, f.ids.east12]);
-    expect(staff[0]).toMatchObject({ collectType: 1, isOn: 1, tAppStaffVo: { staffName: '王雅婷', isCollect: 1, tAppSupplierVo: { supplierName: '甲店' } } });
+    expect(staff[0]).toMatchObject({
+      collectType: 1,
+      isOn: 1,
+      tAppStaffVo: { staffName: '王雅婷', isCollect: 1, tAppSupplierVo: { supplierName: '甲店' } },
+    });
     expect(staff[0]).not.toHaveProperty('tAppServiceVo');
-    const services = (await s.post('queryTAppUserCollect', { appUserId: String(me.user.id), collectType: '2' }, { token: me.token })).body.aaData as Array<{ tAppServiceVo: { id: number; serviceAmount: number; serviceOldAmount: number } }>;
-    expect(services.map((e) => e.tAppServiceVo)).toMatchObject([{ id: f.services.cleaning, serviceAmount: 268.5, serviceOldAmount: 298.5 }]);
-    expect((await s.post('queryTAppUserCollect', { appUserId: me.user.id }, { token: me.token })).body.aaData).toHaveLength(3);
+    const services = (
+      await s.post('queryTAppUserCollect', { appUserId: String(me.user.id), collectType: '2' }, { token: me.token })
+    ).body.aaData as Array<{ tAppServiceVo: { id: number; serviceAmount: number; serviceOldAmount: number } }>;
+    expect(services.map((e) => e.tAppServiceVo)).toMatchObject([
+      { id: f.services.cleaning, serviceAmount: 268.5, serviceOldAmount: 298.5 },
+    ]);
+    expect(
+      (await s.post('queryTAppUserCollect', { appUserId: me.user.id }, { token: me.token })).body.aaData,
+    ).toHaveLength(3);
   });
 
   it('leaves out favourites whose technician or service is no longer listed', async () => {
@@ -137,12 +253,21 @@ describe('listing favourites', () => {
     await addService(f.services.massage);
     await s.deps.db.updateTable('t_staff').set({ check_status: 0 }).where('id', '=', f.ids.centre).execute();
     await s.deps.db.updateTable('t_service').set({ is_on: 0 }).where('id', '=', f.services.massage).execute();
-    expect((await s.post('queryTAppUserCollect', { appUserId: me.user.id }, { token: me.token })).body.aaData).toEqual([]);
+    expect((await s.post('queryTAppUserCollect', { appUserId: me.user.id }, { token: me.token })).body.aaData).toEqual(
+      [],
+    );
   });
 
-  it('refuses another customer\'s list and a visitor', async () => {
-    expect((await s.post('queryTAppUserCollect', { appUserId: other.user.id, collectType: 1 }, { token: me.token })).body).toMatchObject({ code: 403 });
-    expect((await s.post('queryTAppUserCollect', { appUserId: me.user.id, collectType: 1 })).body).toMatchObject({ code: 401 });
-    expect((await s.post('queryTAppUserCollect', { collectType: 1 }, { token: me.token })).body).toMatchObject({ code: 400, message: '缺少参数 appUserId' });
+  it("refuses another customer's list and a visitor", async () => {
+    expect(
+      (await s.post('queryTAppUserCollect', { appUserId: other.user.id, collectType: 1 }, { token: me.token })).body,
+    ).toMatchObject({ code: 403 });
+    expect((await s.post('queryTAppUserCollect', { appUserId: me.user.id, collectType: 1 })).body).toMatchObject({
+      code: 401,
+    });
+    expect((await s.post('queryTAppUserCollect', { collectType: 1 }, { token: me.token })).body).toMatchObject({
+      code: 400,
+      message: '缺少参数 appUserId',
+    });
   });
 });

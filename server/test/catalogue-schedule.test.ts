@@ -23,7 +23,20 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const tab = { id: null, isAuthentication: 1, isOn: 1, checkStatus: 1, cityId: '110100', distanceCondition: 30, staffSex: 2, distanceAsc: null, serverAsc: null, orderAsc: null, ctimeAsc: null, staffName: '' };
+const tab = {
+  id: null,
+  isAuthentication: 1,
+  isOn: 1,
+  checkStatus: 1,
+  cityId: '110100',
+  distanceCondition: 30,
+  staffSex: 2,
+  distanceAsc: null,
+  serverAsc: null,
+  orderAsc: null,
+  ctimeAsc: null,
+  staffName: '',
+};
 
 describe('earliest free time', () => {
   it('sorts by it with "可服务时间", technicians without one last', async () => {
@@ -41,13 +54,27 @@ describe('earliest free time', () => {
     const { token, user } = await s.login();
     const { id: addressId } = await s.deps.db
       .insertInto('t_user_address')
-      .values({ user_id: user.id, contact_name: '王', sex: 0, phone: '13800138000', detail_address: '1', ...BEIJING, created_at: 0 })
+      .values({
+        user_id: user.id,
+        contact_name: '王',
+        sex: 0,
+        phone: '13800138000',
+        detail_address: '1',
+        ...BEIJING,
+        created_at: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const answers = [
       (await s.post('queryTAppStaff', { id: f.ids.centre, withStartTime: true })).body.aaData?.[0],
       (await s.post('queryStaffByCondition', { ...tab, id: f.ids.centre, withStartTime: true })).body.aaData?.[0],
-      (await s.post('queryTAppStaffByServiceId', { id: f.ids.centre, serviceId: f.services.massage, addressId, withStartTime: true }, { token })).body.aaData?.[0],
+      (
+        await s.post(
+          'queryTAppStaffByServiceId',
+          { id: f.ids.centre, serviceId: f.services.massage, addressId, withStartTime: true },
+          { token },
+        )
+      ).body.aaData?.[0],
       (await s.post('turnTAppStaffInfo', { id: f.ids.centre, withStartTime: true })).body.data,
     ];
     for (const a of answers) expect(a).toMatchObject({ id: f.ids.centre, timeWork: 'at 42' });

@@ -10,8 +10,19 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-type Row = { id: number; staffName: string; distance: number | null; timeWork?: string; supplierId: number | null; tAppSupplierVo: { id: number } | null };
-const list = async (op: 'queryTAppStaff' | 'queryStaffByCondition' | 'queryTAppStaffByServiceId', body: object, token?: string) => {
+type Row = {
+  id: number;
+  staffName: string;
+  distance: number | null;
+  timeWork?: string;
+  supplierId: number | null;
+  tAppSupplierVo: { id: number } | null;
+};
+const list = async (
+  op: 'queryTAppStaff' | 'queryStaffByCondition' | 'queryTAppStaffByServiceId',
+  body: object,
+  token?: string,
+) => {
   const res = await s.post(op, body, { token });
   expect(res.body.code, res.body.message).toBe(200);
   return res.body.aaData as Row[];
@@ -40,7 +51,11 @@ describe('technician query', () => {
     ['a name part', { staffName: '丽' }, ['east12']],
     ['a wildcard character is literal', { staffName: '%' }, []],
     ['a blank name', { staffName: '  ' }, ['south25', 'centre', 'shanghai', 'east12', 'north5', 'offDuty']],
-    ['the home screen keys', { isAuthentication: 1, hasShop: true, isOn: 1, checkStatus: 1, isRecommend: 1, cityId: '110100' }, ['south25', 'centre', 'east12']],
+    [
+      'the home screen keys',
+      { isAuthentication: 1, hasShop: true, isOn: 1, checkStatus: 1, isRecommend: 1, cityId: '110100' },
+      ['south25', 'centre', 'east12'],
+    ],
   ] as const)('filters by %s', async (_, body, names) => {
     expect(ids(await list('queryTAppStaff', body))).toEqual(names.map((n) => f.ids[n]));
   });
@@ -54,7 +69,9 @@ describe('technician query', () => {
 
   it('restricts to the one technician of the review mode, together with the other filters', async () => {
     expect(ids(await list('queryTAppStaff', { id: f.ids.centre }))).toEqual([f.ids.centre]);
-    expect(ids(await list('queryTAppStaff', { id: String(f.ids.centre), supplierId: f.shops.shopA }))).toEqual([f.ids.centre]);
+    expect(ids(await list('queryTAppStaff', { id: String(f.ids.centre), supplierId: f.shops.shopA }))).toEqual([
+      f.ids.centre,
+    ]);
     expect(await list('queryTAppStaff', { id: f.ids.centre, supplierId: f.shops.shopB })).toEqual([]);
     expect(await list('queryTAppStaff', { id: f.ids.unapproved })).toEqual([]);
     expect(await list('queryTAppStaff', { id: null })).toHaveLength(6);
@@ -87,17 +104,26 @@ describe('technician query', () => {
   it('presents the shop of each technician', async () => {
     const rows = await list('queryTAppStaff', {});
     const byId = new Map(rows.map((r) => [r.id, r]));
-    expect(byId.get(f.ids.centre)).toMatchObject({ supplierId: f.shops.shopA, tAppSupplierVo: { id: f.shops.shopA, supplierName: '甲店' } });
+    expect(byId.get(f.ids.centre)).toMatchObject({
+      supplierId: f.shops.shopA,
+      tAppSupplierVo: { id: f.shops.shopA, supplierName: '甲店' },
+    });
     expect(byId.get(f.ids.north5)).toMatchObject({ supplierId: null, tAppSupplierVo: null });
     expect(byId.get(f.ids.offDuty)).toMatchObject({ supplierId: null, tAppSupplierVo: null });
   });
 
   it('leaves the introduction, media and shop details to the single-technician answer', async () => {
     const [row] = (await list('queryTAppStaff', {})).filter((r) => r.id === f.ids.centre);
-    for (const key of ['staffDesc', 'certificationImgFace', 'certificationImgBack', 'staffVideo', 'staffBanner']) expect(row).not.toHaveProperty(key);
+    for (const key of ['staffDesc', 'certificationImgFace', 'certificationImgBack', 'staffVideo', 'staffBanner'])
+      expect(row).not.toHaveProperty(key);
     expect(row.tAppSupplierVo).toEqual({ id: f.shops.shopA, supplierName: '甲店' });
     const detail = (await s.post('turnTAppStaffInfo', { id: f.ids.centre })).body.data;
-    expect(detail).toMatchObject({ staffDesc: expect.any(String), staffVideo: expect.any(String), staffBanner: expect.any(String), tAppSupplierVo: { shopName: '甲店有限公司' } });
+    expect(detail).toMatchObject({
+      staffDesc: expect.any(String),
+      staffVideo: expect.any(String),
+      staffBanner: expect.any(String),
+      tAppSupplierVo: { shopName: '甲店有限公司' },
+    });
   });
 
   it.each([
@@ -112,7 +138,21 @@ describe('technician query', () => {
 });
 
 describe('filtered technician query (technician tab)', () => {
-  const tab = { id: null, isAuthentication: 1, isOn: 1, checkStatus: 1, cityId: '110100', distanceCondition: 30, staffSex: 2, distanceAsc: null, serverAsc: null, orderAsc: null, ctimeAsc: null, staffName: '', withStartTime: true };
+  const tab = {
+    id: null,
+    isAuthentication: 1,
+    isOn: 1,
+    checkStatus: 1,
+    cityId: '110100',
+    distanceCondition: 30,
+    staffSex: 2,
+    distanceAsc: null,
+    serverAsc: null,
+    orderAsc: null,
+    ctimeAsc: null,
+    staffName: '',
+    withStartTime: true,
+  };
 
   it.each([
     ['30 km', 30, ['centre', 'north5', 'east12', 'south25']],
@@ -147,11 +187,15 @@ describe('filtered technician query (technician tab)', () => {
     ['order count, most first', { orderAsc: 1 }, ['east12', 'south25', 'centre', 'north5']],
     ['registration, earliest first', { ctimeAsc: '1' }, ['east12', 'centre', 'south25', 'north5']],
   ] as const)('sorts by %s', async (_, sort, names) => {
-    expect(ids(await list('queryStaffByCondition', { ...tab, ...BEIJING, ...sort }))).toEqual(names.map((n) => f.ids[n]));
+    expect(ids(await list('queryStaffByCondition', { ...tab, ...BEIJING, ...sort }))).toEqual(
+      names.map((n) => f.ids[n]),
+    );
   });
 
   it('keeps the default order when sorting by distance without a position', async () => {
-    expect(ids(await list('queryStaffByCondition', { ...tab, distanceAsc: 1 }))).toEqual(ids(await list('queryStaffByCondition', tab)));
+    expect(ids(await list('queryStaffByCondition', { ...tab, distanceAsc: 1 }))).toEqual(
+      ids(await list('queryStaffByCondition', tab)),
+    );
   });
 
   it('restricts to the review-mode technician', async () => {
@@ -172,17 +216,33 @@ describe('technicians for a service at an address', () => {
   it('lists those who perform the service, take bookings and whose area reaches the address, nearest first', async () => {
     const { token, user } = await s.login();
     const atCentre = await addAddress(s, user.id, BEIJING);
-    const rows = await list('queryTAppStaffByServiceId', { id: null, serviceId: f.services.massage, addressId: atCentre, withStartTime: true }, token);
+    const rows = await list(
+      'queryTAppStaffByServiceId',
+      { id: null, serviceId: f.services.massage, addressId: atCentre, withStartTime: true },
+      token,
+    );
     // north5 is 5 km away but travels only 3 km; offDuty takes no bookings; shanghai is too far
     expect(ids(rows)).toEqual([f.ids.centre, f.ids.east12]);
     expect(rows[0].timeWork).toEqual(expect.any(String));
     const atNorth = await addAddress(s, user.id, offset(BEIJING, 5, 0));
-    const near = await list('queryTAppStaffByServiceId', { serviceId: String(f.services.massage), addressId: String(atNorth) }, token);
+    const near = await list(
+      'queryTAppStaffByServiceId',
+      { serviceId: String(f.services.massage), addressId: String(atNorth) },
+      token,
+    );
     expect(ids(near)).toEqual([f.ids.north5, f.ids.centre, f.ids.east12]);
     expect(near[0].distance).toBe(0);
-    const cleaning = await list('queryTAppStaffByServiceId', { serviceId: f.services.cleaning, addressId: atCentre }, token);
+    const cleaning = await list(
+      'queryTAppStaffByServiceId',
+      { serviceId: f.services.cleaning, addressId: atCentre },
+      token,
+    );
     expect(ids(cleaning)).toEqual([f.ids.east12, f.ids.south25]);
-    const review = await list('queryTAppStaffByServiceId', { id: f.ids.east12, serviceId: f.services.massage, addressId: atCentre }, token);
+    const review = await list(
+      'queryTAppStaffByServiceId',
+      { id: f.ids.east12, serviceId: f.services.massage, addressId: atCentre },
+      token,
+    );
     expect(ids(review)).toEqual([f.ids.east12]);
   });
 
@@ -202,17 +262,29 @@ describe('technicians for a service at an address', () => {
       [{ addressId: mine }, token, 400, '缺少参数 serviceId'],
     ];
     for (const [body, tok, code, message] of cases) {
-      expect((await s.post('queryTAppStaffByServiceId', body, { token: tok })).body, message).toMatchObject({ code, message });
+      expect((await s.post('queryTAppStaffByServiceId', body, { token: tok })).body, message).toMatchObject({
+        code,
+        message,
+      });
     }
   });
 });
 
 describe('one technician', () => {
   it('gives the record with its listed services, its shop and the distance', async () => {
-    const res = await s.post('turnTAppStaffInfo', { id: String(f.ids.centre), ...offset(BEIJING, 3, 4), withStartTime: true });
+    const res = await s.post('turnTAppStaffInfo', {
+      id: String(f.ids.centre),
+      ...offset(BEIJING, 3, 4),
+      withStartTime: true,
+    });
     expect(res.body.code).toBe(200);
     const d = res.body.data as Row & { tAppServiceVos: Array<{ id: number; serviceAmount: number }> };
-    expect(d).toMatchObject({ id: f.ids.centre, staffName: '王雅婷', isCollect: 0, tAppSupplierVo: { id: f.shops.shopA } });
+    expect(d).toMatchObject({
+      id: f.ids.centre,
+      staffName: '王雅婷',
+      isCollect: 0,
+      tAppSupplierVo: { id: f.shops.shopA },
+    });
     expect(d.distance).toBeCloseTo(5, 1);
     expect(d.timeWork).toEqual(expect.any(String));
     expect(d.tAppServiceVos.map((v) => v.id)).toEqual([f.services.massage]);

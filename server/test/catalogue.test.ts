@@ -21,7 +21,10 @@ describe('cities', () => {
       { id: '320500', shortName: '苏州', regName: '苏州市', lat: 31.2989, lng: 120.5853 },
     ]);
     expect(region.aaData).toEqual(region.data);
-    const both = (await s.get('queryHotAndOpen')).body.data as { oepn: Array<{ id: string }>; hot: Array<{ id: string }> };
+    const both = (await s.get('queryHotAndOpen')).body.data as {
+      oepn: Array<{ id: string }>;
+      hot: Array<{ id: string }>;
+    };
     expect(both.oepn.map((c) => c.id)).toEqual(['110100', '310100', '320500']);
     expect(both.hot.map((c) => c.id)).toEqual(['110100', '320500']);
   });
@@ -29,63 +32,138 @@ describe('cities', () => {
 
 describe('services', () => {
   it('lists every listed service with yuan prices, the best selling first', async () => {
-    const rows = (await s.post('queryTAppService', {})).body.aaData as Array<{ id: number; serviceAmount: number; serviceOldAmount: number; serviceBaseTime: number; serviceDesc?: string }>;
+    const rows = (await s.post('queryTAppService', {})).body.aaData as Array<{
+      id: number;
+      serviceAmount: number;
+      serviceOldAmount: number;
+      serviceBaseTime: number;
+      serviceDesc?: string;
+    }>;
     expect(rows.map((r) => r.id)).toEqual([f.services.cleaning, f.services.massage]);
-    expect(rows[0]).toMatchObject({ serviceName: '保洁', serviceAmount: 268.5, serviceOldAmount: 298.5, serviceBaseTime: 268, serviceMinutes: 60, isCollect: 0 });
+    expect(rows[0]).toMatchObject({
+      serviceName: '保洁',
+      serviceAmount: 268.5,
+      serviceOldAmount: 298.5,
+      serviceBaseTime: 268,
+      serviceMinutes: 60,
+      isCollect: 0,
+    });
     expect(rows[0]).not.toHaveProperty('serviceDesc');
   });
 
-  it('lists a shop\'s services: what its listed technicians perform', async () => {
-    const of = async (ison: unknown) => ((await s.post('queryTAppService', { ison })).body.aaData as Array<{ id: number }>).map((r) => r.id);
+  it("lists a shop's services: what its listed technicians perform", async () => {
+    const of = async (ison: unknown) =>
+      ((await s.post('queryTAppService', { ison })).body.aaData as Array<{ id: number }>).map((r) => r.id);
     expect(await of(f.shops.shopA)).toEqual([f.services.cleaning, f.services.massage]);
     expect(await of(String(f.shops.shopB))).toEqual([f.services.cleaning, f.services.massage]);
     await s.deps.db.deleteFrom('t_staff_service').where('staff_id', '=', f.ids.shanghai).execute();
     expect(await of(f.shops.shopB)).toEqual([f.services.cleaning]);
-    for (const ison of [f.shops.closedShop, 99999]) expect((await s.post('queryTAppService', { ison })).body).toMatchObject({ code: 404, message: '商家不存在' });
+    for (const ison of [f.shops.closedShop, 99999])
+      expect((await s.post('queryTAppService', { ison })).body).toMatchObject({ code: 404, message: '商家不存在' });
   });
 
   it('gives one service with its description, and refuses a retired or unknown one', async () => {
     const res = await s.post('turnTAppServiceInfo', { id: String(f.services.massage) });
-    expect(res.body).toMatchObject({ code: 200, data: { id: f.services.massage, serviceName: '推拿', serviceAmount: 198, serviceDesc: '<p>推拿</p>', isCollect: 0 } });
-    for (const id of [f.services.retired, 99999]) expect((await s.post('turnTAppServiceInfo', { id })).body).toMatchObject({ code: 404, message: '服务不存在' });
-    expect((await s.post('turnTAppServiceInfo', { id: -1 })).body).toMatchObject({ code: 400, message: '参数 id 格式不正确' });
+    expect(res.body).toMatchObject({
+      code: 200,
+      data: {
+        id: f.services.massage,
+        serviceName: '推拿',
+        serviceAmount: 198,
+        serviceDesc: '<p>推拿</p>',
+        isCollect: 0,
+      },
+    });
+    for (const id of [f.services.retired, 99999])
+      expect((await s.post('turnTAppServiceInfo', { id })).body).toMatchObject({ code: 404, message: '服务不存在' });
+    expect((await s.post('turnTAppServiceInfo', { id: -1 })).body).toMatchObject({
+      code: 400,
+      message: '参数 id 格式不正确',
+    });
   });
 });
 
 describe('shops', () => {
   it('gives an open shop and refuses a closed or unknown one', async () => {
     expect((await s.post('turnTAppSupplierInfo', { id: String(f.shops.shopA) })).body.data).toEqual({
-      id: f.shops.shopA, supplierName: '甲店', shopName: '甲店有限公司', shopTel: '010-12345678', shopDesc: '甲店简介', masterCardFace: '/f.png', masterCardBack: '/b.png',
+      id: f.shops.shopA,
+      supplierName: '甲店',
+      shopName: '甲店有限公司',
+      shopTel: '010-12345678',
+      shopDesc: '甲店简介',
+      masterCardFace: '/f.png',
+      masterCardBack: '/b.png',
     });
-    for (const id of [f.shops.closedShop, 99999]) expect((await s.post('turnTAppSupplierInfo', { id })).body).toMatchObject({ code: 404, message: '商家不存在' });
+    for (const id of [f.shops.closedShop, 99999])
+      expect((await s.post('turnTAppSupplierInfo', { id })).body).toMatchObject({ code: 404, message: '商家不存在' });
   });
 });
 
 describe('reviews', () => {
-  it('lists a technician\'s approved reviews, newest first, in China time, with the reviewer\'s sex and a masked number', async () => {
+  it("lists a technician's approved reviews, newest first, in China time, with the reviewer's sex and a masked number", async () => {
     const db = s.deps.db;
-    const reviewer = await db.insertInto('t_user').values({ user_mobile: null, user_name: '王', user_sex: 0, device_type: null, created_at: 0, deleted_at: null }).returning('id').executeTakeFirstOrThrow();
+    const reviewer = await db
+      .insertInto('t_user')
+      .values({ user_mobile: null, user_name: '王', user_sex: 0, device_type: null, created_at: 0, deleted_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const review = (comment: string, at: string, examined: number, userId: number | null, img = '') =>
-      db.insertInto('t_user_comment').values({
-        user_id: userId, order_code: `O-${comment}`, staff_id: f.ids.centre, supplier_id: f.shops.shopA, user_name: '王女士', user_mobile: '13812345678',
-        score: 5, comment, comment_img: img, is_examine: examined, created_at: Date.parse(at), updated_at: Date.parse(at),
-      }).execute();
+      db
+        .insertInto('t_user_comment')
+        .values({
+          user_id: userId,
+          order_code: `O-${comment}`,
+          staff_id: f.ids.centre,
+          supplier_id: f.shops.shopA,
+          user_name: '王女士',
+          user_mobile: '13812345678',
+          score: 5,
+          comment,
+          comment_img: img,
+          is_examine: examined,
+          created_at: Date.parse(at),
+          updated_at: Date.parse(at),
+        })
+        .execute();
     await review('older', '2026-03-01T15:30:00Z', 1, reviewer.id, '/a.png,/b.png');
     await review('newer', '2026-03-01T16:05:00Z', 1, null);
     await review('hidden', '2026-03-02T00:00:00Z', 0, reviewer.id);
-    const rows = (await s.post('queryTAppUserComment', { staffId: String(f.ids.centre), isExamine: 1 })).body.aaData as Array<Record<string, unknown>>;
+    const rows = (await s.post('queryTAppUserComment', { staffId: String(f.ids.centre), isExamine: 1 })).body
+      .aaData as Array<Record<string, unknown>>;
     expect(rows.map((r) => r.comment)).toEqual(['newer', 'older']);
     // 16:05 UTC is past midnight in China
-    expect(rows[0]).toMatchObject({ updateTime: '2026-03-02 00:05', commentImg: '', tAppUserVo: { id: null, userSex: null } });
-    expect(rows[1]).toMatchObject({ updateTime: '2026-03-01 23:30', commentImg: '/a.png,/b.png', userName: '王女士', userMobile: '138****5678', score: 5, staffId: f.ids.centre, supplierId: f.shops.shopA, orderCode: 'O-older', appUserId: reviewer.id, tAppUserVo: { id: reviewer.id, userSex: 0 } });
+    expect(rows[0]).toMatchObject({
+      updateTime: '2026-03-02 00:05',
+      commentImg: '',
+      tAppUserVo: { id: null, userSex: null },
+    });
+    expect(rows[1]).toMatchObject({
+      updateTime: '2026-03-01 23:30',
+      commentImg: '/a.png,/b.png',
+      userName: '王女士',
+      userMobile: '138****5678',
+      score: 5,
+      staffId: f.ids.centre,
+      supplierId: f.shops.shopA,
+      orderCode: 'O-older',
+      appUserId: reviewer.id,
+      tAppUserVo: { id: reviewer.id, userSex: 0 },
+    });
     // unapproved reviews stay hidden whatever is asked
     expect((await s.post('queryTAppUserComment', { staffId: f.ids.centre, isExamine: 0 })).body.aaData).toHaveLength(2);
     expect((await s.post('queryTAppUserComment', { staffId: f.ids.east12, isExamine: 1 })).body.aaData).toEqual([]);
   });
 
   it('refuses an unknown technician and a missing one', async () => {
-    for (const staffId of [99999, f.ids.unapproved]) expect((await s.post('queryTAppUserComment', { staffId, isExamine: 1 })).body).toMatchObject({ code: 404, message: '技师不存在' });
-    expect((await s.post('queryTAppUserComment', { isExamine: 1 })).body).toMatchObject({ code: 400, message: '缺少参数 staffId' });
+    for (const staffId of [99999, f.ids.unapproved])
+      expect((await s.post('queryTAppUserComment', { staffId, isExamine: 1 })).body).toMatchObject({
+        code: 404,
+        message: '技师不存在',
+      });
+    expect((await s.post('queryTAppUserComment', { isExamine: 1 })).body).toMatchObject({
+      code: 400,
+      message: '缺少参数 staffId',
+    });
   });
 });
 
@@ -112,23 +190,57 @@ describe('demo catalogue', () => {
   it('seeds the cities, shops, technicians, services, reviews and banners once', async () => {
     const d = await testServer({ seed: true });
     try {
-      const count = async (t: 't_city' | 't_supplier' | 't_staff' | 't_service' | 't_user_comment' | 't_banner' | 't_staff_service') =>
-        Number((await d.deps.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-      const before = await Promise.all((['t_city', 't_supplier', 't_staff', 't_service', 't_user_comment', 't_banner', 't_staff_service'] as const).map(count));
+      const count = async (
+        t: 't_city' | 't_supplier' | 't_staff' | 't_service' | 't_user_comment' | 't_banner' | 't_staff_service',
+      ) =>
+        Number(
+          (
+            await d.deps.db
+              .selectFrom(t)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const before = await Promise.all(
+        (
+          ['t_city', 't_supplier', 't_staff', 't_service', 't_user_comment', 't_banner', 't_staff_service'] as const
+        ).map(count),
+      );
       await seedDemo(d.deps.db);
-      expect(await Promise.all((['t_city', 't_supplier', 't_staff', 't_service', 't_user_comment', 't_banner', 't_staff_service'] as const).map(count))).toEqual(before);
+      expect(
+        await Promise.all(
+          (
+            ['t_city', 't_supplier', 't_staff', 't_service', 't_user_comment', 't_banner', 't_staff_service'] as const
+          ).map(count),
+        ),
+      ).toEqual(before);
       const [cities, shops, staff, services] = before;
       expect(cities).toBeGreaterThanOrEqual(15);
       expect(shops).toBeGreaterThanOrEqual(8);
       expect(staff).toBeGreaterThanOrEqual(60);
       expect(services).toBeGreaterThanOrEqual(20);
-      const hot = ((await d.get('queryHotAndOpen')).body.data as { hot: Array<{ shortName: string }> }).hot.map((c) => c.shortName);
+      const hot = ((await d.get('queryHotAndOpen')).body.data as { hot: Array<{ shortName: string }> }).hot.map(
+        (c) => c.shortName,
+      );
       expect(hot).toEqual(expect.arrayContaining(['北京', '上海', '广州', '深圳', '杭州', '成都']));
-      const one = (await d.post('turnTAppStaffInfo', { id: 1 })).body.data as { staffVideo: string; staffBanner: string; tAppServiceVos: unknown[] };
+      const one = (await d.post('turnTAppStaffInfo', { id: 1 })).body.data as {
+        staffVideo: string;
+        staffBanner: string;
+        tAppServiceVos: unknown[];
+      };
       expect(JSON.parse(one.staffBanner).length).toBeGreaterThanOrEqual(2);
       expect(JSON.parse(one.staffVideo)[0].url).toMatch(/\.mp4$/);
       expect(one.tAppServiceVos.length).toBeGreaterThan(0);
-      const home = (await d.post('queryTAppStaff', { isAuthentication: 1, hasShop: true, isOn: 1, checkStatus: 1, isRecommend: 1, cityId: '110100' })).body.aaData as Array<{ id: number }>;
+      const home = (
+        await d.post('queryTAppStaff', {
+          isAuthentication: 1,
+          hasShop: true,
+          isOn: 1,
+          checkStatus: 1,
+          isRecommend: 1,
+          cityId: '110100',
+        })
+      ).body.aaData as Array<{ id: number }>;
       expect(home.map((r) => r.id)).toContain(1);
       const banners = (await d.post('queryTAppBanner', { isOn: 1 })).body.aaData as Array<{ jumpType: number }>;
       expect(new Set(banners.map((b) => b.jumpType))).toEqual(new Set([1, 2]));

@@ -19,7 +19,10 @@ describe('configuration and contact', () => {
   });
 
   it('refuses an unknown configuration code', async () => {
-    expect((await s.post('turnTAppConfigInfo', { configCode: 'nothing' })).body).toEqual({ code: 404, message: '配置项不存在' });
+    expect((await s.post('turnTAppConfigInfo', { configCode: 'nothing' })).body).toEqual({
+      code: 404,
+      message: '配置项不存在',
+    });
   });
 
   it('gives the platform phone and e-mail', async () => {
@@ -34,18 +37,31 @@ describe('configuration and contact', () => {
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
 const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(32)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBP', 'latin1'), Buffer.alloc(32)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF', 'latin1'),
+  Buffer.alloc(4),
+  Buffer.from('WEBP', 'latin1'),
+  Buffer.alloc(32),
+]);
 
 function multipart(file: Buffer, name = 'photo.png', field = 'file') {
   const boundary = '----veyratest';
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`;
-  return { payload: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` };
+  return {
+    payload: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
 }
 
 async function upload(file: Buffer, token: string, name?: string, field?: string) {
   const p = '/api/system/loginController/uploadImage';
   const { payload, contentType } = multipart(file, name, field);
-  const res = await s.app.inject({ method: 'POST', url: p + signingSuffix(p, s.settings.accessKey, s.settings.signingKey), headers: { 'content-type': contentType, session_token: token }, payload });
+  const res = await s.app.inject({
+    method: 'POST',
+    url: p + signingSuffix(p, s.settings.accessKey, s.settings.signingKey),
+    headers: { 'content-type': contentType, session_token: token },
+    payload,
+  });
   return { status: res.statusCode, body: res.json() };
 }
 
@@ -68,7 +84,12 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['a file that is not a picture', Buffer.from('<script>alert(1)</script>'), 400, '只能上传 JPEG、PNG、WebP 或 GIF 图片'],
+    [
+      'a file that is not a picture',
+      Buffer.from('<script>alert(1)</script>'),
+      400,
+      '只能上传 JPEG、PNG、WebP 或 GIF 图片',
+    ],
     ['a picture over 10 MB', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), 413, '图片不能超过10MB'],
   ])('refuses %s and stores nothing', async (_, bytes, code, message) => {
     const { token } = await s.login();

@@ -17,7 +17,13 @@ async function regeo(lng: number | string, lat?: number, key: string | null = DE
   const q = new URLSearchParams();
   if (key !== null) q.set('key', key);
   q.set('location', lat === undefined ? String(lng) : `${lng},${lat}`);
-  for (const [k, v] of [['poitype', ''], ['radius', '1000'], ['extensions', 'base'], ['roadlevel', '0']]) q.set(k, v);
+  for (const [k, v] of [
+    ['poitype', ''],
+    ['radius', '1000'],
+    ['extensions', 'base'],
+    ['roadlevel', '0'],
+  ])
+    q.set(k, v);
   const res = await s.app.inject({ method: 'GET', url: `/v3/geocode/regeo?${q}` });
   expect(res.statusCode).toBe(200);
   return res.json();
@@ -25,14 +31,49 @@ async function regeo(lng: number | string, lat?: number, key: string | null = DE
 
 describe('reverse geocoding in demo mode', () => {
   it.each([
-    ['Beijing, Wangfujing', 116.411, 39.915, { province: '北京市', city: [], citycode: '010', district: '东城区', adcode: '110101' }, '北京市东城区'],
-    ['Chongqing, Jiefangbei', 106.577, 29.557, { province: '重庆市', city: [], citycode: '023', district: '渝中区', adcode: '500103' }, '重庆市渝中区'],
-    ['Suzhou, Guanqian Street', 120.625, 31.311, { province: '江苏省', city: '苏州市', citycode: '0512', district: '姑苏区', adcode: '320508' }, '江苏省苏州市姑苏区'],
-    ['Shijiazhuang, Chang’an', 114.54, 38.04, { province: '河北省', city: '石家庄市', citycode: '0311', district: '长安区', adcode: '130102' }, '河北省石家庄市长安区'],
-    ['Shenzhen Bay', 113.946, 22.519, { province: '广东省', city: '深圳市', citycode: '0755', district: '南山区', adcode: '440305' }, '广东省深圳市南山区'],
+    [
+      'Beijing, Wangfujing',
+      116.411,
+      39.915,
+      { province: '北京市', city: [], citycode: '010', district: '东城区', adcode: '110101' },
+      '北京市东城区',
+    ],
+    [
+      'Chongqing, Jiefangbei',
+      106.577,
+      29.557,
+      { province: '重庆市', city: [], citycode: '023', district: '渝中区', adcode: '500103' },
+      '重庆市渝中区',
+    ],
+    [
+      'Suzhou, Guanqian Street',
+      120.625,
+      31.311,
+      { province: '江苏省', city: '苏州市', citycode: '0512', district: '姑苏区', adcode: '320508' },
+      '江苏省苏州市姑苏区',
+    ],
+    [
+      'Shijiazhuang, Chang’an',
+      114.54,
+      38.04,
+      { province: '河北省', city: '石家庄市', citycode: '0311', district: '长安区', adcode: '130102' },
+      '河北省石家庄市长安区',
+    ],
+    [
+      'Shenzhen Bay',
+      113.946,
+      22.519,
+      { province: '广东省', city: '深圳市', citycode: '0755', district: '南山区', adcode: '440305' },
+      '广东省深圳市南山区',
+    ],
   ])('%s', async (_, lng, lat, component, address) => {
     const body = await regeo(lng, lat);
-    expect(body).toMatchObject({ status: '1', info: 'OK', infocode: '10000', regeocode: { formatted_address: address, addressComponent: { country: '中国', township: '', ...component } } });
+    expect(body).toMatchObject({
+      status: '1',
+      info: 'OK',
+      infocode: '10000',
+      regeocode: { formatted_address: address, addressComponent: { country: '中国', township: '', ...component } },
+    });
   });
 
   it('gives a municipality an empty city, so the app takes the province as the city name', async () => {
@@ -68,9 +109,19 @@ describe('reverse geocoding in demo mode', () => {
     const settings = loadSettings({ VEYRA_GEOCODER_KEY: '0123456789abcdef0123456789abcdef' });
     const other = await testServer({ settings: { geocoderKey: settings.geocoderKey } });
     try {
-      const res = await other.app.inject({ method: 'GET', url: `/v3/geocode/regeo?key=${settings.geocoderKey}&location=121.49,31.24` });
+      const res = await other.app.inject({
+        method: 'GET',
+        url: `/v3/geocode/regeo?key=${settings.geocoderKey}&location=121.49,31.24`,
+      });
       expect(res.json()).toMatchObject({ status: '1', regeocode: { addressComponent: { district: '黄浦区' } } });
-      expect((await other.app.inject({ method: 'GET', url: `/v3/geocode/regeo?key=${DEMO_GEOCODER_KEY}&location=121.49,31.24` })).json().status).toBe('0');
+      expect(
+        (
+          await other.app.inject({
+            method: 'GET',
+            url: `/v3/geocode/regeo?key=${DEMO_GEOCODER_KEY}&location=121.49,31.24`,
+          })
+        ).json().status,
+      ).toBe('0');
     } finally {
       await other.close();
     }
@@ -78,9 +129,15 @@ describe('reverse geocoding in demo mode', () => {
   });
 
   it('does not exist in production mode', async () => {
-    const prod = await testServer({ settings: { mode: 'production' }, build: { sms: new WebhookSmsProvider('https://sms.example.invalid', () => {}) } });
+    const prod = await testServer({
+      settings: { mode: 'production' },
+      build: { sms: new WebhookSmsProvider('https://sms.example.invalid', () => {}) },
+    });
     try {
-      const res = await prod.app.inject({ method: 'GET', url: `/v3/geocode/regeo?key=${DEMO_GEOCODER_KEY}&location=116.4,39.9` });
+      const res = await prod.app.inject({
+        method: 'GET',
+        url: `/v3/geocode/regeo?key=${DEMO_GEOCODER_KEY}&location=116.4,39.9`,
+      });
       expect(res.statusCode).toBe(404);
     } finally {
       await prod.close();
@@ -90,7 +147,9 @@ describe('reverse geocoding in demo mode', () => {
 
 describe('district table', () => {
   it('is what scripts/make-districts.ts builds from the division data', () => {
-    const shipped = JSON.parse(fs.readFileSync(new URL('../src/providers/geocoder/districts.json', import.meta.url), 'utf8'));
+    const shipped = JSON.parse(
+      fs.readFileSync(new URL('../src/providers/geocoder/districts.json', import.meta.url), 'utf8'),
+    );
     expect(shipped).toEqual(buildDistricts());
   });
 

@@ -37,9 +37,19 @@ export async function testServer(opts: { settings?: Partial<Settings>; seed?: bo
     ...opts.settings,
   };
   const database = await testDatabase();
-  const clock = { t: Date.parse('2026-12-23T02:00:00Z'), now: () => clock.t, advance: (ms: number) => void (clock.t += ms) };
+  const clock = {
+    t: Date.parse('2026-12-23T02:00:00Z'),
+    now: () => clock.t,
+    advance: (ms: number) => void (clock.t += ms),
+  };
   const sms = new DemoSmsProvider();
-  const built = await buildApp(settings, { sms, now: clock.now, log: () => {}, ...(database ? { database: database.handle } : {}), ...opts.build });
+  const built = await buildApp(settings, {
+    sms,
+    now: clock.now,
+    log: () => {},
+    ...(database ? { database: database.handle } : {}),
+    ...opts.build,
+  });
   if (opts.seed) await seedDemo(built.deps.db);
   const { app } = built;
 
@@ -47,7 +57,8 @@ export async function testServer(opts: { settings?: Partial<Settings>; seed?: bo
     const suffix = signingSuffix(p, o.accessKey ?? settings.accessKey, settings.signingKey);
     return o.sign === undefined ? p + suffix : p + suffix.replace(/sign=[0-9a-f]+/, `sign=${o.sign}`);
   };
-  const pathOf = (target: OperationName | string) => (target in operations ? operations[target as OperationName].path : target);
+  const pathOf = (target: OperationName | string) =>
+    target in operations ? operations[target as OperationName].path : target;
 
   async function post(target: OperationName | string, body: unknown = {}, o: CallOptions = {}) {
     const res = await app.inject({
@@ -60,7 +71,11 @@ export async function testServer(opts: { settings?: Partial<Settings>; seed?: bo
   }
 
   async function get(target: OperationName | string, o: CallOptions = {}) {
-    const res = await app.inject({ method: 'GET', url: urlOf(pathOf(target), o), headers: { session_token: o.token ?? '' } });
+    const res = await app.inject({
+      method: 'GET',
+      url: urlOf(pathOf(target), o),
+      headers: { session_token: o.token ?? '' },
+    });
     return { status: res.statusCode, body: res.json() as Envelope };
   }
 

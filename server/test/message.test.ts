@@ -13,9 +13,19 @@ const SECOND = 1000;
 const BOTH = { sendTypes: [0, 2] };
 
 async function post(title: string, at: number, sendType = 0, userId: number | null = null) {
-  await s.deps.db.insertInto('t_message_send').values({ send_type: sendType, user_id: userId, message_title: title, message_content: `${title}内容`, created_at: at }).execute();
+  await s.deps.db
+    .insertInto('t_message_send')
+    .values({
+      send_type: sendType,
+      user_id: userId,
+      message_title: title,
+      message_content: `${title}内容`,
+      created_at: at,
+    })
+    .execute();
 }
-const titles = (res: { body: { aaData?: unknown[] } }) => (res.body.aaData as Array<{ messageTitle: string }>).map((m) => m.messageTitle);
+const titles = (res: { body: { aaData?: unknown[] } }) =>
+  (res.body.aaData as Array<{ messageTitle: string }>).map((m) => m.messageTitle);
 
 describe('queryTAppMessageSend', () => {
   it('lists the messages to everyone and to customers, newest first, with China time', async () => {
@@ -27,8 +37,20 @@ describe('queryTAppMessageSend', () => {
     const res = await s.post('queryTAppMessageSend', BOTH);
     expect(res.body.code).toBe(200);
     expect(res.body.aaData).toEqual([
-      { id: expect.any(Number), sendType: 0, messageTitle: '新', messageContent: '新内容', createTime: '2026-12-23 09:59:00' },
-      { id: expect.any(Number), sendType: 2, messageTitle: '旧', messageContent: '旧内容', createTime: '2026-12-20 10:00:00' },
+      {
+        id: expect.any(Number),
+        sendType: 0,
+        messageTitle: '新',
+        messageContent: '新内容',
+        createTime: '2026-12-23 09:59:00',
+      },
+      {
+        id: expect.any(Number),
+        sendType: 2,
+        messageTitle: '旧',
+        messageContent: '旧内容',
+        createTime: '2026-12-20 10:00:00',
+      },
     ]);
     expect(titles(await s.post('queryTAppMessageSend', { sendTypes: [1] }))).toEqual([]);
     expect(titles(await s.post('queryTAppMessageSend', { sendTypes: [2] }))).toEqual(['旧']);
@@ -59,8 +81,12 @@ describe('queryTAppMessageSend', () => {
     expect(titles(await s.post('queryTAppMessageSend', BOTH, { token: b.token }))).toEqual(['公告']);
     expect(titles(await s.post('queryTAppMessageSend', BOTH))).toEqual(['公告']);
     const me = (await s.post('getUserInfo', {}, { token: a.token })).body.data as { id: number; version: number };
-    expect((await s.post('deleteTAppUser', { id: me.id, version: me.version }, { token: a.token })).body.code).toBe(200);
-    expect(await s.deps.db.selectFrom('t_message_send').select('message_title').where('user_id', '=', a.user.id).execute()).toEqual([]);
+    expect((await s.post('deleteTAppUser', { id: me.id, version: me.version }, { token: a.token })).body.code).toBe(
+      200,
+    );
+    expect(
+      await s.deps.db.selectFrom('t_message_send').select('message_title').where('user_id', '=', a.user.id).execute(),
+    ).toEqual([]);
   });
 
   it.each([
@@ -88,8 +114,18 @@ describe('queryTAppMessageTemplate', () => {
     const res = await s.post('queryTAppMessageTemplate');
     expect(res.body.code).toBe(200);
     expect(res.body.aaData).toEqual([
-      { id: expect.any(Number), templateMessageTitle: '第一', templateMessageContent: '一', createTime: '2026-11-01 08:30:00' },
-      { id: expect.any(Number), templateMessageTitle: '第二', templateMessageContent: '二', createTime: '2026-11-01 08:30:00' },
+      {
+        id: expect.any(Number),
+        templateMessageTitle: '第一',
+        templateMessageContent: '一',
+        createTime: '2026-11-01 08:30:00',
+      },
+      {
+        id: expect.any(Number),
+        templateMessageTitle: '第二',
+        templateMessageContent: '二',
+        createTime: '2026-11-01 08:30:00',
+      },
     ]);
   });
 });

@@ -83,7 +83,11 @@ describe('body validation', () => {
 
   it('drops unknown keys and takes ids as numeric text', async () => {
     const { token, user } = await s.login();
-    const res = await s.post('updateTAppUser', { id: String(user.id), version: String(user.version), userSex: 0, isAdmin: true }, { token });
+    const res = await s.post(
+      'updateTAppUser',
+      { id: String(user.id), version: String(user.version), userSex: 0, isAdmin: true },
+      { token },
+    );
     expect(res.body.code).toBe(200);
     expect(res.body.data).toMatchObject({ id: user.id, userSex: 0 });
     expect(res.body.data).not.toHaveProperty('isAdmin');

@@ -24,27 +24,69 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-async function addStaff(opts: { days?: string; open?: number; close?: number; plan?: boolean; checkStatus?: number } = {}) {
+async function addStaff(
+  opts: { days?: string; open?: number; close?: number; plan?: boolean; checkStatus?: number } = {},
+) {
   const db = s.deps.db;
   const { id } = await db
     .insertInto('t_staff')
     .values({
-      staff_name: '技师', staff_sex: 0, staff_cover: '/c.png', staff_desc: '', certification_img_face: '', certification_img_back: '', city_code: '110100',
-      lat: 39.9, lng: 116.4, service_radius_km: 10, score: 5, is_authentication: 1, check_status: opts.checkStatus ?? 1, created_at: 0,
+      staff_name: '技师',
+      staff_sex: 0,
+      staff_cover: '/c.png',
+      staff_desc: '',
+      certification_img_face: '',
+      certification_img_back: '',
+      city_code: '110100',
+      lat: 39.9,
+      lng: 116.4,
+      service_radius_km: 10,
+      score: 5,
+      is_authentication: 1,
+      check_status: opts.checkStatus ?? 1,
+      created_at: 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (opts.plan !== false) {
-    await db.insertInto('t_staff_plan').values({ staff_id: id, work_days: opts.days ?? '1234567', open_minute: opts.open ?? 9 * 60, close_minute: opts.close ?? 21 * 60, updated_at: 0 }).execute();
+    await db
+      .insertInto('t_staff_plan')
+      .values({
+        staff_id: id,
+        work_days: opts.days ?? '1234567',
+        open_minute: opts.open ?? 9 * 60,
+        close_minute: opts.close ?? 21 * 60,
+        updated_at: 0,
+      })
+      .execute();
   }
   return id;
 }
 
-const rest = (staffId: number, ...dates: string[]) => s.deps.db.insertInto('t_staff_rest').values(dates.map((rest_date) => ({ staff_id: staffId, rest_date }))).execute();
-const busy = (staffId: number, from: string, to: string) => s.deps.db.insertInto('t_staff_busy').values({ staff_id: staffId, start_at: cn(from), end_at: cn(to) }).execute();
+const rest = (staffId: number, ...dates: string[]) =>
+  s.deps.db
+    .insertInto('t_staff_rest')
+    .values(dates.map((rest_date) => ({ staff_id: staffId, rest_date })))
+    .execute();
+const busy = (staffId: number, from: string, to: string) =>
+  s.deps.db
+    .insertInto('t_staff_busy')
+    .values({ staff_id: staffId, start_at: cn(from), end_at: cn(to) })
+    .execute();
 let orderNo = 0;
 const order = (staffId: number, state: number, from: string, to: string) =>
-  s.deps.db.insertInto('t_order').values({ order_code: `S${++orderNo}`, state, total_fen: 100, created_at: 0, staff_id: staffId, start_at: cn(from), end_at: cn(to) }).execute();
+  s.deps.db
+    .insertInto('t_order')
+    .values({
+      order_code: `S${++orderNo}`,
+      state,
+      total_fen: 100,
+      created_at: 0,
+      staff_id: staffId,
+      start_at: cn(from),
+      end_at: cn(to),
+    })
+    .execute();
 
 async function timeWork(staffId: number, now: string) {
   const at = cn(now);
@@ -103,7 +145,12 @@ describe('earliest bookable start', () => {
     for (const state of [2, 3, 4, 5, 6, 7, 8]) await order(id, state, '2026-12-23 09:00', '2026-12-23 21:00');
     await order(neighbour, 0, '2026-12-23 09:00', '2026-12-23 21:00');
     expect(await timeWork(id, '2026-12-23 08:00')).toBe('今天 09:00');
-    for (const [state, held] of [[0, '09:00'], [1, '10:00'], [21, '11:00'], [10, '12:00']] as const) {
+    for (const [state, held] of [
+      [0, '09:00'],
+      [1, '10:00'],
+      [21, '11:00'],
+      [10, '12:00'],
+    ] as const) {
       await order(id, state, `2026-12-23 ${held}`, `2026-12-23 ${held.replace(':00', ':30')}`);
     }
     expect(await timeWork(id, '2026-12-23 08:00')).toBe('今天 09:30');
@@ -140,13 +187,23 @@ describe('earliest bookable start', () => {
     const outside = await addStaff();
     await busy(outside, '2026-12-23 00:00', '2026-12-30 00:00');
     let queries = 0;
-    const counter: KyselyPlugin = { transformQuery: (a) => (queries++, a.node), transformResult: async (a) => a.result };
+    const counter: KyselyPlugin = {
+      transformQuery: (a) => (queries++, a.node),
+      transformResult: async (a) => a.result,
+    };
     const now = cn('2026-12-23 07:00');
     const asked = [...ids, ids[3], ...Array.from({ length: unknown }, (_, i) => 100_000 + i), 999_999];
     const starts = await earliestStarts(s.deps.db.withPlugin(counter), asked, now);
     expect(queries).toBe(4);
     const shown = (id: number) => formatTimeWork(starts.get(id) ?? null, now);
-    expect([0, 1, 2, 3, 4, 5].map((i) => shown(ids[i]))).toEqual(['今天 12:00', '今天 10:00', '明天 10:00', '今天 11:00', '今天 08:00', '今天 09:00']);
+    expect([0, 1, 2, 3, 4, 5].map((i) => shown(ids[i]))).toEqual([
+      '今天 12:00',
+      '今天 10:00',
+      '明天 10:00',
+      '今天 11:00',
+      '今天 08:00',
+      '今天 09:00',
+    ]);
     expect(starts.get(999_999)).toBeNull();
     expect(starts.has(outside)).toBe(false);
     expect(starts.size).toBe(new Set(asked).size);
@@ -168,7 +225,10 @@ describe('timeWork text', () => {
 });
 
 describe('queryTimeStaffConfig', () => {
-  const slots = (res: { body: { data?: unknown } }) => (res.body.data as Array<{ startTime: string; dayStatus: number; workStatus: number }>).map((x) => `${x.startTime} ${x.dayStatus}/${x.workStatus}`);
+  const slots = (res: { body: { data?: unknown } }) =>
+    (res.body.data as Array<{ startTime: string; dayStatus: number; workStatus: number }>).map(
+      (x) => `${x.startTime} ${x.dayStatus}/${x.workStatus}`,
+    );
 
   it('gives every slot of the working hours with its status, in order, also in aaData', async () => {
     s.clock.t = cn('2026-12-23 08:00');
@@ -187,8 +247,16 @@ describe('queryTimeStaffConfig', () => {
     const id = await addStaff({ days: '12345', open: 9 * 60, close: 10 * 60 + 30 });
     await rest(id, '2026-12-24');
     await order(id, 1, '2026-12-24 09:30', '2026-12-24 10:00');
-    expect(slots(await s.post('queryTimeStaffConfig', { staffId: id, today: '2026-12-24' }))).toEqual(['09:00 0/0', '09:30 0/2', '10:00 0/0']);
-    expect(slots(await s.post('queryTimeStaffConfig', { staffId: id, today: '2026-12-26' }))).toEqual(['09:00 0/0', '09:30 0/0', '10:00 0/0']);
+    expect(slots(await s.post('queryTimeStaffConfig', { staffId: id, today: '2026-12-24' }))).toEqual([
+      '09:00 0/0',
+      '09:30 0/2',
+      '10:00 0/0',
+    ]);
+    expect(slots(await s.post('queryTimeStaffConfig', { staffId: id, today: '2026-12-26' }))).toEqual([
+      '09:00 0/0',
+      '09:30 0/0',
+      '10:00 0/0',
+    ]);
   });
 
   it('refuses unknown or unlisted technicians, bad dates and days outside the week', async () => {
@@ -205,13 +273,18 @@ describe('queryTimeStaffConfig', () => {
       [{ staffId: 'abc', today: '2026-12-23' }, 400, '参数 staffId 格式不正确'],
     ];
     await addStaff();
-    for (const [body, code, message] of cases) expect((await s.post('queryTimeStaffConfig', body)).body, JSON.stringify(body)).toMatchObject({ code, message });
+    for (const [body, code, message] of cases)
+      expect((await s.post('queryTimeStaffConfig', body)).body, JSON.stringify(body)).toMatchObject({ code, message });
   });
 
   it('answers an empty day for a technician without a plan', async () => {
     s.clock.t = cn('2026-12-23 08:00');
     const id = await addStaff({ plan: false });
-    expect((await s.post('queryTimeStaffConfig', { staffId: id, today: '2026-12-23' })).body).toMatchObject({ code: 200, data: [], message: '该技师暂未设置服务时间' });
+    expect((await s.post('queryTimeStaffConfig', { staffId: id, today: '2026-12-23' })).body).toMatchObject({
+      code: 200,
+      data: [],
+      message: '该技师暂未设置服务时间',
+    });
   });
 });
 
@@ -235,9 +308,17 @@ describe('demo plans', () => {
     const plans = await db.selectFrom('t_staff_plan').selectAll().execute();
     expect(plans.some((p) => p.work_days.includes('6') && p.work_days.includes('7'))).toBe(true);
     expect(plans.some((p) => !p.work_days.includes('6'))).toBe(true);
-    const afternoon = await db.selectFrom('t_staff_busy').select('staff_id').where('start_at', '=', cn('2026-12-23 14:00')).execute();
+    const afternoon = await db
+      .selectFrom('t_staff_busy')
+      .select('staff_id')
+      .where('start_at', '=', cn('2026-12-23 14:00'))
+      .execute();
     expect(afternoon.length).toBeGreaterThan(0);
-    const starts = await earliestStarts(db, staff.map((x) => x.id), now);
+    const starts = await earliestStarts(
+      db,
+      staff.map((x) => x.id),
+      now,
+    );
     const texts = [...starts.values()].map((t) => formatTimeWork(t, now));
     expect(texts).toContain('暂无可约时间');
     expect(texts.filter((t) => t.startsWith('今天')).length).toBeGreaterThan(staff.length / 2);

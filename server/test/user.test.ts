@@ -9,7 +9,8 @@ afterEach(() => s.close());
 
 const MOBILE = '13800138000';
 const codeFor = (mobile = MOBILE) => s.sms.messagesTo(mobile)[0].code;
-const loginWith = (code: string, mobile = MOBILE) => s.post('loginMobile', { userMobile: mobile, code, channelId: 0, wxCode: '', deviceType: 'Pixel' });
+const loginWith = (code: string, mobile = MOBILE) =>
+  s.post('loginMobile', { userMobile: mobile, code, channelId: 0, wxCode: '', deviceType: 'Pixel' });
 
 describe('review-mode query', () => {
   it('answers true unless review mode is on', async () => {
@@ -38,7 +39,8 @@ describe('SMS codes', () => {
 
   it('caps the sends per client address per hour', async () => {
     const cap = s.settings.smsHourlyCap;
-    for (let i = 0; i < cap; i++) expect((await s.post('sendMobile', { userMobile: `139${String(i).padStart(8, '0')}` })).body.code).toBe(200);
+    for (let i = 0; i < cap; i++)
+      expect((await s.post('sendMobile', { userMobile: `139${String(i).padStart(8, '0')}` })).body.code).toBe(200);
     const over = await s.post('sendMobile', { userMobile: '13700000000' });
     expect(over.body).toMatchObject({ code: 429, message: '验证码请求次数过多，请稍后再试' });
     s.clock.advance(3600_000);
@@ -64,7 +66,13 @@ describe('SMS codes', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     const messages = [];
     for (let i = 0; i < 5; i++) messages.push((await loginWith(wrong)).body.message);
-    expect(messages).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
+    expect(messages).toEqual([
+      '验证码错误',
+      '验证码错误',
+      '验证码错误',
+      '验证码错误',
+      '验证码错误次数过多，请重新获取',
+    ]);
     expect((await loginWith(code)).body.code).toBe(400);
   });
 
@@ -79,7 +87,13 @@ describe('SMS codes', () => {
 describe('login and sessions', () => {
   it('creates the customer at the first login and finds the same one later', async () => {
     const first = await s.login();
-    expect(first.user).toMatchObject({ userMobile: MOBILE, userName: null, userSex: null, userAddress: '', version: 0 });
+    expect(first.user).toMatchObject({
+      userMobile: MOBILE,
+      userName: null,
+      userSex: null,
+      userAddress: '',
+      version: 0,
+    });
     const second = await s.login();
     expect(second.user.id).toBe(first.user.id);
     expect(second.token).not.toBe(first.token);
@@ -121,8 +135,16 @@ describe('login and sessions', () => {
 describe('profile changes', () => {
   it('accepts a change with the current version, increments it, and refuses the stale one', async () => {
     const { token, user } = await s.login();
-    const ok = await s.post('updateTAppUser', { id: user.id, version: user.version, userAddress: '河北省-石家庄市-长安区' }, { token });
-    expect(ok.body).toMatchObject({ code: 200, message: '修改成功', data: { version: user.version + 1, userAddress: '河北省-石家庄市-长安区' } });
+    const ok = await s.post(
+      'updateTAppUser',
+      { id: user.id, version: user.version, userAddress: '河北省-石家庄市-长安区' },
+      { token },
+    );
+    expect(ok.body).toMatchObject({
+      code: 200,
+      message: '修改成功',
+      data: { version: user.version + 1, userAddress: '河北省-石家庄市-长安区' },
+    });
     const stale = await s.post('updateTAppUser', { id: user.id, version: user.version, userSex: 1 }, { token });
     expect(stale.body).toEqual({ code: 409, message: '数据已被修改，请刷新后重试' });
     const now = (await s.post('getUserInfo', {}, { token })).body.data;
@@ -131,15 +153,24 @@ describe('profile changes', () => {
 
   it('refuses a change without a session', async () => {
     const { user } = await s.login();
-    expect((await s.post('updateTAppUser', { id: user.id, version: user.version, userName: 'x' }, { token: '' })).body.code).toBe(401);
+    expect(
+      (await s.post('updateTAppUser', { id: user.id, version: user.version, userName: 'x' }, { token: '' })).body.code,
+    ).toBe(401);
   });
 
   it("refuses a change to another customer's record and leaves it alone", async () => {
     const other = await s.login('13900139000');
     const { token } = await s.login();
-    const res = await s.post('updateTAppUser', { id: other.user.id, version: other.user.version, userName: 'x' }, { token });
+    const res = await s.post(
+      'updateTAppUser',
+      { id: other.user.id, version: other.user.version, userName: 'x' },
+      { token },
+    );
     expect(res.body).toEqual({ code: 403, message: '无权操作该数据' });
-    expect((await s.post('getUserInfo', {}, { token: other.token })).body.data).toMatchObject({ userName: null, version: other.user.version });
+    expect((await s.post('getUserInfo', {}, { token: other.token })).body.data).toMatchObject({
+      userName: null,
+      version: other.user.version,
+    });
   });
 
   it.each([
@@ -163,11 +194,18 @@ describe('phone rebind', () => {
 
   it('binds the new number with its code, gives a new token and ends the old one', async () => {
     const { token, user } = await s.login();
-    const res = await s.post('updateTAppUserPhone', { id: user.id, version: user.version, userMobile: NEW, code: await codeForNew() }, { token });
+    const res = await s.post(
+      'updateTAppUserPhone',
+      { id: user.id, version: user.version, userMobile: NEW, code: await codeForNew() },
+      { token },
+    );
     expect(res.body.code).toBe(200);
     const fresh = res.body.data as string;
     expect((await s.post('getUserInfo', {}, { token })).body.code).toBe(401);
-    expect((await s.post('getUserInfo', {}, { token: fresh })).body.data).toMatchObject({ userMobile: NEW, version: user.version + 1 });
+    expect((await s.post('getUserInfo', {}, { token: fresh })).body.data).toMatchObject({
+      userMobile: NEW,
+      version: user.version + 1,
+    });
   });
 
   it.each([
@@ -176,16 +214,27 @@ describe('phone rebind', () => {
   ])('refuses %s and changes nothing', async (_, change, code) => {
     const { token, user } = await s.login();
     const good = await codeForNew();
-    const res = await s.post('updateTAppUserPhone', { id: user.id, version: user.version, userMobile: NEW, code: good, ...change(good) }, { token });
+    const res = await s.post(
+      'updateTAppUserPhone',
+      { id: user.id, version: user.version, userMobile: NEW, code: good, ...change(good) },
+      { token },
+    );
     expect(res.body.code).toBe(code);
-    expect((await s.post('getUserInfo', {}, { token })).body.data).toMatchObject({ userMobile: MOBILE, version: user.version });
+    expect((await s.post('getUserInfo', {}, { token })).body.data).toMatchObject({
+      userMobile: MOBILE,
+      version: user.version,
+    });
   });
 
   it('refuses a number another customer holds', async () => {
     await s.login(NEW);
     const { token, user } = await s.login();
     s.clock.advance(61_000);
-    const res = await s.post('updateTAppUserPhone', { id: user.id, version: user.version, userMobile: NEW, code: await codeForNew() }, { token });
+    const res = await s.post(
+      'updateTAppUserPhone',
+      { id: user.id, version: user.version, userMobile: NEW, code: await codeForNew() },
+      { token },
+    );
     expect(res.body).toMatchObject({ code: 400, message: '该手机号已绑定其他账号' });
   });
 });
@@ -220,7 +269,11 @@ describe('membership', () => {
       { state: 0, total_fen: 50000 },
       { state: 4, total_fen: 30000 },
     ];
-    for (const [i, r] of rows.entries()) await s.deps.db.insertInto('t_order').values({ ...r, order_code: `T${i}`, user_id: user.id, created_at: 0 }).execute();
+    for (const [i, r] of rows.entries())
+      await s.deps.db
+        .insertInto('t_order')
+        .values({ ...r, order_code: `T${i}`, user_id: user.id, created_at: 0 })
+        .execute();
     expect((await s.post('userMember', { id: String(user.id) }, { token })).body.data).toEqual({ consumption: 1199.5 });
   });
 

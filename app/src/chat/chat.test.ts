@@ -9,7 +9,8 @@ vi.mock('@/config', async (original) => {
 });
 
 const USER_INFO = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
-const chatLogs = (logs: unknown[][]) => logs.filter((l) => String(l[0]).startsWith('[chat]')).map((l) => l.map(String).join(' '));
+const chatLogs = (logs: unknown[][]) =>
+  logs.filter((l) => String(l[0]).startsWith('[chat]')).map((l) => l.map(String).join(' '));
 
 function fakeKit(overrides: Partial<ChatKit> = {}) {
   const calls: string[] = [];
@@ -48,7 +49,13 @@ describe('chat set-up', () => {
     const signatureSource = vi.fn(async () => 'sig-from-server');
     await setupChat(platform, { kit, push: fakePush(calls), signatureSource });
     expect(signatureSource).toHaveBeenCalledWith('dev-42');
-    expect(calls).toEqual(['start 1400000001', 'login dev-42 sig-from-server', 'push id dev-42', 'push register 1400000001', 'push listeners']);
+    expect(calls).toEqual([
+      'start 1400000001',
+      'login dev-42 sig-from-server',
+      'push id dev-42',
+      'push register 1400000001',
+      'push listeners',
+    ]);
     expect(chatLogs(platform.logs)).toEqual(['[chat] push registration id reg-1']);
   });
 
@@ -72,7 +79,11 @@ describe('opening the customer-service chat', () => {
   });
 
   it('for a logged-in customer opens nothing in this build, and says so in the log', async () => {
-    const backend = createBackend({ [USER_INFO]: ok({ data: { id: 1, version: 0, userMobile: null, userName: null, userSex: null, userAddress: '' } }) });
+    const backend = createBackend({
+      [USER_INFO]: ok({
+        data: { id: 1, version: 0, userMobile: null, userName: null, userSex: null, userAddress: '' },
+      }),
+    });
     const platform = createFakePlatform({ backend, storage: { token: 't' } });
     setPlatform(platform);
     openServiceChat(platform);
@@ -82,7 +93,11 @@ describe('opening the customer-service chat', () => {
   });
 
   it('with a kit switches to the service conversation and opens its chat screen', async () => {
-    const backend = createBackend({ [USER_INFO]: ok({ data: { id: 1, version: 0, userMobile: null, userName: null, userSex: null, userAddress: '' } }) });
+    const backend = createBackend({
+      [USER_INFO]: ok({
+        data: { id: 1, version: 0, userMobile: null, userName: null, userSex: null, userAddress: '' },
+      }),
+    });
     const platform = createFakePlatform({ backend, storage: { token: 't' } });
     setPlatform(platform);
     const { kit, calls } = fakeKit();

@@ -23,7 +23,11 @@ export interface ChatKit {
 export interface PushPlugin {
   setRegistrationId(id: string): Promise<void>;
   register(appId: string): Promise<string>;
-  addListeners(on: { notificationClicked(e: unknown): void; messageReceived(e: unknown): void; messageRevoked(e: unknown): void }): void;
+  addListeners(on: {
+    notificationClicked(e: unknown): void;
+    messageReceived(e: unknown): void;
+    messageRevoked(e: unknown): void;
+  }): void;
 }
 
 export interface ChatParts {

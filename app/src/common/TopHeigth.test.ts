@@ -5,7 +5,8 @@ import { createFakePlatform, FIXED_SYSTEM_INFO, mountPage } from '../../test/har
 import TopHeigth from './TopHeigth.vue';
 
 const pageWith = (props: Record<string, unknown>) => defineComponent(() => () => h(TopHeigth, props));
-const spacer = (page: Awaited<ReturnType<typeof mountPage>>) => page.wrapper.find('.top-heigth__status').attributes('style');
+const spacer = (page: Awaited<ReturnType<typeof mountPage>>) =>
+  page.wrapper.find('.top-heigth__status').attributes('style');
 
 describe('common header', () => {
   it('starts the spacer at 0 without a stored height, then takes the real one and stores it', async () => {

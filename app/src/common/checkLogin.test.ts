@@ -4,11 +4,21 @@ import { createBackend, createFakePlatform, flush, ok, refused } from '../../tes
 import { checkLogin, LOGIN_PAGE } from './checkLogin';
 
 const USER_INFO = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
-const user = { id: 5, version: 2, userMobile: '13800000000', userName: null, userSex: 1, userAddress: '河北省-石家庄市-长安区' };
+const user = {
+  id: 5,
+  version: 2,
+  userMobile: '13800000000',
+  userName: null,
+  userSex: 1,
+  userAddress: '河北省-石家庄市-长安区',
+};
 
 async function gate(options: { token?: string; answer?: unknown; quiet?: boolean }) {
   const backend = createBackend(options.answer === undefined ? {} : { [USER_INFO]: options.answer });
-  const platform = createFakePlatform({ backend, storage: options.token === undefined ? {} : { token: options.token } });
+  const platform = createFakePlatform({
+    backend,
+    storage: options.token === undefined ? {} : { token: options.token },
+  });
   setPlatform(platform);
   const calls: unknown[] = [];
   checkLogin((u) => calls.push(u), options.quiet);

@@ -3,7 +3,9 @@ import { city } from '@/records/__fixtures__/catalogue';
 import { groupForDisplay, lettersOf, loadInitials, searchCities, withLetters, type CityItem } from './cityList';
 
 const names = ['苏州', '北京', '上海', '深圳', '天津', '重庆', '厦门', '长沙', '保定'];
-const cities = names.map((shortName, i) => city({ id: String(100000 + i * 100), shortName, regName: shortName + '市' }));
+const cities = names.map((shortName, i) =>
+  city({ id: String(100000 + i * 100), shortName, regName: shortName + '市' }),
+);
 
 describe('city list', () => {
   it('letters come from pinyin-pro, with polyphonic first characters read in context', async () => {
@@ -22,7 +24,17 @@ describe('city list', () => {
 
   it('marks the first and last of each group; a group of one city has both', async () => {
     const items = withLetters(cities, await loadInitials());
-    expect(flags(groupForDisplay(items))).toEqual(['北京^', '保定$', '重庆^', '长沙$', '苏州^', '上海', '深圳$', '天津^$', '厦门^$']);
+    expect(flags(groupForDisplay(items))).toEqual([
+      '北京^',
+      '保定$',
+      '重庆^',
+      '长沙$',
+      '苏州^',
+      '上海',
+      '深圳$',
+      '天津^$',
+      '厦门^$',
+    ]);
   });
 
   it('a list of exactly one entry is its heading and its last; grouping clears old marks', async () => {

@@ -6,7 +6,9 @@ import { REGEO_PATH, regeoUrl, reverseGeocode } from './geocode';
 describe('reverse geocoding', () => {
   it('sends the keys in the service order', () => {
     const url = regeoUrl({ latitude: 39.908823, longitude: 116.39747 });
-    expect(url).toBe(`${config.geocoderUrl}${REGEO_PATH}?key=${config.geocoderKey}&location=116.39747%2C39.908823&poitype=&radius=1000&extensions=base&roadlevel=0`);
+    expect(url).toBe(
+      `${config.geocoderUrl}${REGEO_PATH}?key=${config.geocoderKey}&location=116.39747%2C39.908823&poitype=&radius=1000&extensions=base&roadlevel=0`,
+    );
   });
 
   it.each([
@@ -18,7 +20,10 @@ describe('reverse geocoding', () => {
   });
 
   it('gives null when the service is not reached, and the regeocode otherwise', async () => {
-    const regeocode = { addressComponent: { province: '江苏省', city: '苏州市', adcode: '320505' }, formatted_address: '江苏省苏州市虎丘区' };
+    const regeocode = {
+      addressComponent: { province: '江苏省', city: '苏州市', adcode: '320505' },
+      formatted_address: '江苏省苏州市虎丘区',
+    };
     const reached = createFakePlatform({ backend: createBackend({ [REGEO_PATH]: { status: '1', regeocode } }) });
     expect(await reverseGeocode(reached, { latitude: 31.3, longitude: 120.6 })).toEqual(regeocode);
     const unreached = createFakePlatform({ backend: createBackend() });

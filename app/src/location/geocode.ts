@@ -36,13 +36,22 @@ export function regeoUrl(position: { latitude: number; longitude: number }): str
 }
 
 /** The `regeocode` of a status-200 answer that has an address component; null for anything else. */
-export function reverseGeocode(platform: Platform, position: { latitude: number; longitude: number }): Promise<Regeocode | null> {
+export function reverseGeocode(
+  platform: Platform,
+  position: { latitude: number; longitude: number },
+): Promise<Regeocode | null> {
   const url = regeoUrl(position);
   platform.log('[geocode]', url.replace(/key=[^&]*/, 'key=…'));
   return platform.http.request({ method: 'GET', url, headers: {}, timeoutMs: GEOCODER_TIMEOUT_MS }).then(
     (res) => {
       const regeocode = (res.body as { regeocode?: Partial<Regeocode> } | null)?.regeocode;
-      if (res.status !== 200 || !regeocode || typeof regeocode.addressComponent !== 'object' || !regeocode.addressComponent) return null;
+      if (
+        res.status !== 200 ||
+        !regeocode ||
+        typeof regeocode.addressComponent !== 'object' ||
+        !regeocode.addressComponent
+      )
+        return null;
       return regeocode as Regeocode;
     },
     (err) => {

@@ -35,7 +35,8 @@ export function queryCityCode(cityId: string | number): string {
 }
 
 /** Geocoder text fields arrive as text, or as an empty list when the service has none. */
-const text = (value: unknown): string => (typeof value === 'string' ? value : Array.isArray(value) ? value.join('') : value == null ? '' : String(value));
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : Array.isArray(value) ? value.join('') : value == null ? '' : String(value);
 
 /** The city's name of an address component: `city`, or `province` when the city is empty (municipalities). */
 export function cityNameOf(component: Pick<AddressComponent, 'city' | 'province'>): string {
@@ -45,7 +46,10 @@ export function cityNameOf(component: Pick<AddressComponent, 'city' | 'province'
 }
 
 /** The record of the location step for a GCJ-02 position and the geocoder's answer. */
-export function deviceLocationRecord(regeocode: Regeocode, position: { latitude: number; longitude: number }): DeviceLocationRecord {
+export function deviceLocationRecord(
+  regeocode: Regeocode,
+  position: { latitude: number; longitude: number },
+): DeviceLocationRecord {
   const c = regeocode.addressComponent;
   return {
     country: text(c.country),
@@ -94,7 +98,10 @@ function coordinate(value: unknown): number | null {
 }
 
 /** `lat` and `lng` of technician queries from a Location record, each null without one. */
-export function positionOf(record: Pick<LocationRecord, 'latitude' | 'longitude'> | null): { lat: number | null; lng: number | null } {
+export function positionOf(record: Pick<LocationRecord, 'latitude' | 'longitude'> | null): {
+  lat: number | null;
+  lng: number | null;
+} {
   return { lat: coordinate(record?.latitude), lng: coordinate(record?.longitude) };
 }
 

@@ -5,13 +5,19 @@ import { columnsAt, findStart, joinAddress, sortProvinces, type RegionEntry } fr
 
 const d = (id: string, name: string, code: string, parentId: string): RegionEntry => ({ id, name, code, parentId });
 const e = (id: string, name: string, code: string, parentId: string, children: RegionEntry[]): RegionEntry => ({
-  id, name, code, parentId, children,
+  id,
+  name,
+  code,
+  parentId,
+  children,
 });
 
 // Out of code order on purpose; 广东省 > 东莞市 has no districts.
 const fixture = (): RegionEntry[] => [
   e('40', '广东省', '440000', '0', [e('41', '东莞市', '441900', '40', [])]),
-  e('3442', '北京市', '110000', '0', [e('1', '北京市', '110100', '3442', [d('3', '西城区', '110102', '1'), d('2', '东城区', '110101', '1')])]),
+  e('3442', '北京市', '110000', '0', [
+    e('1', '北京市', '110100', '3442', [d('3', '西城区', '110102', '1'), d('2', '东城区', '110101', '1')]),
+  ]),
   e('35', '河北省', '130000', '0', [
     e('36', '石家庄市', '130100', '35', [d('37', '长安区', '130102', '36'), d('38', '桥西区', '130104', '36')]),
     e('50', '唐山市', '130200', '35', [d('51', '路南区', '130202', '50')]),
@@ -39,8 +45,12 @@ describe('findStart', () => {
 
   it.each([
     ['province 3442 missing', (t: RegionEntry[]) => t.filter((p) => p.id !== '3442'), ['河北省', '石家庄市', '长安区']],
-    ['city 1 missing', (t: RegionEntry[]) => (t[0].children![0].id = '7', t), ['北京市', '北京市', '东城区']],
-    ['district 2 missing', (t: RegionEntry[]) => (t[0].children![0].children!.reverse()[0].id = '8', t), ['北京市', '北京市', '东城区']],
+    ['city 1 missing', (t: RegionEntry[]) => ((t[0].children![0].id = '7'), t), ['北京市', '北京市', '东城区']],
+    [
+      'district 2 missing',
+      (t: RegionEntry[]) => ((t[0].children![0].children!.reverse()[0].id = '8'), t),
+      ['北京市', '北京市', '东城区'],
+    ],
     ['start province without cities', (t: RegionEntry[]) => (delete t[0].children, t), ['北京市', null, null]],
     ['empty tree', () => [], [null, null, null]],
   ])('%s: falls back to first entries / empty columns', (_label, change, expected) => {
@@ -51,7 +61,7 @@ describe('findStart', () => {
 });
 
 describe('columnsAt', () => {
-  it('a province change gives its cities and the first city\'s districts at 0, 0', () => {
+  it("a province change gives its cities and the first city's districts at 0, 0", () => {
     const provinces = sortProvinces(fixture());
     const s = columnsAt(provinces, 1, 1);
     expect(s.indexes).toEqual([1, 1, 0]);

@@ -61,7 +61,11 @@ export function columnsAt(provinces: RegionEntry[], p: number, c: number): Picke
   return { columns: [provinces, cities, childrenOf(cities[ci])], indexes: [pi, ci, 0] };
 }
 
-const positionOf = (list: RegionEntry[], id: number) => Math.max(0, list.findIndex((e) => Number(e.id) === id));
+const positionOf = (list: RegionEntry[], id: number) =>
+  Math.max(
+    0,
+    list.findIndex((e) => Number(e.id) === id),
+  );
 
 /**
  * The picker's start: province 3442, its city 1, that city's district 2. A start entry that is
@@ -77,7 +81,11 @@ export function findStart(provinces: RegionEntry[]): PickerState {
 }
 
 /** "河北省-石家庄市-长安区"; without a district "广东省-东莞市"; missing levels are left out. */
-export function joinAddress(province?: RegionEntry | null, city?: RegionEntry | null, district?: RegionEntry | null): string {
+export function joinAddress(
+  province?: RegionEntry | null,
+  city?: RegionEntry | null,
+  district?: RegionEntry | null,
+): string {
   return [province, city, district]
     .map((e) => e?.name)
     .filter((name): name is string => Boolean(name))

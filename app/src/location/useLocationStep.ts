@@ -17,7 +17,11 @@ export function useLocationStep(onLocated: (record: LocationRecord) => void) {
   const isDw = ref<'0' | '1'>('0');
   const isShowMsg = ref(false);
 
-  const devicePlatform = () => platform.device.systemInfo().then((info) => info.platform, () => 'web' as const);
+  const devicePlatform = () =>
+    platform.device.systemInfo().then(
+      (info) => info.platform,
+      () => 'web' as const,
+    );
 
   function openGps(): void {
     void devicePlatform().then((kind) => {

@@ -69,10 +69,12 @@ export function scopedEvents(bus: Events): { events: Events; close(): void } {
       on: (name, handler) => track(() => bus.on(name, handler)),
       once: (name, handler) => {
         let off: Unsubscribe = () => {};
-        off = track(() => bus.once(name, (value) => {
-          off();
-          handler(value as never);
-        }));
+        off = track(() =>
+          bus.once(name, (value) => {
+            off();
+            handler(value as never);
+          }),
+        );
         return off;
       },
       emit: (name, value) => bus.emit(name, value),

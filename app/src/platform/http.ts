@@ -34,9 +34,16 @@ export function createHttp(): Http {
       const form = new FormData();
       // plain fields first, so a server that streams the file already has them
       for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
-      const file = req.file instanceof File && req.file.name === req.fileName ? req.file : new File([req.file], req.fileName, { type: req.file.type });
+      const file =
+        req.file instanceof File && req.file.name === req.fileName
+          ? req.file
+          : new File([req.file], req.fileName, { type: req.file.type });
       form.append(req.fileField, file);
-      return send(req.url, { method: 'POST', headers: { Accept: 'application/json', ...req.headers }, body: form }, req.timeoutMs);
+      return send(
+        req.url,
+        { method: 'POST', headers: { Accept: 'application/json', ...req.headers }, body: form },
+        req.timeoutMs,
+      );
     },
   };
 }

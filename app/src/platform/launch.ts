@@ -7,7 +7,9 @@ export function hideLaunchScreen(pageEl: Element | null, doc: Document = documen
   if (!launch || launch.dataset.leaving) return;
   launch.dataset.leaving = '1';
   const images = pageEl ? [...pageEl.querySelectorAll('img')] : [];
-  const decoded = Promise.all(images.map((img) => (typeof img.decode === 'function' ? img.decode().catch(() => {}) : undefined)));
+  const decoded = Promise.all(
+    images.map((img) => (typeof img.decode === 'function' ? img.decode().catch(() => {}) : undefined)),
+  );
   const atMost = new Promise((resolve) => setTimeout(resolve, 800));
   void Promise.race([decoded, atMost]).then(() => {
     const raf = doc.defaultView?.requestAnimationFrame ?? ((fn: FrameRequestCallback) => setTimeout(fn, 16));

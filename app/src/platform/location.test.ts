@@ -16,7 +16,12 @@ function fakeGeolocation(result: { latitude: number; longitude: number } | { err
 
 function web(geo: Geolocation | undefined, userAgent = ANDROID) {
   const opened: string[] = [];
-  const location = createWebLocation({ geolocation: () => geo, userAgent: () => userAgent, open: (u) => opened.push(u), log: () => {} });
+  const location = createWebLocation({
+    geolocation: () => geo,
+    userAgent: () => userAgent,
+    open: (u) => opened.push(u),
+    log: () => {},
+  });
   return { location, opened };
 }
 

@@ -50,7 +50,10 @@ export function createWebLocation(options: WebLocationOptions): DeviceLocation {
           (pos) => {
             const wgs = { latitude: pos.coords.latitude, longitude: pos.coords.longitude };
             if (system !== 'gcj02') resolve(wgs);
-            else loadGcj02().then((m) => m.toGcj02(wgs)).then(resolve, reject);
+            else
+              loadGcj02()
+                .then((m) => m.toGcj02(wgs))
+                .then(resolve, reject);
           },
           (err) => {
             options.log('[location] no position', err.code, err.message);

@@ -4,7 +4,8 @@ export function mark(name: string): void {
   if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
 }
 
-/** Runs fn once the next frame has been painted: a task posted from requestAnimationFrame runs after that frame's rendering. */
+/** Runs fn once the next frame has been painted: a task posted from requestAnimationFrame runs after that
+ * frame's rendering. */
 export function afterNextPaint(fn: () => void): void {
   if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') {
     setTimeout(fn, 0);

@@ -49,7 +49,10 @@ function setup() {
   });
   platform.nav = Object.assign(stack, { calls: [], opened: [], backs: [], tabs: [] });
   stack.attach(platform);
-  const wrapper = mount(PageStackView, { global: { provide: { [STACK_KEY as symbol]: stack } }, attachTo: document.body });
+  const wrapper = mount(PageStackView, {
+    global: { provide: { [STACK_KEY as symbol]: stack } },
+    attachTo: document.body,
+  });
   const settle = async () => {
     await stack.whenIdle();
     await flush();
@@ -93,7 +96,11 @@ describe('page stack', () => {
     t.stack.goBack();
     await t.settle();
     t.platform.events.emit('ping', 2);
-    expect(t.journal.filter((l) => l.includes('got'))).toEqual(['index-index got 1', 'a-one got 1', 'index-index got 2']);
+    expect(t.journal.filter((l) => l.includes('got'))).toEqual([
+      'index-index got 1',
+      'a-one got 1',
+      'index-index got 2',
+    ]);
   });
 
   it('keeps tab pages alive with their state and closes every other page on a tab switch', async () => {
@@ -164,7 +171,11 @@ describe('page stack', () => {
     expect(marks()).toContain('veyra:switchTab:pages/index/index');
     await t.settle();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(marks()).toEqual(['veyra:firstFrame:pages/index/show', 'veyra:switchTab:pages/index/index', 'veyra:firstFrame:pages/index/index']);
+    expect(marks()).toEqual([
+      'veyra:firstFrame:pages/index/show',
+      'veyra:switchTab:pages/index/index',
+      'veyra:firstFrame:pages/index/index',
+    ]);
   });
 
   it('runs operations in the order asked, even while a page is still loading', async () => {
@@ -213,7 +224,11 @@ describe('page stack', () => {
     expect(t.alive()).toEqual(['pages/index/show']);
     expect(t.journal).toEqual([]);
     expect(t.platform.logs.map((l) => String(l[0]))).toEqual(
-      expect.arrayContaining(['[nav] page not in the page table:', '[nav] back on the bottom page: nothing below', '[nav] not a tab page:']),
+      expect.arrayContaining([
+        '[nav] page not in the page table:',
+        '[nav] back on the bottom page: nothing below',
+        '[nav] not a tab page:',
+      ]),
     );
   });
 

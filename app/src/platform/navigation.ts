@@ -229,7 +229,14 @@ export class PageStack implements Navigation {
     this.opts.history.push(this.state(this.stack.value.length, true));
   }
 
-  private record(entry: PageEntry, url: string, query: Query, component: Component, tab: boolean, prepared = false): PageRecord {
+  private record(
+    entry: PageEntry,
+    url: string,
+    query: Query,
+    component: Component,
+    tab: boolean,
+    prepared = false,
+  ): PageRecord {
     if (!this.base) throw new Error('PageStack.attach(platform) was not called');
     const id = this.nextId++;
     return {
@@ -360,7 +367,8 @@ export class PageStack implements Navigation {
 export function browserHistory(win: Window = window): HistoryPort {
   let pending: { resolve: () => void; timer: ReturnType<typeof setTimeout> } | null = null;
   let listener: ((state: NavState | null, url: string) => void) | null = null;
-  const isNavState = (s: unknown): s is NavState => typeof s === 'object' && s !== null && typeof (s as NavState).veyra === 'string';
+  const isNavState = (s: unknown): s is NavState =>
+    typeof s === 'object' && s !== null && typeof (s as NavState).veyra === 'string';
   win.addEventListener('popstate', (event) => {
     if (pending) {
       clearTimeout(pending.timer);

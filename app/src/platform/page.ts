@@ -1,4 +1,13 @@
-import { defineComponent, h, inject, onBeforeUnmount, onMounted, provide, type Component, type InjectionKey } from 'vue';
+import {
+  defineComponent,
+  h,
+  inject,
+  onBeforeUnmount,
+  onMounted,
+  provide,
+  type Component,
+  type InjectionKey,
+} from 'vue';
 import { PLATFORM_KEY } from './context';
 import { afterNextPaint, mark } from './marks';
 import { scopedEvents } from './events';
@@ -36,12 +45,21 @@ export class PageContext {
     this.visible = visible;
   }
 
-  addLoad(fn: LoadHook) { this.loadHooks.push(fn); }
-  addShow(fn: Hook) { this.showHooks.push(fn); }
-  addHide(fn: Hook) { this.hideHooks.push(fn); }
-  addUnload(fn: Hook) { this.unloadHooks.push(fn); }
+  addLoad(fn: LoadHook) {
+    this.loadHooks.push(fn);
+  }
+  addShow(fn: Hook) {
+    this.showHooks.push(fn);
+  }
+  addHide(fn: Hook) {
+    this.hideHooks.push(fn);
+  }
+  addUnload(fn: Hook) {
+    this.unloadHooks.push(fn);
+  }
 
-  /** Runs the load step, then the show step when the page is on top (a page made ready beforehand: at its first showing). */
+  /** Runs the load step, then the show step when the page is on top
+   * (a page made ready beforehand: at its first showing). */
   mounted(): void {
     if (this.isMounted || this.unloaded) return;
     this.isMounted = true;
@@ -85,7 +103,8 @@ export class PageContext {
   private run(step: string, fn: () => unknown) {
     try {
       const result = fn();
-      if (result instanceof Promise) result.catch((err) => this.platform.log(`[page] ${step} step of ${this.path} failed`, err));
+      if (result instanceof Promise)
+        result.catch((err) => this.platform.log(`[page] ${step} step of ${this.path} failed`, err));
     } catch (err) {
       this.platform.log(`[page] ${step} step of ${this.path} failed`, err);
     }
@@ -110,7 +129,8 @@ export function onPageShow(fn: () => unknown): void {
   pageOf('onPageShow')?.addShow(fn);
 }
 
-/** In a page's setup: runs when another page covers this one, a tab switch hides it or the app goes to the background. */
+/** In a page's setup: runs when another page covers this one, a tab switch hides it or the app goes to
+ * the background. */
 export function onPageHide(fn: () => unknown): void {
   pageOf('onPageHide')?.addHide(fn);
 }

@@ -17,13 +17,20 @@ function backendWith(routes: Record<string, unknown>) {
 
 describe('record reads', () => {
   it('a list answer without aaData is empty, a record answer without data is null', async () => {
-    backendWith({ [P + 'tAppStaffRCA/queryTAppStaff']: ok(), [P + 'tAppStaffRCA/turnTAppStaffInfo']: refused('技师不存在') });
+    backendWith({
+      [P + 'tAppStaffRCA/queryTAppStaff']: ok(),
+      [P + 'tAppStaffRCA/turnTAppStaffInfo']: refused('技师不存在'),
+    });
     expect(await queryStaff(recommendedQuery('110100'))).toEqual([]);
     expect(await getStaff({ id: '17' })).toBeNull();
   });
 
   it('sends the banner, recommended and message bodies', async () => {
-    const backend = backendWith({ [P + 'tAppBannerRCA/queryTAppBanner']: ok({ aaData: [] }), [P + 'tAppStaffRCA/queryTAppStaff']: ok({ aaData: [] }), [P + 'tAppMessageSendRCA/queryTAppMessageSend']: ok() });
+    const backend = backendWith({
+      [P + 'tAppBannerRCA/queryTAppBanner']: ok({ aaData: [] }),
+      [P + 'tAppStaffRCA/queryTAppStaff']: ok({ aaData: [] }),
+      [P + 'tAppMessageSendRCA/queryTAppMessageSend']: ok(),
+    });
     await queryBanners();
     await queryStaff(recommendedQuery('130200'));
     await queryMessages();
@@ -37,7 +44,10 @@ describe('record reads', () => {
   });
 
   it('cities: missing lists are empty; a refused region list keeps its message', async () => {
-    backendWith({ [P + 'tAppStaffRCA/queryHotAndOpen']: ok({ data: { hot: [{ id: '110100' }] } }), [P + 'tAppStaffRCA/queryTRegion']: refused('城市数据维护中') });
+    backendWith({
+      [P + 'tAppStaffRCA/queryHotAndOpen']: ok({ data: { hot: [{ id: '110100' }] } }),
+      [P + 'tAppStaffRCA/queryTRegion']: refused('城市数据维护中'),
+    });
     expect(await queryHotAndOpen()).toEqual({ hot: [{ id: '110100' }], oepn: [] });
     expect(await queryRegions()).toEqual({ ok: false, message: '城市数据维护中', cities: [] });
   });
@@ -45,10 +55,22 @@ describe('record reads', () => {
 
 describe('record rules', () => {
   it.each([
-    [{ jumpType: 2, jumpContent: 'https://example.com/a' }, { kind: 'web', url: 'https://example.com/a' }],
-    [{ jumpType: '2' as unknown as number, jumpContent: 'https://example.com/b' }, { kind: 'web', url: 'https://example.com/b' }],
-    [{ jumpType: 1, jumpContent: '21' }, { kind: 'service', url: '/pages/order/goodsDetail?id=21' }],
-    [{ jumpType: 0, jumpContent: '5' }, { kind: 'service', url: '/pages/order/goodsDetail?id=5' }],
+    [
+      { jumpType: 2, jumpContent: 'https://example.com/a' },
+      { kind: 'web', url: 'https://example.com/a' },
+    ],
+    [
+      { jumpType: '2' as unknown as number, jumpContent: 'https://example.com/b' },
+      { kind: 'web', url: 'https://example.com/b' },
+    ],
+    [
+      { jumpType: 1, jumpContent: '21' },
+      { kind: 'service', url: '/pages/order/goodsDetail?id=21' },
+    ],
+    [
+      { jumpType: 0, jumpContent: '5' },
+      { kind: 'service', url: '/pages/order/goodsDetail?id=5' },
+    ],
   ])('banner %o leads to %o', (banner, target) => {
     expect(bannerTarget(banner)).toEqual(target);
   });

@@ -11,5 +11,8 @@ export function queryComments(staffId: number | string): Promise<Comment[]> {
 
 /** The picture addresses of a review (`commentImg` joined by ","). */
 export function commentImages(comment: Pick<Comment, 'commentImg'>): string[] {
-  return (comment.commentImg ?? '').split(',').map((url) => url.trim()).filter(Boolean);
+  return (comment.commentImg ?? '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter(Boolean);
 }

@@ -18,9 +18,12 @@ describe('calculateVipGrade', () => {
     expect(calculateVipGrade(consumption)).toBe(grade);
   });
 
-  it.each([[-1], [-0.01], [null], [undefined], [NaN], [Infinity], ['abc'], ['500'], [{}]])('%s gives no grade', (value) => {
-    expect(calculateVipGrade(value)).toBe(0);
-  });
+  it.each([[-1], [-0.01], [null], [undefined], [NaN], [Infinity], ['abc'], ['500'], [{}]])(
+    '%s gives no grade',
+    (value) => {
+      expect(calculateVipGrade(value)).toBe(0);
+    },
+  );
 
   it('names the packaged badge of grades 1 to 6 only', () => {
     expect(vipBadge(1)).toBe('/static/image/vip1.png');

@@ -9,7 +9,8 @@ export const CUSTOMER_SEND_TYPES = [0, 2];
 
 /** Messages for customers; with `newDate` only those newer than that time. */
 export function queryMessages(newDate?: string): Promise<Message[]> {
-  const body = newDate === undefined ? { sendTypes: [...CUSTOMER_SEND_TYPES] } : { sendTypes: [...CUSTOMER_SEND_TYPES], newDate };
+  const body =
+    newDate === undefined ? { sendTypes: [...CUSTOMER_SEND_TYPES] } : { sendTypes: [...CUSTOMER_SEND_TYPES], newDate };
   return call('queryTAppMessageSend', body).then((res) => res.aaData ?? []);
 }
 

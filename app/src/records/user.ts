@@ -27,7 +27,8 @@ export const getUserInfo = () => call('getUserInfo', {});
 export type UserChange = { userSex: 0 | 1 | null } | { userAddress: string } | { userName: string };
 
 /** Changes one key of the customer's record, sending the record's `id` and `version`. */
-export const updateTAppUser = (user: UserRef, change: UserChange) => call('updateTAppUser', { ...ref(user), ...change });
+export const updateTAppUser = (user: UserRef, change: UserChange) =>
+  call('updateTAppUser', { ...ref(user), ...change });
 
 /** Binds a new number; `data` is a new session token on success. */
 export const updateTAppUserPhone = (user: UserRef, userMobile: string, code: string) =>

@@ -17,7 +17,8 @@ describe('safeHtml', () => {
   });
 
   it('keeps ordinary rich text, pictures and web links', () => {
-    const html = '<p><b>上门</b>服务</p><img src="https://cdn.example.com/a.png"><a href="https://example.com/x">详情</a>';
+    const html =
+      '<p><b>上门</b>服务</p><img src="https://cdn.example.com/a.png"><a href="https://example.com/x">详情</a>';
     const out = safeHtml(html);
     expect(out).toContain('<b>上门</b>');
     expect(out).toContain('src="https://cdn.example.com/a.png"');

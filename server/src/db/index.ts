@@ -72,9 +72,12 @@ class InlineProvider implements MigrationProvider {
 export async function migrate(handle: DbHandle): Promise<void> {
   // Name the schema: the migrator otherwise finds its tables in any schema of the database.
   const migrationTableSchema =
-    handle.dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(handle.db)).rows[0].s : undefined;
+    handle.dialect === 'postgres'
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(handle.db)).rows[0].s
+      : undefined;
   const migrator = new Migrator({ db: handle.db, provider: new InlineProvider(handle.dialect), migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+  if (error || failed)
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
 }

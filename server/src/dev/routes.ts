@@ -7,6 +7,12 @@ export function registerDevRoutes(app: FastifyInstance, deps: Deps) {
   app.get('/dev/sms-outbox', async (req, reply) => {
     const mobile = String((req.query as Record<string, unknown>).mobile ?? '');
     if (!(deps.sms instanceof DemoSmsProvider)) return reply.code(404).send([]);
-    return reply.header('cache-control', 'no-store').send(deps.sms.messagesTo(mobile).map((m) => ({ mobile: m.mobile, code: m.code, text: m.text, sentAt: new Date(m.sentAt).toISOString() })));
+    return reply
+      .header('cache-control', 'no-store')
+      .send(
+        deps.sms
+          .messagesTo(mobile)
+          .map((m) => ({ mobile: m.mobile, code: m.code, text: m.text, sentAt: new Date(m.sentAt).toISOString() })),
+      );
   });
 }

@@ -12,9 +12,19 @@ declare module 'fastify' {
   }
 }
 
-export function sendEnvelope(req: FastifyRequest, reply: FastifyReply, code: number, message: string, extra: { data?: unknown; aaData?: unknown[] } = {}, httpStatus = 200) {
+export function sendEnvelope(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  code: number,
+  message: string,
+  extra: { data?: unknown; aaData?: unknown[] } = {},
+  httpStatus = 200,
+) {
   req.envelopeCode = code;
-  return reply.code(httpStatus).header('cache-control', 'no-store').send({ code, message, ...extra });
+  return reply
+    .code(httpStatus)
+    .header('cache-control', 'no-store')
+    .send({ code, message, ...extra });
 }
 
 export function sendRefusal(req: FastifyRequest, reply: FastifyReply, r: Refusal) {
@@ -34,7 +44,9 @@ const fieldOf = (e: { instancePath?: string; params?: Record<string, unknown> })
   (e.params?.missingProperty as string | undefined) ?? (e.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
 
 /** A schema failure in words a customer can read. */
-export function validationMessage(errors: Array<{ keyword: string; instancePath?: string; params?: Record<string, unknown> }>): string {
+export function validationMessage(
+  errors: Array<{ keyword: string; instancePath?: string; params?: Record<string, unknown> }>,
+): string {
   const e = errors[0];
   if (!e) return '请求参数不正确';
   const field = fieldOf(e);
@@ -68,8 +80,10 @@ export function installPipeline(app: FastifyInstance, deps: Deps) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return sendRefusal(req, reply, err);
     if (err.validation) return sendEnvelope(req, reply, 400, validationMessage(err.validation), {}, 400);
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return sendEnvelope(req, reply, 413, '请求内容过大', {}, 413);
-    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendEnvelope(req, reply, 415, '请求内容类型不受支持', {}, 415);
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413)
+      return sendEnvelope(req, reply, 413, '请求内容过大', {}, 413);
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      return sendEnvelope(req, reply, 415, '请求内容类型不受支持', {}, 415);
     if (err.statusCode === 400) return sendEnvelope(req, reply, 400, '请求内容不是有效的 JSON', {}, 400);
     req.log.error(err);
     deps.log(`error: ${req.method} ${req.url.split('?', 1)[0]}: ${err.stack ?? err.message}`);

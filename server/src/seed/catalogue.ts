@@ -5,8 +5,20 @@ import type { StaffTable } from '../db/schema.js';
 import { DEMO_CITIES, STAFF_PER_CITY, type DemoCity } from './data/cities.js';
 import { COMMENT_TEXTS, MEN_NAMES, REVIEWERS, SKILLS, STYLES, SURNAMES, WOMEN_NAMES } from './data/people.js';
 import {
-  ACTIVITY_PAGE, BANNERS, LICENCE_VARIANTS, PORTRAITS_PER_SEX, REVIEW_PICTURES, WORK_PICTURES_PER_KIND,
-  bannerPicture, certificate, licence, portrait, reviewPicture, servicePicture, videoFor, workPicture,
+  ACTIVITY_PAGE,
+  BANNERS,
+  LICENCE_VARIANTS,
+  PORTRAITS_PER_SEX,
+  REVIEW_PICTURES,
+  WORK_PICTURES_PER_KIND,
+  bannerPicture,
+  certificate,
+  licence,
+  portrait,
+  reviewPicture,
+  servicePicture,
+  videoFor,
+  workPicture,
 } from './data/pictures.js';
 import { DEMO_SERVICES, type Kind } from './data/services.js';
 import { DEMO_SHOPS } from './data/shops.js';
@@ -59,7 +71,16 @@ export async function seedCatalogue(db: Db) {
   for (const [i, c] of DEMO_CITIES.entries()) {
     await db
       .insertInto('t_city')
-      .values({ code: c.code, short_name: c.shortName, reg_name: c.regName, lat: c.lat, lng: c.lng, is_open: 1, is_hot: c.hot ? 1 : 0, sort: i })
+      .values({
+        code: c.code,
+        short_name: c.shortName,
+        reg_name: c.regName,
+        lat: c.lat,
+        lng: c.lng,
+        is_open: 1,
+        is_hot: c.hot ? 1 : 0,
+        sort: i,
+      })
       .onConflict((oc) => oc.column('code').doNothing())
       .execute();
   }
@@ -73,8 +94,14 @@ export async function seedCatalogue(db: Db) {
       const row = await trx
         .insertInto('t_supplier')
         .values({
-          supplier_name: s.supplierName, shop_name: s.shopName, shop_tel: s.shopTel, shop_desc: s.shopDesc,
-          master_card_face: licence('licence', n), master_card_back: licence('permit', n), city_code: s.city, created_at: day('2020-03-01') + i * 86400_000 * 40,
+          supplier_name: s.supplierName,
+          shop_name: s.shopName,
+          shop_tel: s.shopTel,
+          shop_desc: s.shopDesc,
+          master_card_face: licence('licence', n),
+          master_card_back: licence('permit', n),
+          city_code: s.city,
+          created_at: day('2020-03-01') + i * 86400_000 * 40,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -86,8 +113,15 @@ export async function seedCatalogue(db: Db) {
       const row = await trx
         .insertInto('t_service')
         .values({
-          service_name: s.name, service_image: servicePicture(s.slug), service_amount_fen: s.fen, service_old_amount_fen: s.oldFen,
-          service_base_time: s.sales, service_minutes: s.minutes, service_desc: s.desc, sort: i, created_at: day('2021-01-10') + i * 86400_000,
+          service_name: s.name,
+          service_image: servicePicture(s.slug),
+          service_amount_fen: s.fen,
+          service_old_amount_fen: s.oldFen,
+          service_base_time: s.sales,
+          service_minutes: s.minutes,
+          service_desc: s.desc,
+          sort: i,
+          created_at: day('2021-01-10') + i * 86400_000,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -107,16 +141,28 @@ export async function seedCatalogue(db: Db) {
     };
 
     const planned: PlannedStaff[] = [];
-    const plan = (city: DemoCity, opts: { kind?: Kind; first?: boolean; listed?: { auth: number; check: number } } = {}) => {
+    const plan = (
+      city: DemoCity,
+      opts: { kind?: Kind; first?: boolean; listed?: { auth: number; check: number } } = {},
+    ) => {
       const kind: Kind = opts.kind ?? (rng.chance(0.5) ? 'clean' : 'care');
       const sex: 0 | 1 = opts.first ? 0 : rng.chance(kind === 'clean' ? 0.8 : 0.55) ? 0 : 1;
       const recommend = opts.first || rng.chance(0.55) ? 1 : 0;
       const years = recommend ? rng.int(4, 12) : rng.int(1, 3);
       const sameKind = shopIds.filter((s) => s.city === city.code && s.kind === kind);
       const otherKind = shopIds.filter((s) => s.city === city.code && s.kind !== kind);
-      const shop = opts.first ? sameKind[0] : sameKind.length && rng.chance(0.85) ? rng.pick(sameKind) : otherKind.length && rng.chance(0.5) ? rng.pick(otherKind) : undefined;
+      const shop = opts.first
+        ? sameKind[0]
+        : sameKind.length && rng.chance(0.85)
+          ? rng.pick(sameKind)
+          : otherKind.length && rng.chance(0.5)
+            ? rng.pick(otherKind)
+            : undefined;
       const pos = opts.first ? scatter(rng, city, 3) : scatter(rng, city, 15);
-      const pictures = rng.sample([...Array(WORK_PICTURES_PER_KIND).keys()].map((n) => workPicture(kind, n + 1)), rng.int(2, 4));
+      const pictures = rng.sample(
+        [...Array(WORK_PICTURES_PER_KIND).keys()].map((n) => workPicture(kind, n + 1)),
+        rng.int(2, 4),
+      );
       const field = kind === 'clean' ? '家庭保洁' : '推拿理疗';
       const services = rng.sample(slugsOf(kind), rng.int(3, 7));
       if (opts.first) for (const must of ['neck', 'full-body']) if (!services.includes(must)) services.unshift(must);
@@ -144,7 +190,9 @@ export async function seedCatalogue(db: Db) {
           check_status: opts.listed?.check ?? 1,
           is_on: 1,
           supplier_id: shop?.id ?? null,
-          created_at: recommend ? day('2019-03-01') + rng.int(0, 6 * 365) * 86400_000 : day('2026-01-05') + rng.int(0, 320) * 86400_000,
+          created_at: recommend
+            ? day('2019-03-01') + rng.int(0, 6 * 365) * 86400_000
+            : day('2026-01-05') + rng.int(0, 320) * 86400_000,
         },
       });
     };
@@ -165,14 +213,24 @@ export async function seedCatalogue(db: Db) {
     for (const p of planned) {
       const { id } = await trx.insertInto('t_staff').values(p.row).returning('id').executeTakeFirstOrThrow();
       staffIds.push(id);
-      await trx.insertInto('t_staff_service').values(p.serviceSlugs.map((slug) => ({ staff_id: id, service_id: serviceIds.get(slug)! }))).execute();
+      await trx
+        .insertInto('t_staff_service')
+        .values(p.serviceSlugs.map((slug) => ({ staff_id: id, service_id: serviceIds.get(slug)! })))
+        .execute();
     }
 
     const reviewerIds: number[] = [];
     for (const r of REVIEWERS) {
       const { id } = await trx
         .insertInto('t_user')
-        .values({ user_mobile: null, user_name: r.name, user_sex: r.sex, device_type: null, created_at: day('2025-05-01'), deleted_at: null })
+        .values({
+          user_mobile: null,
+          user_name: r.name,
+          user_sex: r.sex,
+          device_type: null,
+          created_at: day('2025-05-01'),
+          deleted_at: null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       reviewerIds.push(id);
@@ -184,7 +242,12 @@ export async function seedCatalogue(db: Db) {
       for (let k = 0; k < count; k++) {
         const who = rng.int(0, REVIEWERS.length - 1);
         const at = day('2026-06-01') + rng.int(0, 200) * 86400_000 + rng.int(8 * 60, 21 * 60) * 60_000;
-        const pictures = rng.chance(0.3) ? rng.sample([...Array(REVIEW_PICTURES).keys()].map((n) => reviewPicture(n + 1)), rng.int(1, 3)) : [];
+        const pictures = rng.chance(0.3)
+          ? rng.sample(
+              [...Array(REVIEW_PICTURES).keys()].map((n) => reviewPicture(n + 1)),
+              rng.int(1, 3),
+            )
+          : [];
         seq += 1;
         await trx
           .insertInto('t_user_comment')
@@ -213,7 +276,10 @@ export async function seedCatalogue(db: Db) {
       { jump_type: 1, jump_content: String(serviceIds.get('aircon')), is_on: 0 },
     ];
     for (const [i, b] of banners.slice(0, BANNERS).entries()) {
-      await trx.insertInto('t_banner').values({ ...b, banner_image: bannerPicture(i + 1), sort: i }).execute();
+      await trx
+        .insertInto('t_banner')
+        .values({ ...b, banner_image: bannerPicture(i + 1), sort: i })
+        .execute();
     }
   });
 }

@@ -22,4 +22,6 @@ if (reset && settings.databaseUrl) {
 await migrate(handle);
 await seedDemo(handle.db);
 await handle.close();
-console.log(`seed: demo data ${reset ? 'rebuilt' : 'in place'} (${settings.databaseUrl ? 'PostgreSQL' : settings.sqliteFile})`);
+console.log(
+  `seed: demo data ${reset ? 'rebuilt' : 'in place'} (${settings.databaseUrl ? 'PostgreSQL' : settings.sqliteFile})`,
+);

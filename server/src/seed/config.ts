@@ -36,6 +36,10 @@ export const demoConfig: Record<string, string> = {
 
 export async function seedConfig(db: Db) {
   for (const [config_code, config_value] of Object.entries(demoConfig)) {
-    await db.insertInto('t_config').values({ config_code, config_value }).onConflict((oc) => oc.column('config_code').doNothing()).execute();
+    await db
+      .insertInto('t_config')
+      .values({ config_code, config_value })
+      .onConflict((oc) => oc.column('config_code').doNothing())
+      .execute();
   }
 }

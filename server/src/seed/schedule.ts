@@ -35,12 +35,32 @@ export async function seedSchedule(db: Db, now = Date.now()) {
       const busyToday = rng.chance(0.35);
       const busyTomorrow = rng.chance(0.2);
       if (s.planned !== null) continue;
-      await trx.insertInto('t_staff_plan').values({ staff_id: s.id, work_days: pattern.days, open_minute: pattern.open, close_minute: pattern.close, updated_at: now }).execute();
+      await trx
+        .insertInto('t_staff_plan')
+        .values({
+          staff_id: s.id,
+          work_days: pattern.days,
+          open_minute: pattern.open,
+          close_minute: pattern.close,
+          updated_at: now,
+        })
+        .execute();
       const restDays = i === ON_LEAVE ? [0, 1, 2, 3, 4, 5, 6] : restIn !== null && i !== 0 ? [restIn] : [];
-      if (restDays.length) await trx.insertInto('t_staff_rest').values(restDays.map((d) => ({ staff_id: s.id, rest_date: chinaDate(today + d * DAY) }))).execute();
+      if (restDays.length)
+        await trx
+          .insertInto('t_staff_rest')
+          .values(restDays.map((d) => ({ staff_id: s.id, rest_date: chinaDate(today + d * DAY) })))
+          .execute();
       const busy: Array<{ staff_id: number; start_at: number; end_at: number; note: string }> = [];
-      if (busyToday) busy.push({ staff_id: s.id, start_at: today + 14 * HOUR, end_at: today + 17 * HOUR, note: '培训' });
-      if (busyTomorrow) busy.push({ staff_id: s.id, start_at: today + DAY + 10 * HOUR, end_at: today + DAY + 12 * HOUR, note: '个人事务' });
+      if (busyToday)
+        busy.push({ staff_id: s.id, start_at: today + 14 * HOUR, end_at: today + 17 * HOUR, note: '培训' });
+      if (busyTomorrow)
+        busy.push({
+          staff_id: s.id,
+          start_at: today + DAY + 10 * HOUR,
+          end_at: today + DAY + 12 * HOUR,
+          note: '个人事务',
+        });
       if (busy.length) await trx.insertInto('t_staff_busy').values(busy).execute();
     }
   });

@@ -63,9 +63,17 @@ describe('useCountdown', () => {
     const c = useCountdown({ waitMs: 100 });
     const first = deferred<string>();
     const second = deferred<string>();
-    c.request(() => first.promise, () => {});
+    c.request(
+      () => first.promise,
+      () => {},
+    );
     vi.advanceTimersByTime(100); // the lock of a silent request ends
-    expect(c.request(() => second.promise, () => {})).toBe(true);
+    expect(
+      c.request(
+        () => second.promise,
+        () => {},
+      ),
+    ).toBe(true);
     first.resolve('a');
     second.resolve('b');
     await flush();
@@ -78,11 +86,21 @@ describe('useCountdown', () => {
     const onAnswer = vi.fn();
     c.request(() => new Promise<never>(() => {}), onAnswer);
     vi.advanceTimersByTime(59_999);
-    expect(c.request(() => Promise.resolve(1), () => {})).toBe(false);
+    expect(
+      c.request(
+        () => Promise.resolve(1),
+        () => {},
+      ),
+    ).toBe(false);
     vi.advanceTimersByTime(1);
     expect(c.secDown.value).toBe(60);
     expect(onAnswer).not.toHaveBeenCalled();
-    expect(c.request(() => Promise.resolve(1), () => {})).toBe(true);
+    expect(
+      c.request(
+        () => Promise.resolve(1),
+        () => {},
+      ),
+    ).toBe(true);
   });
 
   it('a rejected request starts nothing and frees the button at once', async () => {
@@ -93,7 +111,12 @@ describe('useCountdown', () => {
     vi.advanceTimersByTime(2000);
     expect(onAnswer).not.toHaveBeenCalled();
     expect(c.secDown.value).toBe(60);
-    expect(c.request(() => Promise.resolve(1), () => {})).toBe(true);
+    expect(
+      c.request(
+        () => Promise.resolve(1),
+        () => {},
+      ),
+    ).toBe(true);
   });
 
   it('ends with its owner: no tick and no answer handling after disposal', async () => {

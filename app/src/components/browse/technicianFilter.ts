@@ -64,7 +64,13 @@ export function startFilter(location: LocationRecord | null): TechnicianFilter {
   };
 }
 
-const flagBySort: Record<string, keyof SortFlags | null> = { '1': null, '2': 'distanceAsc', '3': 'serverAsc', '4': 'orderAsc', '5': 'ctimeAsc' };
+const flagBySort: Record<string, keyof SortFlags | null> = {
+  '1': null,
+  '2': 'distanceAsc',
+  '3': 'serverAsc',
+  '4': 'orderAsc',
+  '5': 'ctimeAsc',
+};
 
 /** At most one flag is 1: the one of the sort order; "综合排序" sets none. */
 export function sortFlagsFor(value: string): SortFlags {
@@ -75,13 +81,18 @@ export function sortFlagsFor(value: string): SortFlags {
 }
 
 /** The pending filter after a tap on an open city. */
-export function withCity(pending: TechnicianFilter, city: Pick<City, 'id' | 'shortName' | 'lat' | 'lng'>): TechnicianFilter {
+export function withCity(
+  pending: TechnicianFilter,
+  city: Pick<City, 'id' | 'shortName' | 'lat' | 'lng'>,
+): TechnicianFilter {
   return { ...pending, lat: city.lat, lng: city.lng, cityId: city.id, shortName: city.shortName };
 }
 
 /** "确定": the pending filter becomes the filter, the sex header follows the sex. */
 export function applyPending(filter: TechnicianFilter, pending: TechnicianFilter): TechnicianFilter {
-  const next = pending.shortName ? { ...pending } : { ...pending, shortName: filter.shortName, lat: filter.lat, lng: filter.lng };
+  const next = pending.shortName
+    ? { ...pending }
+    : { ...pending, shortName: filter.shortName, lat: filter.lat, lng: filter.lng };
   const sex = sexes.find((s) => sameValue(s.value, next.staffSex));
   return { ...next, sortSexName: sex ? sex.label : next.sortSexName };
 }

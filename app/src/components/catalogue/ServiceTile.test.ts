@@ -7,7 +7,9 @@ import ServiceTile from './ServiceTile.vue';
 
 async function tile(record: Service, props: Record<string, unknown> = {}) {
   const actions: Service[] = [];
-  const Host = defineComponent(() => () => h(ServiceTile, { service: record, ...props, onAction: (s: Service) => actions.push(s) }));
+  const Host = defineComponent(
+    () => () => h(ServiceTile, { service: record, ...props, onAction: (s: Service) => actions.push(s) }),
+  );
   const page = await mountPage(Host);
   return { page, actions, find: (sel: string) => page.wrapper.find(`[data-test="${sel}"]`) };
 }
@@ -25,7 +27,11 @@ describe('ServiceTile', () => {
   });
 
   it('with the former price and a button that opens the detail like the tile', async () => {
-    const { page, find, actions } = await tile(service({ id: 9, serviceOldAmount: 150 }), { salesLabel: '销量 ', showOldAmount: true, actionText: '立即预约' });
+    const { page, find, actions } = await tile(service({ id: 9, serviceOldAmount: 150 }), {
+      salesLabel: '销量 ',
+      showOldAmount: true,
+      actionText: '立即预约',
+    });
     expect(find('sales').text()).toBe('销量 356');
     expect(find('old-price').text()).toBe('¥150');
     await find('action').trigger('click');

@@ -7,8 +7,14 @@ import StaffCard from './StaffCard.vue';
 
 async function card(record: Staff, props: Record<string, unknown> = {}) {
   const events: { select: Staff[]; favourite: Staff[] } = { select: [], favourite: [] };
-  const Host = defineComponent(() => () =>
-    h(StaffCard, { staff: record, ...props, onSelect: (s: Staff) => events.select.push(s), onFavourite: (s: Staff) => events.favourite.push(s) }),
+  const Host = defineComponent(
+    () => () =>
+      h(StaffCard, {
+        staff: record,
+        ...props,
+        onSelect: (s: Staff) => events.select.push(s),
+        onFavourite: (s: Staff) => events.favourite.push(s),
+      }),
   );
   const page = await mountPage(Host);
   return { page, events, find: (sel: string) => page.wrapper.find(`[data-test="${sel}"]`) };
@@ -16,9 +22,21 @@ async function card(record: Staff, props: Record<string, unknown> = {}) {
 
 describe('StaffCard', () => {
   it('shows the nine parts in order', async () => {
-    const { page } = await card(staff({ staffName: '王芳', distance: 3.456, score: 4.8, orderCount: 57, timeWork: '明天 09:00' }));
+    const { page } = await card(
+      staff({ staffName: '王芳', distance: 3.456, score: 4.8, orderCount: 57, timeWork: '明天 09:00' }),
+    );
     const text = page.wrapper.text();
-    const parts = ['优秀技师', '王芳', '最早可约 明天 09:00', '收藏', '3.456km', '4.8分', '服务单数 57', '安心家政', '立即预约'];
+    const parts = [
+      '优秀技师',
+      '王芳',
+      '最早可约 明天 09:00',
+      '收藏',
+      '3.456km',
+      '4.8分',
+      '服务单数 57',
+      '安心家政',
+      '立即预约',
+    ];
     const at = parts.map((p) => text.indexOf(p));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);

@@ -38,7 +38,18 @@ describe('useFavouriteToggle', () => {
   it('removes with the favourite id, its version and isOn 1; a refusal shows its message and does not reload', async () => {
     const backend = createBackend({ [USER]: ok({ data: user }), [DELETE]: refused('数据已被修改，请刷新') });
     const { page, api, reloads } = await host(backend);
-    const subject = staff({ isCollect: 1, tAppUserCollectVo: { id: 90, version: 4, isOn: 1, appUserId: 7, collectType: 1, staffId: 11, staffServiceId: null } });
+    const subject = staff({
+      isCollect: 1,
+      tAppUserCollectVo: {
+        id: 90,
+        version: 4,
+        isOn: 1,
+        appUserId: 7,
+        collectType: 1,
+        staffId: 11,
+        staffServiceId: null,
+      },
+    });
     api.toggleStaff(subject);
     await page.flush();
     expect(backend.last(DELETE)?.body).toEqual({ id: 90, version: 4, isOn: 1 });

@@ -12,7 +12,9 @@ const shanghai = city({ id: '310100', shortName: '上海', regName: '上海市',
 const tianjin = city({ id: '120100', shortName: '天津', regName: '天津市', lat: 39.0842, lng: 117.2009 });
 const regions = [suzhou, beijing, shanghai, tianjin];
 
-async function chooser(opts: { routes?: Record<string, Answer>; storage?: Record<string, unknown>; location?: FakeLocation } = {}) {
+async function chooser(
+  opts: { routes?: Record<string, Answer>; storage?: Record<string, unknown>; location?: FakeLocation } = {},
+) {
   const backend = createBackend({
     [P + 'queryHotAndOpen']: ok({ data: { oepn: regions, hot: [beijing, suzhou] } }),
     [P + 'queryTRegion']: ok({ data: regions }),
@@ -49,8 +51,20 @@ describe('city chooser', () => {
 
   it.each([
     ['no position', fakeLocation(new Error('denied')), undefined, '获取定位信息失败', '定位中...'],
-    ['a geocoder answer without province', fakeLocation({ latitude: 1, longitude: 2 }), { status: '0' }, '北京', '定位中...'],
-    ['a prefecture city', fakeLocation({ latitude: 31.3, longitude: 120.6 }), regeo({ province: '江苏省', city: '苏州市', adcode: '320505' }), '苏州市', '定位成功'],
+    [
+      'a geocoder answer without province',
+      fakeLocation({ latitude: 1, longitude: 2 }),
+      { status: '0' },
+      '北京',
+      '定位中...',
+    ],
+    [
+      'a prefecture city',
+      fakeLocation({ latitude: 31.3, longitude: 120.6 }),
+      regeo({ province: '江苏省', city: '苏州市', adcode: '320505' }),
+      '苏州市',
+      '定位成功',
+    ],
   ])('current city with %s', async (_n, location, answer, now, status) => {
     const { find } = await chooser({ location, routes: answer ? { [REGEO_PATH]: answer } : {} });
     expect(find('now-city').text()).toBe(now);
@@ -79,12 +93,27 @@ describe('city chooser', () => {
     await all('city')[1].trigger('click');
     expect(page.nav.backs).toEqual([1]);
     expect(platform.storage.get('cityName')).toBe('苏州');
-    expect(platform.storage.get('location')).toEqual({ province: '苏州', regName: '苏州市', cityId: '320500', longitude: 120.5853, latitude: 31.2989 });
+    expect(platform.storage.get('location')).toEqual({
+      province: '苏州',
+      regName: '苏州市',
+      cityId: '320500',
+      longitude: 120.5853,
+      latitude: 31.2989,
+    });
     await page.unload();
     vi.advanceTimersByTime(499);
     expect(got).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(got).toEqual([expect.objectContaining({ id: '320500', shortName: '苏州', lat: 31.2989, lng: 120.5853, city: '苏州', letter: 'S' })]);
+    expect(got).toEqual([
+      expect.objectContaining({
+        id: '320500',
+        shortName: '苏州',
+        lat: 31.2989,
+        lng: 120.5853,
+        city: '苏州',
+        letter: 'S',
+      }),
+    ]);
   });
 
   it('the city the device is in keeps the device coordinates; a hot city highlights', async () => {
@@ -93,7 +122,13 @@ describe('city chooser', () => {
     const { page, all, platform } = await chooser({ storage: { curMapLocaL: own } });
     const got = collect(platform, 'selectCityData');
     await all('hot-city')[0].trigger('click');
-    expect(platform.storage.get('location')).toEqual({ province: '北京', regName: '北京市', cityId: '110100', longitude: 116.2869, latitude: 39.8585 });
+    expect(platform.storage.get('location')).toEqual({
+      province: '北京',
+      regName: '北京市',
+      cityId: '110100',
+      longitude: 116.2869,
+      latitude: 39.8585,
+    });
     expect(all('hot-city')[0].classes()).toContain('on');
     vi.advanceTimersByTime(500);
     expect(got).toEqual([beijing]);
@@ -105,7 +140,9 @@ describe('city chooser', () => {
     await served.find('now-city').trigger('click');
     expect(served.platform.storage.get('cityName')).toBe('北京');
 
-    const unserved = await chooser({ routes: { [REGEO_PATH]: regeo({ province: '河北省', city: '唐山市', adcode: '130203' }) } });
+    const unserved = await chooser({
+      routes: { [REGEO_PATH]: regeo({ province: '河北省', city: '唐山市', adcode: '130203' }) },
+    });
     await unserved.find('now-city').trigger('click');
     const failed = await chooser({ location: fakeLocation(new Error('denied')) });
     await failed.find('now-city').trigger('click');

@@ -21,7 +21,13 @@ interface Setup {
   unreachable?: string[];
 }
 
-async function home({ routes = {}, storage = { ismessagetime: '2025-01-14 09:05:00' }, location = fakeLocation(), systemInfo, unreachable = [] }: Setup = {}) {
+async function home({
+  routes = {},
+  storage = { ismessagetime: '2025-01-14 09:05:00' },
+  location = fakeLocation(),
+  systemInfo,
+  unreachable = [],
+}: Setup = {}) {
   const backend = createBackend({
     [BANNER]: ok({ aaData: [banner()] }),
     [SERVICE]: ok({ aaData: [service()] }),
@@ -55,8 +61,17 @@ describe('home screen', () => {
   });
 
   it('a stored record from an earlier run drives the technicians (130203 → 130200) while the label stays off', async () => {
-    const { backend, find, page } = await home({ storage: { location: { province: '唐山市', cityId: '130203', latitude: 39.6, longitude: 118.2 } } });
-    expect(backend.last(STAFF)?.body).toEqual({ isAuthentication: 1, hasShop: true, isOn: 1, checkStatus: 1, isRecommend: 1, cityId: '130200' });
+    const { backend, find, page } = await home({
+      storage: { location: { province: '唐山市', cityId: '130203', latitude: 39.6, longitude: 118.2 } },
+    });
+    expect(backend.last(STAFF)?.body).toEqual({
+      isAuthentication: 1,
+      hasShop: true,
+      isOn: 1,
+      checkStatus: 1,
+      isRecommend: 1,
+      cityId: '130200',
+    });
     expect(find('city').text()).toBe('定位未开启');
     expect(page.wrapper.findAll('[data-test="person"]')).toHaveLength(1);
     expect(page.wrapper.text()).toContain('总接单128');
@@ -68,8 +83,21 @@ describe('home screen', () => {
     await page.flush();
     expect(find('location-notice').isVisible()).toBe(true);
     expect(location.asked).toEqual(['gcj02']);
-    expect(backend.last(REGEO_PATH)?.query).toMatchObject({ location: '116.2869,39.8585', radius: '1000', extensions: 'base' });
-    const record = { country: '中国', province: '北京市', district: '丰台区', township: '卢沟桥街道', formattedAddress: '北京市丰台区卢沟桥街道', longitude: 116.2869, latitude: 39.8585, cityId: '110106' };
+    expect(backend.last(REGEO_PATH)?.query).toMatchObject({
+      location: '116.2869,39.8585',
+      radius: '1000',
+      extensions: 'base',
+    });
+    const record = {
+      country: '中国',
+      province: '北京市',
+      district: '丰台区',
+      township: '卢沟桥街道',
+      formattedAddress: '北京市丰台区卢沟桥街道',
+      longitude: 116.2869,
+      latitude: 39.8585,
+      cityId: '110106',
+    };
     expect(storage.get('location')).toEqual(record);
     expect(storage.get('curMapLocaL')).toEqual(record);
     expect(find('city').text()).toBe('北京市');
@@ -87,7 +115,11 @@ describe('home screen', () => {
     ['ios', false],
   ] as const)('refused position on %s: null stored, settings prompt, next tap tries again', async (kind, notice) => {
     const location = fakeLocation(new Error('denied'), BEIJING_GCJ);
-    const { page, platform, find, storage } = await home({ storage: { location: { cityId: '320500' } }, location, systemInfo: { platform: kind } });
+    const { page, platform, find, storage } = await home({
+      storage: { location: { cityId: '320500' } },
+      location,
+      systemInfo: { platform: kind },
+    });
     platform.answerModals(true);
     await find('city').trigger('click');
     await page.flush();
@@ -103,7 +135,10 @@ describe('home screen', () => {
   });
 
   it('on the web a refused position opens no prompt', async () => {
-    const { page, platform, find } = await home({ location: fakeLocation(new Error('denied')), systemInfo: { platform: 'web' } });
+    const { page, platform, find } = await home({
+      location: fakeLocation(new Error('denied')),
+      systemInfo: { platform: 'web' },
+    });
     await find('city').trigger('click');
     await page.flush();
     expect(platform.modals).toHaveLength(0);
@@ -114,7 +149,10 @@ describe('home screen', () => {
     ['no regeocode', { status: '0', info: 'INVALID_USER_KEY' }],
     ['unreachable', undefined],
   ])('geocoder %s: nothing stored, nothing changes', async (_n, answer) => {
-    const { page, backend, find, storage } = await home({ storage: { location: { cityId: '320500' } }, location: fakeLocation(BEIJING_GCJ) });
+    const { page, backend, find, storage } = await home({
+      storage: { location: { cityId: '320500' } },
+      location: fakeLocation(BEIJING_GCJ),
+    });
     if (answer === undefined) backend.fail(REGEO_PATH);
     else backend.on(REGEO_PATH, answer);
     await find('city').trigger('click');
@@ -159,8 +197,16 @@ describe('home screen', () => {
     ['unanswered', undefined, ['优惠专区'], false],
     ['off', ok({ data: true }), ['优惠专区', '平台客服', '合作/技师', '合作/商家'], true],
   ])('review mode %s: entries and the recommended section', async (_n, answer, entries, recommended) => {
-    const { page, backend, find } = await home({ routes: answer ? { [VERSION]: answer } : {}, unreachable: answer ? [] : [VERSION], storage: { location: { cityId: '110105' } } });
-    expect(find('entries').findAll('.van-grid-item__text').map((w) => w.text())).toEqual(entries);
+    const { page, backend, find } = await home({
+      routes: answer ? { [VERSION]: answer } : {},
+      unreachable: answer ? [] : [VERSION],
+      storage: { location: { cityId: '110105' } },
+    });
+    expect(
+      find('entries')
+        .findAll('.van-grid-item__text')
+        .map((w) => w.text()),
+    ).toEqual(entries);
     expect(page.wrapper.text().includes('推荐保洁人员')).toBe(recommended);
     expect(backend.to(STAFF)).toHaveLength(1);
   });
@@ -175,7 +221,14 @@ describe('home screen', () => {
     await find('more').trigger('click');
     await find('notices').trigger('click');
     // the customer-service chat passes the login gate first
-    expect(page.opened).toEqual(['/pages/order/coupon', '/pages/login/index', '/pages/applyFor/downP', '/pages/applyFor/businessP', '/pages/technician/list', '/pages/message/notice']);
+    expect(page.opened).toEqual([
+      '/pages/order/coupon',
+      '/pages/login/index',
+      '/pages/applyFor/downP',
+      '/pages/applyFor/businessP',
+      '/pages/technician/list',
+      '/pages/message/notice',
+    ]);
   });
 
   it('recommended row: a tap on the portrait opens the detail; the name does nothing', async () => {
@@ -187,7 +240,13 @@ describe('home screen', () => {
 
   it('"selectCityData" takes the stored record into the label, also after the page was hidden and shown', async () => {
     const { page, platform, find, storage } = await home();
-    storage.set('location', { province: '苏州', regName: '苏州市', cityId: '320500', longitude: 120.5, latitude: 31.3 });
+    storage.set('location', {
+      province: '苏州',
+      regName: '苏州市',
+      cityId: '320500',
+      longitude: 120.5,
+      latitude: 31.3,
+    });
     await page.show();
     platform.events.emit('selectCityData', { id: '320500' });
     await page.flush();
@@ -205,7 +264,10 @@ describe('home screen', () => {
   });
 
   it('a failing unread check keeps the dot as it was; answers without lists show empty sections', async () => {
-    const { page, backend, find } = await home({ routes: { [BANNER]: ok(), [SERVICE]: ok(), [STAFF]: ok(), [MESSAGES]: ok({ aaData: [{}] }) }, storage: { ismessagetime: '2025-01-14 09:05:00', location: { cityId: '110105' } } });
+    const { page, backend, find } = await home({
+      routes: { [BANNER]: ok(), [SERVICE]: ok(), [STAFF]: ok(), [MESSAGES]: ok({ aaData: [{}] }) },
+      storage: { ismessagetime: '2025-01-14 09:05:00', location: { cityId: '110105' } },
+    });
     expect(find('notices').find('.van-badge--dot').exists()).toBe(true);
     backend.fail(MESSAGES);
     await page.show();

@@ -29,7 +29,7 @@ describe('web page viewer', () => {
     expect(page.wrapper.find('iframe').attributes('src')).toBe('http://b.example/2');
   });
 
-  it('gives a page of the app\'s own origin no same-origin rights', async () => {
+  it("gives a page of the app's own origin no same-origin rights", async () => {
     const page = await mountPage(webview, { storage: { jumpUrl: `${window.location.origin}/promo.html` } });
     expect(page.wrapper.find('iframe').attributes('sandbox')).not.toContain('allow-same-origin');
   });

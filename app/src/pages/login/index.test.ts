@@ -107,7 +107,13 @@ describe('login screen: logging in', () => {
     await fill(page, '1381234567', '123456', true); // the length is checked only when asking for a code
     await tapText(page.wrapper, '立即登录');
     await page.flush();
-    expect(page.backend.last(LOGIN)?.body).toEqual({ userMobile: '1381234567', code: '123456', channelId: 0, wxCode: '', deviceType: 'TestBrand' });
+    expect(page.backend.last(LOGIN)?.body).toEqual({
+      userMobile: '1381234567',
+      code: '123456',
+      channelId: 0,
+      wxCode: '',
+      deviceType: 'TestBrand',
+    });
     expect(page.platform.storage.get('token')).toBe('session-1');
     expect(page.nav.backs).toEqual([1]);
   });

@@ -48,7 +48,9 @@ describe('system messages', () => {
     { messageTitle: '平台公告', messageContent: '春节期间照常服务', createTime: '2025-01-20 10:00:00' },
     { messageTitle: '活动', messageContent: '<b>满减</b>', createTime: '2025-01-18 09:00:00' },
   ];
-  const templates = [{ templateMessageTitle: '服务提醒', templateMessageContent: '技师已出发', createTime: '2025-01-10 08:00:00' }];
+  const templates = [
+    { templateMessageTitle: '服务提醒', templateMessageContent: '技师已出发', createTime: '2025-01-10 08:00:00' },
+  ];
 
   async function system(routes: Record<string, Answer>, unreachable: string[] = []) {
     vi.useFakeTimers({ now: new Date(2025, 0, 21, 8, 3, 9), toFake: ['Date'] });

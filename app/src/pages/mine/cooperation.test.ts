@@ -13,7 +13,8 @@ const CONFIG = operations.turnTAppConfigInfo.path;
 const CONTACT = operations.turnTAppUserInfo.path;
 
 const texts: Record<string, string> = {
-  partner: '<h3>加盟</h3><p>城市合伙人<img src="x" onerror="alert(1)"></p><script>alert(2)</script><a href="javascript:alert(3)">链接</a>',
+  partner:
+    '<h3>加盟</h3><p>城市合伙人<img src="x" onerror="alert(1)"></p><script>alert(2)</script><a href="javascript:alert(3)">链接</a>',
   partnerStaff: '<p>商家入驻说明</p>',
   partnerSupplier: '<p>技师入驻说明</p>',
 };
@@ -47,11 +48,17 @@ describe('franchise page', () => {
 });
 
 describe('recruitment page', () => {
-  const tab = (page: Awaited<ReturnType<typeof mountPage>>, label: string) => page.wrapper.findAll('.van-tab').find((t) => t.text() === label)!;
+  const tab = (page: Awaited<ReturnType<typeof mountPage>>, label: string) =>
+    page.wrapper.findAll('.van-tab').find((t) => t.text() === label)!;
 
   it('opened with id 2 shows the technicians text; "商家" shows the merchants text without a new request', async () => {
     const page = await mountPage(Join2, { query: { id: '2' }, backend: configBackend() });
-    expect(page.backend.to(CONFIG).map((r) => (r.body as { configCode: string }).configCode).sort()).toEqual(['partnerStaff', 'partnerSupplier']);
+    expect(
+      page.backend
+        .to(CONFIG)
+        .map((r) => (r.body as { configCode: string }).configCode)
+        .sort(),
+    ).toEqual(['partnerStaff', 'partnerSupplier']);
     expect(tab(page, '技师').classes()).toContain('van-tab--active');
     expect(page.wrapper.find('.join2__box').text()).toBe('技师入驻说明');
 
@@ -74,7 +81,9 @@ describe('recruitment page', () => {
   it('a tab whose text could not be loaded stays empty while the other shows', async () => {
     const backend = createBackend({
       [CONFIG]: (req: { body: unknown }) =>
-        (req.body as { configCode: string }).configCode === 'partnerStaff' ? refused('配置项不存在') : ok({ data: { configValue: texts.partnerSupplier } }),
+        (req.body as { configCode: string }).configCode === 'partnerStaff'
+          ? refused('配置项不存在')
+          : ok({ data: { configValue: texts.partnerSupplier } }),
     });
     const page = await mountPage(Join2, { query: { id: '1' }, backend });
     expect(page.wrapper.find('.join2__box').exists()).toBe(false);
@@ -85,7 +94,10 @@ describe('recruitment page', () => {
 });
 
 describe('contact page', () => {
-  const contact = { platformPhone: { configValue: '400-820-1234' }, platformEmail: { configValue: 'service@veyra.example' } };
+  const contact = {
+    platformPhone: { configValue: '400-820-1234' },
+    platformEmail: { configValue: 'service@veyra.example' },
+  };
 
   it('shows nothing below the header until its answer arrives', async () => {
     let answer: (v: unknown) => void = () => {};
@@ -118,7 +130,9 @@ describe('contact page', () => {
 
   it('the e-mail row places no call', async () => {
     const phone = createFakePhone(true);
-    const page = await mountPage(Call, { platform: platformWithPhone(createBackend({ [CONTACT]: ok({ data: contact }) }), phone) });
+    const page = await mountPage(Call, {
+      platform: platformWithPhone(createBackend({ [CONTACT]: ok({ data: contact }) }), phone),
+    });
     await page.wrapper.find('.call__email').trigger('click');
     await page.flush();
     expect(phone.dialled).toEqual([]);

@@ -39,7 +39,10 @@ describe('mine screen: who is shown', () => {
     ['no name', { userName: null, userSex: 0 }, '13812345678', '/static/image/photo_gril.png'],
     ['no sex', { userName: '', userSex: null }, '13812345678', '/static/image/mine-head.png'],
   ])('logged in with %s', async (_case, fields, shown, picture) => {
-    const page = await open({ [USER]: ok({ data: { ...customer, ...fields } }), [MEMBER]: ok({ data: { consumption: 1000.01 } }) });
+    const page = await open({
+      [USER]: ok({ data: { ...customer, ...fields } }),
+      [MEMBER]: ok({ data: { consumption: 1000.01 } }),
+    });
     expect(name(page.wrapper)).toBe(shown);
     expect(photo(page.wrapper)).toBe(picture);
     expect(page.backend.last(MEMBER)?.body).toEqual({ id: 7 });
@@ -130,7 +133,11 @@ describe('mine screen: entries', () => {
   });
 
   it.each(entries)('%s logged in opens %s', async (text, url) => {
-    const page = await open({ [VERSION]: ok({ data: true }), [USER]: ok({ data: customer }), [MEMBER]: ok({ data: { consumption: 1 } }) });
+    const page = await open({
+      [VERSION]: ok({ data: true }),
+      [USER]: ok({ data: customer }),
+      [MEMBER]: ok({ data: { consumption: 1 } }),
+    });
     await tap(page.wrapper, text);
     await page.flush();
     expect(page.opened).toEqual([url]);

@@ -12,7 +12,10 @@ const UPDATE = '/api/shop/v1_0/tAppUserRCA/updateTAppUser';
 const DELETE = '/api/shop/v1_0/tAppUserRCA/deleteTAppUser';
 
 const d = (id: string, name: string, code: string, parentId: string): RegionEntry => ({ id, name, code, parentId });
-const e = (id: string, name: string, code: string, parentId: string, children: RegionEntry[]) => ({ ...d(id, name, code, parentId), children });
+const e = (id: string, name: string, code: string, parentId: string, children: RegionEntry[]) => ({
+  ...d(id, name, code, parentId),
+  children,
+});
 // provinces out of code order; the start district 2 is not the first of its city
 const tree = (): RegionEntry[] => [
   e('40', '广东省', '440000', '0', [e('41', '东莞市', '441900', '40', [])]),
@@ -20,17 +23,29 @@ const tree = (): RegionEntry[] => [
     e('36', '石家庄市', '130100', '35', [d('37', '长安区', '130102', '36'), d('38', '桥西区', '130104', '36')]),
     e('50', '唐山市', '130200', '35', [d('51', '路南区', '130202', '50')]),
   ]),
-  e('3442', '北京市', '110000', '0', [e('1', '北京市', '110100', '3442', [d('3', '西城区', '110102', '1'), d('2', '东城区', '110101', '1')])]),
+  e('3442', '北京市', '110000', '0', [
+    e('1', '北京市', '110100', '3442', [d('3', '西城区', '110102', '1'), d('2', '东城区', '110101', '1')]),
+  ]),
 ];
 
-const customer = { id: 7, version: 3, userMobile: '13812345678', userName: '小王', userSex: 1, userAddress: '北京市-北京市-东城区' };
+const customer = {
+  id: 7,
+  version: 3,
+  userMobile: '13812345678',
+  userName: '小王',
+  userSex: 1,
+  userAddress: '北京市-北京市-东城区',
+};
 
 beforeEach(() => {
   vi.mocked(loadRegionTree).mockReset().mockResolvedValue(tree());
 });
 
 function open(user: object = customer, routes: Record<string, unknown> = {}) {
-  return mountPage(Personal, { backend: createBackend({ [USER]: ok({ data: user }), ...routes }), storage: { token: 't1' } });
+  return mountPage(Personal, {
+    backend: createBackend({ [USER]: ok({ data: user }), ...routes }),
+    storage: { token: 't1' },
+  });
 }
 
 const row = (w: VueWrapper, label: string) => {
@@ -42,14 +57,18 @@ const value = (w: VueWrapper, label: string) => {
   const el = row(w, label).find('.van-cell__value');
   return el.exists() ? el.text() : '';
 };
-const dialog = (title: string) => [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.textContent?.includes(title))!;
+const dialog = (title: string) =>
+  [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.textContent?.includes(title))!;
 const click = async (page: MountedPage, el: Element | null | undefined) => {
   if (!el) throw new Error('nothing to click');
   (el as HTMLElement).click();
   await page.flush();
 };
 const tapButton = async (page: MountedPage, text: string) => {
-  await page.wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click');
+  await page.wrapper
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click');
   await page.flush();
 };
 
@@ -100,7 +119,10 @@ describe('profile: changes', () => {
     page.backend.on(USER, ok({ data: { ...customer, version: 4 } }));
     await row(page.wrapper, '性别').trigger('click');
     await page.flush();
-    await click(page, [...dialog('请选择性别').querySelectorAll('.van-radio')].find((r) => r.textContent === '女士'));
+    await click(
+      page,
+      [...dialog('请选择性别').querySelectorAll('.van-radio')].find((r) => r.textContent === '女士'),
+    );
     expect(value(page.wrapper, '性别')).toBe('女');
     await click(page, dialog('请选择性别').querySelector('.van-dialog__confirm'));
     expect(page.backend.to(UPDATE).map((r) => r.body)).toEqual([{ id: 7, version: 4, userSex: 0 }]);
@@ -111,7 +133,10 @@ describe('profile: changes', () => {
     const page = await open({ ...customer, userSex: null }, { [UPDATE]: ok() });
     await row(page.wrapper, '性别').trigger('click');
     await page.flush();
-    await click(page, [...dialog('请选择性别').querySelectorAll('.van-radio')].find((r) => r.textContent === '先生'));
+    await click(
+      page,
+      [...dialog('请选择性别').querySelectorAll('.van-radio')].find((r) => r.textContent === '先生'),
+    );
     await click(page, dialog('请选择性别').querySelector('.van-dialog__cancel'));
     expect(page.backend.to(UPDATE)).toHaveLength(0);
     expect(value(page.wrapper, '性别')).toBe('男');
@@ -128,7 +153,10 @@ describe('profile: changes', () => {
 
     picker.vm.$emit('change', { columnIndex: 0, selectedIndexes: [1, 0, 1], selectedValues: [], selectedOptions: [] });
     await page.flush();
-    expect(names().slice(1)).toEqual([['石家庄市', '唐山市'], ['长安区', '桥西区']]);
+    expect(names().slice(1)).toEqual([
+      ['石家庄市', '唐山市'],
+      ['长安区', '桥西区'],
+    ]);
     expect(picker.props('modelValue')).toEqual(['35', '36', '37']);
 
     picker.vm.$emit('change', { columnIndex: 1, selectedIndexes: [1, 1, 1], selectedValues: [], selectedOptions: [] });
@@ -148,7 +176,9 @@ describe('profile: changes', () => {
     const page = await open(customer, { [UPDATE]: ok({ message: '修改成功' }) });
     await row(page.wrapper, '所在城市').trigger('click');
     await page.flush();
-    page.wrapper.findComponent(Picker).vm.$emit('change', { columnIndex: 0, selectedIndexes: [2, 0, 0], selectedValues: [], selectedOptions: [] });
+    page.wrapper
+      .findComponent(Picker)
+      .vm.$emit('change', { columnIndex: 0, selectedIndexes: [2, 0, 0], selectedValues: [], selectedOptions: [] });
     await page.flush();
     await click(page, document.body.querySelector('.van-picker__confirm'));
     expect(page.backend.last(UPDATE)?.body).toMatchObject({ userAddress: '广东省-东莞市' });

@@ -14,12 +14,25 @@ const ADD = operations.insertTAppUserCollect.path;
 const REMOVE = operations.deleteTAppUserCollect.path;
 
 const record = (over: Partial<Service> = {}) =>
-  service({ id: 21, serviceName: '深度保洁 3小时', serviceAmount: 199.9, serviceBaseTime: 356, serviceDesc: '<p>包含<b>厨房</b>与卫生间</p><script>alert(1)</script>', ...over });
+  service({
+    id: 21,
+    serviceName: '深度保洁 3小时',
+    serviceAmount: 199.9,
+    serviceBaseTime: 356,
+    serviceDesc: '<p>包含<b>厨房</b>与卫生间</p><script>alert(1)</script>',
+    ...over,
+  });
 
 const backendFor = (over: Record<string, unknown> = {}): Backend =>
-  createBackend({ [INFO]: ok({ data: record() }), [VERSION]: ok({ data: true }), [USER]: ok({ data: { id: 7, version: 1 } }), ...over });
+  createBackend({
+    [INFO]: ok({ data: record() }),
+    [VERSION]: ok({ data: true }),
+    [USER]: ok({ data: { id: 7, version: 1 } }),
+    ...over,
+  });
 
-const open = (backend: Backend, storage: Record<string, unknown> = {}) => mountPage(GoodsDetail, { query: { id: '21' }, backend, storage });
+const open = (backend: Backend, storage: Record<string, unknown> = {}) =>
+  mountPage(GoodsDetail, { query: { id: '21' }, backend, storage });
 
 describe('service detail', () => {
   it('asks for the service and the review-mode flag, and shows the record with its description formatted', async () => {
@@ -27,7 +40,8 @@ describe('service detail', () => {
     expect(page.backend.last(INFO)?.body).toEqual({ id: '21' });
     expect(page.backend.to(VERSION)).toHaveLength(1);
     const text = page.wrapper.text();
-    for (const part of ['商品详情', '深度保洁 3小时', '¥199.9', '销量 356', '项目介绍', '立即购买']) expect(text).toContain(part);
+    for (const part of ['商品详情', '深度保洁 3小时', '¥199.9', '销量 356', '项目介绍', '立即购买'])
+      expect(text).toContain(part);
     expect(page.wrapper.find('.rich-text b').text()).toBe('厨房');
     expect(page.wrapper.find('.rich-text').html()).not.toContain('<script');
     expect(page.wrapper.find('[data-test="picture"] img').attributes('src')).toBe('/static/service/21.png');
@@ -66,7 +80,25 @@ describe('service detail', () => {
   it('the star adds the service as a favourite and the reload shows it filled', async () => {
     let collected = false;
     const backend = backendFor({
-      [INFO]: () => ok({ data: record(collected ? { isCollect: 1, tAppUserCollectVo: { id: 40, version: 2, isOn: 1, appUserId: 7, collectType: 2, staffId: null, staffServiceId: 21 } } : {}) }),
+      [INFO]: () =>
+        ok({
+          data: record(
+            collected
+              ? {
+                  isCollect: 1,
+                  tAppUserCollectVo: {
+                    id: 40,
+                    version: 2,
+                    isOn: 1,
+                    appUserId: 7,
+                    collectType: 2,
+                    staffId: null,
+                    staffServiceId: 21,
+                  },
+                }
+              : {},
+          ),
+        }),
       [ADD]: () => ((collected = true), ok({ message: '收藏成功' })),
       [REMOVE]: refused('收藏已变化'),
     });

@@ -8,19 +8,27 @@ import People from './people.vue';
 const BY_SERVICE = operations.queryTAppStaffByServiceId.path;
 const VERSION = operations.version.path;
 
-const list = [staff({ id: 11, staffName: '李娜', isRecommend: 0, supplierId: 3 }), staff({ id: 12, staffName: '王芳', isRecommend: 1 })];
-const backendFor = (reviewOff: boolean, aaData: Staff[] | null = list) => createBackend({ [VERSION]: ok({ data: reviewOff }), [BY_SERVICE]: ok(aaData ? { aaData } : {}) });
-const open = (backend: ReturnType<typeof createBackend>) => mountPage(People, { query: { sid: '21', aid: '8' }, backend });
+const list = [
+  staff({ id: 11, staffName: '李娜', isRecommend: 0, supplierId: 3 }),
+  staff({ id: 12, staffName: '王芳', isRecommend: 1 }),
+];
+const backendFor = (reviewOff: boolean, aaData: Staff[] | null = list) =>
+  createBackend({ [VERSION]: ok({ data: reviewOff }), [BY_SERVICE]: ok(aaData ? { aaData } : {}) });
+const open = (backend: ReturnType<typeof createBackend>) =>
+  mountPage(People, { query: { sid: '21', aid: '8' }, backend });
 
 describe('technician choice', () => {
   it.each([
     ['off', true, null],
     ['on', false, 1],
-  ])('with review mode %s asks for the flag, then for the technicians of the service at the address', async (_, data, id) => {
-    const page = await open(backendFor(data));
-    expect(page.requests.map((r) => r.path)).toEqual([VERSION, BY_SERVICE]);
-    expect(page.backend.last(BY_SERVICE)?.body).toEqual({ id, serviceId: '21', addressId: '8', withStartTime: true });
-  });
+  ])(
+    'with review mode %s asks for the flag, then for the technicians of the service at the address',
+    async (_, data, id) => {
+      const page = await open(backendFor(data));
+      expect(page.requests.map((r) => r.path)).toEqual([VERSION, BY_SERVICE]);
+      expect(page.backend.last(BY_SERVICE)?.body).toEqual({ id, serviceId: '21', addressId: '8', withStartTime: true });
+    },
+  );
 
   it('lists no technicians while the flag is unanswered, and shows the empty state', async () => {
     const page = await open(backendFor(true).fail(VERSION));

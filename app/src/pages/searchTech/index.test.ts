@@ -9,11 +9,19 @@ const VERSION = operations.version.path;
 const USER = operations.getUserInfo.path;
 const REMOVE = operations.deleteTAppUserCollect.path;
 
-const collected = { isCollect: 1, tAppUserCollectVo: { id: 90, version: 3, isOn: 1, appUserId: 7, collectType: 1, staffId: 11, staffServiceId: null } };
+const collected = {
+  isCollect: 1,
+  tAppUserCollectVo: { id: 90, version: 3, isOn: 1, appUserId: 7, collectType: 1, staffId: 11, staffServiceId: null },
+};
 const backendFor = (reviewOff = true) =>
   createBackend({
     [VERSION]: ok({ data: reviewOff }),
-    [STAFF]: ok({ aaData: [staff({ id: 11, staffName: '李娜', ...collected }), staff({ id: 12, staffName: '李强', isRecommend: 0 })] }),
+    [STAFF]: ok({
+      aaData: [
+        staff({ id: 11, staffName: '李娜', ...collected }),
+        staff({ id: 12, staffName: '李强', isRecommend: 0 }),
+      ],
+    }),
     [USER]: ok({ data: { id: 7, version: 1 } }),
     [REMOVE]: ok({ message: '取消收藏成功' }),
   });
@@ -39,11 +47,22 @@ describe('technician search', () => {
     ['the typed name', '李', '李'],
     ['null for an empty field', '', null],
   ])('"搜索" asks for the flag, then sends %s', async (_, text, sent) => {
-    const page = await mountPage(SearchTech, { backend: backendFor(), storage: { location: { latitude: 30.27, longitude: 120.13 } } });
+    const page = await mountPage(SearchTech, {
+      backend: backendFor(),
+      storage: { location: { latitude: 30.27, longitude: 120.13 } },
+    });
     await type(page, text);
     await search(page);
     expect(page.requests.map((r) => r.path)).toEqual([VERSION, STAFF]);
-    expect(page.backend.last(STAFF)?.body).toEqual({ id: null, isAuthentication: 1, isOn: 1, checkStatus: 1, staffName: sent, lat: 30.27, lng: 120.13 });
+    expect(page.backend.last(STAFF)?.body).toEqual({
+      id: null,
+      isAuthentication: 1,
+      isOn: 1,
+      checkStatus: 1,
+      staffName: sent,
+      lat: 30.27,
+      lng: 120.13,
+    });
     expect(page.wrapper.findAll('[data-test="staff-card"]')).toHaveLength(2);
   });
 
@@ -51,7 +70,10 @@ describe('technician search', () => {
     const page = await mountPage(SearchTech, { backend: backendFor(false) });
     await search(page);
     expect(page.backend.last(STAFF)?.body).toMatchObject({ id: 1, lat: null, lng: null });
-    expect(page.wrapper.findAll('[data-test="name"]').map((n) => n.text())).toEqual(['李娜（已实名）', '李强（已实名）']);
+    expect(page.wrapper.findAll('[data-test="name"]').map((n) => n.text())).toEqual([
+      '李娜（已实名）',
+      '李强（已实名）',
+    ]);
   });
 
   it('the keyboard search key starts nothing', async () => {

@@ -7,14 +7,23 @@ import type { Comment } from '@/records/comment';
 import CommentPage from './comment.vue';
 import DetailInt from './detailInt.vue';
 
-vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showImagePreview: vi.fn() }));
+vi.mock('vant', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('vant')>()),
+  showImagePreview: vi.fn(),
+}));
 
 const INFO = operations.turnTAppStaffInfo.path;
 const COMMENTS = operations.queryTAppUserComment.path;
 
 describe('introduction page', () => {
   it('asks for the technician with the stored position and shows portrait, text and both certificates', async () => {
-    const record = staff({ id: 11, staffCover: '/c.png', staffDesc: '从事推拿理疗工作8年', certificationImgFace: '/f.png', certificationImgBack: '/b.png' });
+    const record = staff({
+      id: 11,
+      staffCover: '/c.png',
+      staffDesc: '从事推拿理疗工作8年',
+      certificationImgFace: '/f.png',
+      certificationImgBack: '/b.png',
+    });
     const page = await mountPage(DetailInt, {
       query: { id: '11' },
       backend: createBackend({ [INFO]: ok({ data: record }) }),
@@ -51,7 +60,10 @@ const review = (over: Partial<Comment> = {}): Comment => ({
 
 describe('review list', () => {
   it('asks for the approved reviews of the technician', async () => {
-    const page = await mountPage(CommentPage, { query: { id: '11' }, backend: createBackend({ [COMMENTS]: ok({ aaData: [] }) }) });
+    const page = await mountPage(CommentPage, {
+      query: { id: '11' },
+      backend: createBackend({ [COMMENTS]: ok({ aaData: [] }) }),
+    });
     expect(page.backend.last(COMMENTS)?.body).toEqual({ staffId: '11', isExamine: 1 });
   });
 
@@ -66,10 +78,18 @@ describe('review list', () => {
   it('shows each review with its head picture, stars, time, text and pictures', async () => {
     const aaData = [
       review({ userName: '张女士', tAppUserVo: { id: 5, userSex: 0 }, commentImg: '' }),
-      review({ userName: '王先生', tAppUserVo: { id: 6, userSex: 1 }, score: 5, commentImg: '/r/1.png,/r/2.png,/r/3.png' }),
+      review({
+        userName: '王先生',
+        tAppUserVo: { id: 6, userSex: 1 },
+        score: 5,
+        commentImg: '/r/1.png,/r/2.png,/r/3.png',
+      }),
       review({ userName: '匿名', tAppUserVo: { id: null, userSex: null } }),
     ];
-    const page = await mountPage(CommentPage, { query: { id: '11' }, backend: createBackend({ [COMMENTS]: ok({ aaData }) }) });
+    const page = await mountPage(CommentPage, {
+      query: { id: '11' },
+      backend: createBackend({ [COMMENTS]: ok({ aaData }) }),
+    });
     const blocks = page.wrapper.findAll('[data-test="comment"]');
     expect(blocks.map((b) => b.find('[data-test="avatar"]').attributes('src'))).toEqual([
       '/static/image/photo_gril.png',
@@ -84,6 +104,8 @@ describe('review list', () => {
     expect(blocks.map((b) => b.findAll('[data-test="thumb"]').length)).toEqual([0, 3, 0]);
 
     await blocks[1].findAll('[data-test="thumb"]')[2].trigger('click');
-    expect(showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: ['/r/1.png', '/r/2.png', '/r/3.png'], startPosition: 2 }));
+    expect(showImagePreview).toHaveBeenCalledWith(
+      expect.objectContaining({ images: ['/r/1.png', '/r/2.png', '/r/3.png'], startPosition: 2 }),
+    );
   });
 });

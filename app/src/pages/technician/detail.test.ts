@@ -16,10 +16,19 @@ const media = {
   staffVideo: JSON.stringify([{ url: '/v/clip.mp4' }]),
   staffBanner: JSON.stringify([{ url: '/p/1.png' }, { url: '/p/2.png' }]),
 };
-const record = (over: Partial<Staff> = {}) => staff({ id: 11, ...media, tAppServiceVos: [service({ id: 21, serviceName: '肩颈推拿', serviceBaseTime: 88, serviceAmount: 128 })], ...over });
+const record = (over: Partial<Staff> = {}) =>
+  staff({
+    id: 11,
+    ...media,
+    tAppServiceVos: [service({ id: 21, serviceName: '肩颈推拿', serviceBaseTime: 88, serviceAmount: 128 })],
+    ...over,
+  });
 
 function backendFor(answer: () => unknown): Backend {
-  return createBackend({ [INFO]: () => answer(), [USER]: ok({ data: { id: 7, version: 1, userMobile: '13800000000' } }) });
+  return createBackend({
+    [INFO]: () => answer(),
+    [USER]: ok({ data: { id: 7, version: 1, userMobile: '13800000000' } }),
+  });
 }
 
 const slides = (page: MountedPage) => page.wrapper.findAll('[data-test="slide"]');
@@ -30,14 +39,40 @@ describe('technician detail', () => {
     ['a stored location', { location }, 39.92, 116.44],
     ['no stored location', {}, null, null],
   ])('asks for the technician with %s', async (_, storage, lat, lng) => {
-    const page = await mountPage(Detail, { query: { id: '11' }, backend: backendFor(() => ok({ data: record() })), storage });
+    const page = await mountPage(Detail, {
+      query: { id: '11' },
+      backend: backendFor(() => ok({ data: record() })),
+      storage,
+    });
     expect(page.backend.last(INFO)?.body).toEqual({ id: '11', lat, lng, withStartTime: true });
   });
 
   it('shows the card, the fixed introduction and the services', async () => {
-    const page = await mountPage(Detail, { query: { id: '11' }, backend: backendFor(() => ok({ data: record({ staffName: '李娜', timeWork: '今天 14:00', distance: 2.35, score: 4.9, orderCount: 128 }) })) });
+    const page = await mountPage(Detail, {
+      query: { id: '11' },
+      backend: backendFor(() =>
+        ok({
+          data: record({ staffName: '李娜', timeWork: '今天 14:00', distance: 2.35, score: 4.9, orderCount: 128 }),
+        }),
+      ),
+    });
     const text = page.wrapper.text();
-    for (const part of ['李娜', '最早可约 今天 14:00', '2.35km', '4.9分', '安心家政', '服务单数 128', '技师简介', '查看更多', '拥有国家认证的高级按摩师资格证书', '可服务项目', '肩颈推拿', '销量 88', '¥128', '立即预约']) {
+    for (const part of [
+      '李娜',
+      '最早可约 今天 14:00',
+      '2.35km',
+      '4.9分',
+      '安心家政',
+      '服务单数 128',
+      '技师简介',
+      '查看更多',
+      '拥有国家认证的高级按摩师资格证书',
+      '可服务项目',
+      '肩颈推拿',
+      '销量 88',
+      '¥128',
+      '立即预约',
+    ]) {
       expect(text).toContain(part);
     }
   });
@@ -53,7 +88,11 @@ describe('technician detail', () => {
     expect(slides(page)).toHaveLength(3);
     expect(slides(page)[0].find('video').attributes('src')).toContain('/v/clip.mp4');
     expect(slides(page)[0].find('video').attributes('preload')).toBe('metadata');
-    expect(slides(page).slice(1).map((s) => s.find('img').attributes('src'))).toEqual(['/p/1.png', '/p/2.png']);
+    expect(
+      slides(page)
+        .slice(1)
+        .map((s) => s.find('img').attributes('src')),
+    ).toEqual(['/p/1.png', '/p/2.png']);
 
     await slides(page)[1].trigger('click');
     await page.flush();
@@ -68,19 +107,44 @@ describe('technician detail', () => {
   });
 
   it('with pictures and no video the first slide plays nothing; with neither there is no carousel', async () => {
-    const page = await mountPage(Detail, { query: { id: '11' }, backend: backendFor(() => ok({ data: record({ staffVideo: '' }) })) });
+    const page = await mountPage(Detail, {
+      query: { id: '11' },
+      backend: backendFor(() => ok({ data: record({ staffVideo: '' }) })),
+    });
     expect(slides(page)).toHaveLength(2);
     await slides(page)[0].trigger('click');
     await page.flush();
     expect(panelShown(page)).toBe(false);
 
-    const bare = await mountPage(Detail, { query: { id: '11' }, backend: backendFor(() => ok({ data: record({ staffVideo: '', staffBanner: '' }) })) });
+    const bare = await mountPage(Detail, {
+      query: { id: '11' },
+      backend: backendFor(() => ok({ data: record({ staffVideo: '', staffBanner: '' }) })),
+    });
     expect(bare.wrapper.find('.carousel').exists()).toBe(false);
   });
 
   it('adding and then removing the favourite reloads each time and keeps the same three slides', async () => {
     let collected = false;
-    const backend = backendFor(() => ok({ data: record(collected ? { isCollect: 1, tAppUserCollectVo: { id: 90, version: 3, isOn: 1, appUserId: 7, collectType: 1, staffId: 11, staffServiceId: null } } : { isCollect: 0 }) }))
+    const backend = backendFor(() =>
+      ok({
+        data: record(
+          collected
+            ? {
+                isCollect: 1,
+                tAppUserCollectVo: {
+                  id: 90,
+                  version: 3,
+                  isOn: 1,
+                  appUserId: 7,
+                  collectType: 1,
+                  staffId: 11,
+                  staffServiceId: null,
+                },
+              }
+            : { isCollect: 0 },
+        ),
+      }),
+    )
       .on(ADD, () => ((collected = true), ok({ message: '收藏成功' })))
       .on(REMOVE, () => ((collected = false), ok({ message: '取消收藏成功' })));
     const page = await mountPage(Detail, { query: { id: '11' }, backend, storage: loggedIn });
@@ -103,7 +167,22 @@ describe('technician detail', () => {
   });
 
   it('a refused removal shows the message and keeps the filled star without a reload', async () => {
-    const backend = backendFor(() => ok({ data: record({ isCollect: 1, tAppUserCollectVo: { id: 90, version: 3, isOn: 1, appUserId: 7, collectType: 1, staffId: 11, staffServiceId: null } }) })).on(REMOVE, refused('数据已被修改，请刷新后重试'));
+    const backend = backendFor(() =>
+      ok({
+        data: record({
+          isCollect: 1,
+          tAppUserCollectVo: {
+            id: 90,
+            version: 3,
+            isOn: 1,
+            appUserId: 7,
+            collectType: 1,
+            staffId: 11,
+            staffServiceId: null,
+          },
+        }),
+      }),
+    ).on(REMOVE, refused('数据已被修改，请刷新后重试'));
     const page = await mountPage(Detail, { query: { id: '11' }, backend, storage: loggedIn });
     await page.wrapper.find('[data-test="star"]').trigger('click');
     await page.flush();
@@ -116,7 +195,11 @@ describe('technician detail', () => {
     ['with isparent', { id: '11', isparent: '1' }, '/pages/order/confirmOrder?id=21&sid=11&psid=11'],
     ['without isparent', { id: '11' }, '/pages/order/confirmOrder?id=21&sid=11'],
   ])('"立即预约" %s opens order confirmation', async (_, query, url) => {
-    const page = await mountPage(Detail, { query, backend: backendFor(() => ok({ data: record() })), storage: loggedIn });
+    const page = await mountPage(Detail, {
+      query,
+      backend: backendFor(() => ok({ data: record() })),
+      storage: loggedIn,
+    });
     await page.wrapper.find('[data-test="service-tile"] [data-test="action"]').trigger('click');
     await page.flush();
     expect(page.opened).toEqual([url]);
@@ -133,12 +216,26 @@ describe('technician detail', () => {
 
   it('the tile, the shop, "查看更多" and the rating lead to their pages', async () => {
     const page = await mountPage(Detail, { query: { id: '11' }, backend: backendFor(() => ok({ data: record() })) });
-    for (const sel of ['[data-test="service-tile"]', '[data-test="shop"]', '[data-test="more"]', '[data-test="comments"]']) await page.wrapper.find(sel).trigger('click');
-    expect(page.opened).toEqual(['/pages/order/goodsDetail?id=21', '/pages/technician/businessDetail?id=3', '/pages/technician/detailInt?id=11', '/pages/technician/comment?id=11']);
+    for (const sel of [
+      '[data-test="service-tile"]',
+      '[data-test="shop"]',
+      '[data-test="more"]',
+      '[data-test="comments"]',
+    ])
+      await page.wrapper.find(sel).trigger('click');
+    expect(page.opened).toEqual([
+      '/pages/order/goodsDetail?id=21',
+      '/pages/technician/businessDetail?id=3',
+      '/pages/technician/detailInt?id=11',
+      '/pages/technician/comment?id=11',
+    ]);
   });
 
   it('a technician without a shop shows an empty shop name that opens nothing', async () => {
-    const page = await mountPage(Detail, { query: { id: '11' }, backend: backendFor(() => ok({ data: record({ tAppSupplierVo: null, supplierId: null }) })) });
+    const page = await mountPage(Detail, {
+      query: { id: '11' },
+      backend: backendFor(() => ok({ data: record({ tAppSupplierVo: null, supplierId: null }) })),
+    });
     const shop = page.wrapper.find('[data-test="shop"]');
     expect(shop.text()).toBe('');
     await shop.trigger('click');

@@ -18,14 +18,20 @@ const wuxi = city({ id: '320200', shortName: '无锡', lat: 31.49, lng: 120.31 }
 function backendFor(reviewOff = true) {
   return createBackend({
     [VERSION]: ok({ data: reviewOff }),
-    [CONDITION]: ok({ aaData: [staff({ id: 11, staffName: '李娜' }), staff({ id: 12, staffName: '周强', tAppSupplierVo: null, supplierId: null })] }),
+    [CONDITION]: ok({
+      aaData: [
+        staff({ id: 11, staffName: '李娜' }),
+        staff({ id: 12, staffName: '周强', tAppSupplierVo: null, supplierId: null }),
+      ],
+    }),
     [CITIES]: ok({ data: { oepn: [suzhou, wuxi], hot: [] } }),
     [USER]: ok({ data: { id: 7, version: 1 } }),
     [ADD]: ok({ message: '收藏成功' }),
   });
 }
 
-const open = (storage: Record<string, unknown> = { location }, reviewOff = true) => mountPage(Technicians, { backend: backendFor(reviewOff), storage });
+const open = (storage: Record<string, unknown> = { location }, reviewOff = true) =>
+  mountPage(Technicians, { backend: backendFor(reviewOff), storage });
 const sent = (page: MountedPage) => page.backend.last(CONDITION)?.body as Record<string, unknown>;
 const loads = (page: MountedPage) => page.backend.to(CONDITION).length;
 const head = (page: MountedPage, name: string) => page.wrapper.find(`[data-test="head-${name}"]`);
@@ -41,8 +47,21 @@ describe('technician tab', () => {
     expect(head(page, 'city').text()).toBe('北京');
     expect(page.requests.map((r) => r.path).slice(0, 2)).toEqual([VERSION, CITIES]);
     expect(sent(page)).toEqual({
-      id: null, isAuthentication: 1, isOn: 1, checkStatus: 1, lat: null, lng: null, cityId: '', distanceCondition: 30, staffSex: 2,
-      distanceAsc: null, serverAsc: null, orderAsc: null, ctimeAsc: null, staffName: '', withStartTime: true,
+      id: null,
+      isAuthentication: 1,
+      isOn: 1,
+      checkStatus: 1,
+      lat: null,
+      lng: null,
+      cityId: '',
+      distanceCondition: 30,
+      staffSex: 2,
+      distanceAsc: null,
+      serverAsc: null,
+      orderAsc: null,
+      ctimeAsc: null,
+      staffName: '',
+      withStartTime: true,
     });
     expect(page.backend.last(CITIES)?.method).toBe('GET');
   });
@@ -58,7 +77,10 @@ describe('technician tab', () => {
   it('with review mode on sends id 1 and marks every name "（已实名）"', async () => {
     const page = await open({ location }, false);
     expect(sent(page).id).toBe(1);
-    expect(page.wrapper.findAll('[data-test="name"]').map((n) => n.text())).toEqual(['李娜（已实名）', '周强（已实名）']);
+    expect(page.wrapper.findAll('[data-test="name"]').map((n) => n.text())).toEqual([
+      '李娜（已实名）',
+      '周强（已实名）',
+    ]);
   });
 
   it('an answer without aaData or oepn shows no cards and no city tags', async () => {
@@ -86,7 +108,13 @@ describe('technician tab', () => {
 
     await tap(page, '[data-test="head-filter"]');
     await tap(page, '[data-test="head-sort"]');
-    expect(page.wrapper.findAll('[data-test="sort-row"]').map((r) => r.text())).toEqual(['综合排序', '按距离排序', '可服务时间', '单量排序', '注册时间']);
+    expect(page.wrapper.findAll('[data-test="sort-row"]').map((r) => r.text())).toEqual([
+      '综合排序',
+      '按距离排序',
+      '可服务时间',
+      '单量排序',
+      '注册时间',
+    ]);
   });
 
   it.each([

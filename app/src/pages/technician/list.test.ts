@@ -13,11 +13,22 @@ const aaData = [
   staff({ id: 12, staffPlayer: 1, isRecommend: 1 }),
   staff({ id: 13, staffPlayer: 0, tAppSupplierVo: null, supplierId: null }),
 ];
-const backend = () => createBackend({ [STAFF]: ok({ aaData }), [USER]: ok({ data: { id: 7, version: 1 } }), [ADD]: ok({ message: '收藏成功' }) });
+const backend = () =>
+  createBackend({
+    [STAFF]: ok({ aaData }),
+    [USER]: ok({ data: { id: 7, version: 1 } }),
+    [ADD]: ok({ message: '收藏成功' }),
+  });
 
 describe('recommended list page', () => {
   it.each([
-    ['a stored location', { location: { province: '杭州', latitude: 30.27, longitude: 120.13 } }, 30.27, 120.13, '杭州'],
+    [
+      'a stored location',
+      { location: { province: '杭州', latitude: 30.27, longitude: 120.13 } },
+      30.27,
+      120.13,
+      '杭州',
+    ],
     ['no stored location', {}, null, null, '定位未开启'],
     ['a failed location attempt', { location: null }, null, null, '定位未开启'],
   ])('with %s sends its request once and shows the place', async (_, storage, lat, lng, place) => {
@@ -32,7 +43,9 @@ describe('recommended list page', () => {
   it('grades by staffPlayer whatever isRecommend says, without a review mark', async () => {
     const page = await mountPage(List, { backend: backend() });
     const cards = page.wrapper.findAll('[data-test="staff-card"]');
-    expect(cards.map((c) => (c.find('[data-test="grade"]').exists() ? c.find('[data-test="grade"]').text() : null))).toEqual(['优秀技师', '新人', null]);
+    expect(
+      cards.map((c) => (c.find('[data-test="grade"]').exists() ? c.find('[data-test="grade"]').text() : null)),
+    ).toEqual(['优秀技师', '新人', null]);
     expect(page.wrapper.text()).not.toContain('（已实名）');
   });
 
@@ -54,7 +67,11 @@ describe('recommended list page', () => {
     await cards[1].trigger('click');
     await cards[0].find('[data-test="shop"]').trigger('click');
     await cards[2].find('[data-test="shop"]').trigger('click');
-    expect(page.opened).toEqual(['/pages/technician/detail?id=11', '/pages/technician/detail?id=12', '/pages/technician/businessDetail?id=3']);
+    expect(page.opened).toEqual([
+      '/pages/technician/detail?id=11',
+      '/pages/technician/detail?id=12',
+      '/pages/technician/businessDetail?id=3',
+    ]);
   });
 
   it('an answer without aaData shows no cards and no text', async () => {

@@ -12,14 +12,29 @@ const STAFF = operations.queryTAppStaff.path;
 const VERSION = operations.version.path;
 
 const location = { province: '北京', cityId: '110105', latitude: 39.92, longitude: 116.44 };
-const supplier = shop({ id: 5, shopName: '安心家政服务有限公司', shopTel: '010-88886666', shopDesc: '十年老店', masterCardFace: '/f.png', masterCardBack: '/b.png' });
+const supplier = shop({
+  id: 5,
+  shopName: '安心家政服务有限公司',
+  shopTel: '010-88886666',
+  shopDesc: '十年老店',
+  masterCardFace: '/f.png',
+  masterCardBack: '/b.png',
+});
 
 const shopBackend = (reviewMode: boolean) =>
   createBackend({
     [SUPPLIER]: ok({ data: supplier }),
-    [SERVICES]: ok({ aaData: [service({ id: 21, serviceName: '深度保洁', serviceAmount: 99.5, serviceOldAmount: 129, serviceBaseTime: 356 })] }),
+    [SERVICES]: ok({
+      aaData: [
+        service({ id: 21, serviceName: '深度保洁', serviceAmount: 99.5, serviceOldAmount: 129, serviceBaseTime: 356 }),
+      ],
+    }),
     [VERSION]: ok({ data: !reviewMode }),
-    [STAFF]: ok({ aaData: [staff({ id: 11, staffName: '李娜', timeWork: '今天 14:00', distance: 2.35, score: 4.9, orderCount: 128 })] }),
+    [STAFF]: ok({
+      aaData: [
+        staff({ id: 11, staffName: '李娜', timeWork: '今天 14:00', distance: 2.35, score: 4.9, orderCount: 128 }),
+      ],
+    }),
   });
 
 const tapText = async (page: MountedPage, text: string) => {
@@ -33,14 +48,28 @@ describe('shop page', () => {
   it.each([
     ['off', false, null],
     ['on', true, 1],
-  ])('with review mode %s asks for the shop, its services and, after the flag, its technicians', async (_, reviewMode, restriction) => {
-    const page = await mountPage(BusinessDetail, { query: { id: '5' }, backend: shopBackend(reviewMode), storage: { location } });
-    expect(page.backend.last(SUPPLIER)?.body).toEqual({ id: '5' });
-    expect(page.backend.last(SERVICES)?.body).toEqual({ ison: '5' });
-    expect(page.backend.last(STAFF)?.body).toEqual({ id: restriction, isAuthentication: 1, checkStatus: 1, supplierId: '5', lat: 39.92, lng: 116.44 });
-    const paths = page.requests.map((r) => r.path);
-    expect(paths.indexOf(STAFF)).toBeGreaterThan(paths.indexOf(VERSION));
-  });
+  ])(
+    'with review mode %s asks for the shop, its services and, after the flag, its technicians',
+    async (_, reviewMode, restriction) => {
+      const page = await mountPage(BusinessDetail, {
+        query: { id: '5' },
+        backend: shopBackend(reviewMode),
+        storage: { location },
+      });
+      expect(page.backend.last(SUPPLIER)?.body).toEqual({ id: '5' });
+      expect(page.backend.last(SERVICES)?.body).toEqual({ ison: '5' });
+      expect(page.backend.last(STAFF)?.body).toEqual({
+        id: restriction,
+        isAuthentication: 1,
+        checkStatus: 1,
+        supplierId: '5',
+        lat: 39.92,
+        lng: 116.44,
+      });
+      const paths = page.requests.map((r) => r.path);
+      expect(paths.indexOf(STAFF)).toBeGreaterThan(paths.indexOf(VERSION));
+    },
+  );
 
   it('sends no position without a stored location, and no technician query while the flag is unanswered', async () => {
     const page = await mountPage(BusinessDetail, { query: { id: '5' }, backend: shopBackend(false).fail(VERSION) });
@@ -48,26 +77,50 @@ describe('shop page', () => {
     await tapText(page, '店铺技师');
     expect(page.wrapper.findAll('[data-test="shop-staff"]')).toHaveLength(0);
 
-    const located = await mountPage(BusinessDetail, { query: { id: '5' }, backend: shopBackend(false), storage: { location: null } });
+    const located = await mountPage(BusinessDetail, {
+      query: { id: '5' },
+      backend: shopBackend(false),
+      storage: { location: null },
+    });
     expect(located.backend.last(STAFF)?.body).toMatchObject({ lat: null, lng: null });
   });
 
   it('draws nothing below the header until the shop has arrived', async () => {
-    const page = await mountPage(BusinessDetail, { query: { id: '5' }, backend: shopBackend(false).on(SUPPLIER, refused('商户不存在')) });
+    const page = await mountPage(BusinessDetail, {
+      query: { id: '5' },
+      backend: shopBackend(false).on(SUPPLIER, refused('商户不存在')),
+    });
     expect(page.wrapper.text()).toBe('商户详情');
     expect(page.toasts).toEqual([]);
   });
 
   it('shows the shop, its services on tab 1 and switches to its technicians without a new request', async () => {
-    const page = await mountPage(BusinessDetail, { query: { id: '5' }, backend: shopBackend(false), storage: { location } });
+    const page = await mountPage(BusinessDetail, {
+      query: { id: '5' },
+      backend: shopBackend(false),
+      storage: { location },
+    });
     const text = page.wrapper.text();
-    for (const part of ['商户名称', '营业执照：安心家政服务有限公司', '联系商家', '商户介绍', '十年老店', '深度保洁', '销量 356', '¥99.5', '¥129', '立即预约']) expect(text).toContain(part);
+    for (const part of [
+      '商户名称',
+      '营业执照：安心家政服务有限公司',
+      '联系商家',
+      '商户介绍',
+      '十年老店',
+      '深度保洁',
+      '销量 356',
+      '¥99.5',
+      '¥129',
+      '立即预约',
+    ])
+      expect(text).toContain(part);
     expect(page.wrapper.find('.van-tab--active').text()).toBe('全部项目');
     const before = page.requests.length;
     await tapText(page, '店铺技师');
     expect(page.wrapper.find('.van-tab--active').text()).toBe('店铺技师');
     const card = page.wrapper.find('[data-test="shop-staff"]');
-    for (const part of ['李娜', '最早可约 今天 14:00', '2.35km', '4.9分', '服务单数 128', '立即预约']) expect(card.text()).toContain(part);
+    for (const part of ['李娜', '最早可约 今天 14:00', '2.35km', '4.9分', '服务单数 128', '立即预约'])
+      expect(card.text()).toContain(part);
     expect(card.find('img[src="/static/image/t-address.png"]').exists()).toBe(true);
     expect(card.text()).not.toMatch(/收藏|安心家政|优秀技师/);
     expect(page.requests.length).toBe(before);
@@ -103,7 +156,10 @@ describe('shop page', () => {
 
   it('a shop without a phone number asks nothing and dials nothing', async () => {
     const phone = createFakePhone(false);
-    const platform = platformWithPhone(shopBackend(false).on(SUPPLIER, ok({ data: { ...supplier, shopTel: '' } })), phone);
+    const platform = platformWithPhone(
+      shopBackend(false).on(SUPPLIER, ok({ data: { ...supplier, shopTel: '' } })),
+      phone,
+    );
     const page = await mountPage(BusinessDetail, { query: { id: '5' }, platform });
     await page.wrapper.find('[data-test="call"]').trigger('click');
     await page.flush();
@@ -112,7 +168,10 @@ describe('shop page', () => {
   });
 
   it('empty lists leave the tabs empty', async () => {
-    const page = await mountPage(BusinessDetail, { query: { id: '5' }, backend: shopBackend(false).on(SERVICES, ok()).on(STAFF, ok()) });
+    const page = await mountPage(BusinessDetail, {
+      query: { id: '5' },
+      backend: shopBackend(false).on(SERVICES, ok()).on(STAFF, ok()),
+    });
     expect(page.wrapper.findAll('[data-test="service-tile"]')).toHaveLength(0);
     await tapText(page, '店铺技师');
     expect(page.wrapper.findAll('[data-test="shop-staff"]')).toHaveLength(0);
@@ -126,7 +185,8 @@ describe('shop information page', () => {
     const page = await open(createBackend({ [SUPPLIER]: ok({ data: supplier }) }));
     expect(page.backend.last(SUPPLIER)?.body).toEqual({ id: '5' });
     const text = page.wrapper.text();
-    for (const part of ['店铺信息', '商户介绍', '十年老店', '联系商家', '在线联系', '商家资质']) expect(text).toContain(part);
+    for (const part of ['店铺信息', '商户介绍', '十年老店', '联系商家', '在线联系', '商家资质'])
+      expect(text).toContain(part);
     expect(page.wrapper.find('img[src="/static/image/shop-call.png"]').exists()).toBe(true);
     expect(page.wrapper.find('img[src="/static/image/shop-phone.png"]').exists()).toBe(true);
     expect(page.wrapper.find('[data-test="card-face"] img').attributes('src')).toBe('/f.png');

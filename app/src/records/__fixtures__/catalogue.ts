@@ -47,6 +47,19 @@ export const service = (over: Partial<Service> = {}): Service => ({
   ...over,
 });
 
-export const banner = (over: Partial<Banner> = {}): Banner => ({ id: 1, bannerImage: '/static/banner/1.png', jumpType: 1, jumpContent: '21', ...over });
+export const banner = (over: Partial<Banner> = {}): Banner => ({
+  id: 1,
+  bannerImage: '/static/banner/1.png',
+  jumpType: 1,
+  jumpContent: '21',
+  ...over,
+});
 
-export const city = (over: Partial<City> = {}): City => ({ id: '320500', shortName: '苏州', regName: '苏州市', lat: 31.2989, lng: 120.5853, ...over });
+export const city = (over: Partial<City> = {}): City => ({
+  id: '320500',
+  shortName: '苏州',
+  regName: '苏州市',
+  lat: 31.2989,
+  lng: 120.5853,
+  ...over,
+});

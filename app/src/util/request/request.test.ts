@@ -69,7 +69,13 @@ describe('backend client', () => {
   it.each([
     ['the server is not reached', (b: ReturnType<typeof use>) => b.fail(VERSION)],
     ['the answer is not an envelope', (b: ReturnType<typeof use>) => b.on(VERSION, '<html>502</html>')],
-    ['the answer function throws', (b: ReturnType<typeof use>) => b.on(VERSION, () => { throw new Error('reset'); })],
+    [
+      'the answer function throws',
+      (b: ReturnType<typeof use>) =>
+        b.on(VERSION, () => {
+          throw new Error('reset');
+        }),
+    ],
   ])('runs no follow-up when %s (and raises no unhandled rejection)', async (_, arrange) => {
     arrange(use({}));
     let followedUp = false;
@@ -108,7 +114,10 @@ describe('picture upload', () => {
   const picture = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'a.png', { type: 'image/png' });
 
   it('sends the file as "file" with user=test to the signed address, with the session header', async () => {
-    const backend = use({ [UPLOAD]: { code: 200, message: '上传成功', data: 'http://h/uploads/x.png' } }, { token: 'tok-9' });
+    const backend = use(
+      { [UPLOAD]: { code: 200, message: '上传成功', data: 'http://h/uploads/x.png' } },
+      { token: 'tok-9' },
+    );
     await expect(uploadImage(picture())).resolves.toBe('http://h/uploads/x.png');
     const req = backend.last()!;
     expect(req.url).toBe(`${UPLOAD}?accessKey=veyra-demo&sign=${UPLOAD_SIGN}`);
@@ -141,7 +150,13 @@ describe('signing', () => {
 
   function signer(signingKey: string) {
     const loadSignPath = vi.fn(() => import('@contract/signature').then((m) => m.signPath));
-    const s = createSigner({ table: async () => table, loadSignPath, baseUrl: 'https://h.example', accessKey: 'k 1', signingKey });
+    const s = createSigner({
+      table: async () => table,
+      loadSignPath,
+      baseUrl: 'https://h.example',
+      accessKey: 'k 1',
+      signingKey,
+    });
     return { s, loadSignPath };
   }
 
@@ -165,7 +180,13 @@ describe('signing', () => {
   });
 
   it('gives no address (never an unsigned one) when the signer cannot be loaded', async () => {
-    const s = createSigner({ table: async () => table, loadSignPath: () => Promise.reject(new Error('chunk gone')), baseUrl: '', accessKey: 'k', signingKey: KEY });
+    const s = createSigner({
+      table: async () => table,
+      loadSignPath: () => Promise.reject(new Error('chunk gone')),
+      baseUrl: '',
+      accessKey: 'k',
+      signingKey: KEY,
+    });
     await expect(s.signUrl('/api/elsewhere')).rejects.toThrow('chunk gone');
   });
 });

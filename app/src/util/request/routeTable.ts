@@ -14,10 +14,16 @@ export interface RouteTable {
 export const SIGNING_KEY_FORM = /^[0-9a-f]{16}$/;
 
 /** Every operation's method and path with its signature, worked out once instead of on the phone. */
-export function buildRouteTable(operations: Record<string, { method: Method; path: string }>, signingKey: string): RouteTable {
+export function buildRouteTable(
+  operations: Record<string, { method: Method; path: string }>,
+  signingKey: string,
+): RouteTable {
   const canSign = SIGNING_KEY_FORM.test(signingKey);
   const routes = Object.fromEntries(
-    Object.entries(operations).map(([name, op]) => [name, [op.method, op.path, canSign ? signPath(op.path, signingKey) : null] as const]),
+    Object.entries(operations).map(([name, op]) => [
+      name,
+      [op.method, op.path, canSign ? signPath(op.path, signingKey) : null] as const,
+    ]),
   );
   return { signingKey, routes };
 }

@@ -31,10 +31,15 @@ export function createSigner(opts: SignerOptions): Signer {
       return ready;
     }));
   const signOf = (path: string) =>
-    known().then((ready) => ready.get(path) ?? (signPath ??= opts.loadSignPath()).then((sign) => sign(path, opts.signingKey)));
+    known().then(
+      (ready) => ready.get(path) ?? (signPath ??= opts.loadSignPath()).then((sign) => sign(path, opts.signingKey)),
+    );
   return {
     route: (name) => opts.table().then((t) => (Object.hasOwn(t.routes, name) ? t.routes[name] : null)),
-    signUrl: (path) => signOf(path).then((sign) => `${opts.baseUrl}${path}?accessKey=${encodeURIComponent(opts.accessKey)}&sign=${sign}`),
+    signUrl: (path) =>
+      signOf(path).then(
+        (sign) => `${opts.baseUrl}${path}?accessKey=${encodeURIComponent(opts.accessKey)}&sign=${sign}`,
+      ),
   };
 }
 
@@ -46,7 +51,9 @@ const routeTable = () =>
   (table ??=
     typeof __VEYRA_OPERATION_ROUTES__ !== 'undefined'
       ? Promise.resolve(__VEYRA_OPERATION_ROUTES__)
-      : Promise.all([import('@contract/operations'), import('./routeTable')]).then(([m, t]) => t.buildRouteTable(m.operations, config.signingKey)));
+      : Promise.all([import('@contract/operations'), import('./routeTable')]).then(([m, t]) =>
+          t.buildRouteTable(m.operations, config.signingKey),
+        ));
 
 export const signer = createSigner({
   table: routeTable,
@@ -56,7 +63,8 @@ export const signer = createSigner({
   signingKey: config.signingKey,
 });
 
-/** `baseUrl` + path + "?accessKey=…&sign=…": the complete signed address of a path, for a caller that sends outside the client. */
+/** `baseUrl` + path + "?accessKey=…&sign=…": the complete signed address of a path, for a caller that
+ * sends outside the client. */
 export function getSignUrl(path: string): Promise<string> {
   return signer.signUrl(path);
 }

@@ -35,7 +35,11 @@ export async function uploadImage(file: Blob, fileName = (file as File).name || 
       (res) => {
         const data = (res.body as { data?: unknown } | null)?.data;
         if (typeof data === 'string' && data) return data;
-        platform.log('[upload] no address in the answer', res.status, (res.body as { message?: unknown } | null)?.message);
+        platform.log(
+          '[upload] no address in the answer',
+          res.status,
+          (res.body as { message?: unknown } | null)?.message,
+        );
         return null;
       },
       (err) => {

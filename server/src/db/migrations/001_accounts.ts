@@ -48,6 +48,7 @@ export const accounts: MigrationFactory = (dialect) => ({
     await db.schema.createIndex('t_order_user').on('t_order').columns(['user_id', 'state']).execute();
   },
   async down(db: AnyDb) {
-    for (const t of ['t_order', 't_config', 't_sms_code', 't_session', 't_user']) await db.schema.dropTable(t).execute();
+    for (const t of ['t_order', 't_config', 't_sms_code', 't_session', 't_user'])
+      await db.schema.dropTable(t).execute();
   },
 });

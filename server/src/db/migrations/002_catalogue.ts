@@ -75,7 +75,11 @@ export const catalogue: MigrationFactory = (dialect) => ({
       .addColumn('service_id', 'integer', (c) => c.notNull().references('t_service.id').onDelete('cascade'))
       .addPrimaryKeyConstraint('t_staff_service_pk', ['staff_id', 'service_id'])
       .execute();
-    await db.schema.createIndex('t_staff_service_service').on('t_staff_service').columns(['service_id', 'staff_id']).execute();
+    await db.schema
+      .createIndex('t_staff_service_service')
+      .on('t_staff_service')
+      .columns(['service_id', 'staff_id'])
+      .execute();
 
     await withId(db.schema.createTable('t_user_collect'), dialect)
       .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
@@ -86,8 +90,18 @@ export const catalogue: MigrationFactory = (dialect) => ({
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute();
     // one favourite per customer and item (a null item column never collides)
-    await db.schema.createIndex('t_user_collect_staff').on('t_user_collect').columns(['user_id', 'staff_id']).unique().execute();
-    await db.schema.createIndex('t_user_collect_service').on('t_user_collect').columns(['user_id', 'service_id']).unique().execute();
+    await db.schema
+      .createIndex('t_user_collect_staff')
+      .on('t_user_collect')
+      .columns(['user_id', 'staff_id'])
+      .unique()
+      .execute();
+    await db.schema
+      .createIndex('t_user_collect_service')
+      .on('t_user_collect')
+      .columns(['user_id', 'service_id'])
+      .unique()
+      .execute();
 
     await withId(db.schema.createTable('t_user_comment'), dialect)
       .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
@@ -104,8 +118,16 @@ export const catalogue: MigrationFactory = (dialect) => ({
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .addColumn('updated_at', 'bigint', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('t_user_comment_staff').on('t_user_comment').columns(['staff_id', 'is_examine', 'updated_at']).execute();
-    await db.schema.createIndex('t_user_comment_order').on('t_user_comment').columns(['order_code', 'user_id']).execute();
+    await db.schema
+      .createIndex('t_user_comment_staff')
+      .on('t_user_comment')
+      .columns(['staff_id', 'is_examine', 'updated_at'])
+      .execute();
+    await db.schema
+      .createIndex('t_user_comment_order')
+      .on('t_user_comment')
+      .columns(['order_code', 'user_id'])
+      .execute();
 
     await withId(db.schema.createTable('t_banner'), dialect)
       .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
@@ -132,10 +154,24 @@ export const catalogue: MigrationFactory = (dialect) => ({
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .addColumn('deleted_at', 'bigint')
       .execute();
-    await db.schema.createIndex('t_user_address_user').on('t_user_address').columns(['user_id', 'deleted_at']).execute();
+    await db.schema
+      .createIndex('t_user_address_user')
+      .on('t_user_address')
+      .columns(['user_id', 'deleted_at'])
+      .execute();
   },
   async down(db: AnyDb) {
-    for (const t of ['t_user_address', 't_banner', 't_user_comment', 't_user_collect', 't_staff_service', 't_service', 't_staff', 't_supplier', 't_city']) {
+    for (const t of [
+      't_user_address',
+      't_banner',
+      't_user_comment',
+      't_user_collect',
+      't_staff_service',
+      't_service',
+      't_staff',
+      't_supplier',
+      't_city',
+    ]) {
       await db.schema.dropTable(t).execute();
     }
   },

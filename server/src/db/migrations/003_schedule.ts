@@ -17,7 +17,12 @@ export const schedule: MigrationFactory = (dialect) => ({
       .addColumn('staff_id', 'integer', (c) => c.notNull().references('t_staff.id').onDelete('cascade'))
       .addColumn('rest_date', 'varchar(10)', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('t_staff_rest_day').on('t_staff_rest').columns(['staff_id', 'rest_date']).unique().execute();
+    await db.schema
+      .createIndex('t_staff_rest_day')
+      .on('t_staff_rest')
+      .columns(['staff_id', 'rest_date'])
+      .unique()
+      .execute();
 
     await withId(db.schema.createTable('t_staff_busy'), dialect)
       .addColumn('staff_id', 'integer', (c) => c.notNull().references('t_staff.id').onDelete('cascade'))
@@ -29,7 +34,10 @@ export const schedule: MigrationFactory = (dialect) => ({
     await db.schema.createIndex('t_staff_busy_end').on('t_staff_busy').column('end_at').execute();
 
     // the orders module fills these: who serves the order and the time [start_at, end_at) it holds
-    await db.schema.alterTable('t_order').addColumn('staff_id', 'integer', (c) => c.references('t_staff.id').onDelete('set null')).execute();
+    await db.schema
+      .alterTable('t_order')
+      .addColumn('staff_id', 'integer', (c) => c.references('t_staff.id').onDelete('set null'))
+      .execute();
     await db.schema.alterTable('t_order').addColumn('start_at', 'bigint').execute();
     await db.schema.alterTable('t_order').addColumn('end_at', 'bigint').execute();
     await db.schema.createIndex('t_order_staff_slot').on('t_order').columns(['staff_id', 'start_at']).execute();

@@ -10,7 +10,11 @@ export const message: MigrationFactory = (dialect) => ({
       .addColumn('message_content', 'text', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('t_message_send_type').on('t_message_send').columns(['send_type', 'created_at']).execute();
+    await db.schema
+      .createIndex('t_message_send_type')
+      .on('t_message_send')
+      .columns(['send_type', 'created_at'])
+      .execute();
     await db.schema.createIndex('t_message_send_user').on('t_message_send').column('user_id').execute();
 
     await withId(db.schema.createTable('t_message_template'), dialect)

@@ -8,7 +8,13 @@ async function openCities(db: Db) {
 
 type CityRow = Awaited<ReturnType<typeof openCities>>[number];
 
-const toCity = (c: CityRow): City => ({ id: c.code, shortName: c.short_name, regName: c.reg_name, lat: c.lat, lng: c.lng });
+const toCity = (c: CityRow): City => ({
+  id: c.code,
+  shortName: c.short_name,
+  regName: c.reg_name,
+  lat: c.lat,
+  lng: c.lng,
+});
 
 export const cityRoutes = [
   route('queryTRegion', async ({ deps }) => {

@@ -20,8 +20,16 @@ const isDuplicate = (err: unknown) => {
 };
 
 async function itemExists(db: Db, kind: number, itemId: number): Promise<boolean> {
-  if (kind === COLLECT_STAFF) return (await publicStaff(db).where('st.id', '=', itemId).executeTakeFirst()) !== undefined;
-  return (await db.selectFrom('t_service').select('id').where('id', '=', itemId).where('is_on', '=', 1).executeTakeFirst()) !== undefined;
+  if (kind === COLLECT_STAFF)
+    return (await publicStaff(db).where('st.id', '=', itemId).executeTakeFirst()) !== undefined;
+  return (
+    (await db
+      .selectFrom('t_service')
+      .select('id')
+      .where('id', '=', itemId)
+      .where('is_on', '=', 1)
+      .executeTakeFirst()) !== undefined
+  );
 }
 
 export const favouriteRoutes = [
@@ -34,11 +42,17 @@ export const favouriteRoutes = [
     const raw = kind === COLLECT_STAFF ? body.staffId : body.staffServiceId;
     if (raw === null || raw === undefined || raw === '') throw refuse.badRequest(`缺少参数 ${field}`);
     const itemId = toInt(raw, field);
-    if (!(await itemExists(deps.db, kind, itemId))) throw refuse.notFound(kind === COLLECT_STAFF ? '技师不存在' : '服务不存在');
+    if (!(await itemExists(deps.db, kind, itemId)))
+      throw refuse.notFound(kind === COLLECT_STAFF ? '技师不存在' : '服务不存在');
     try {
       const row = await deps.db.transaction().execute(async (trx) => {
         const column = kind === COLLECT_STAFF ? 'staff_id' : 'service_id';
-        const existing = await trx.selectFrom('t_user_collect').select('id').where('user_id', '=', me.id).where(column, '=', itemId).executeTakeFirst();
+        const existing = await trx
+          .selectFrom('t_user_collect')
+          .select('id')
+          .where('user_id', '=', me.id)
+          .where(column, '=', itemId)
+          .executeTakeFirst();
         if (existing) throw refuse.badRequest(alreadyMessage(kind));
         return trx
           .insertInto('t_user_collect')
@@ -69,7 +83,11 @@ export const favouriteRoutes = [
       const row = await trx.selectFrom('t_user_collect').select(['user_id']).where('id', '=', id).executeTakeFirst();
       if (!row) throw refuse.notFound('收藏不存在');
       if (row.user_id !== me.id) throw refuse.forbidden();
-      const res = await trx.deleteFrom('t_user_collect').where('id', '=', id).where('version', '=', version).executeTakeFirst();
+      const res = await trx
+        .deleteFrom('t_user_collect')
+        .where('id', '=', id)
+        .where('version', '=', version)
+        .executeTakeFirst();
       if (Number(res.numDeletedRows) !== 1) throw refuse.stale();
     });
     return { message: '取消收藏成功' };
@@ -80,7 +98,10 @@ export const favouriteRoutes = [
     const me = customerOf(ctx);
     const { body, deps } = ctx;
     ownId(body.appUserId, me.id, 'appUserId');
-    const kinds = body.collectType === null || body.collectType === undefined ? [COLLECT_STAFF, COLLECT_SERVICE] : [kindOf(body.collectType)];
+    const kinds =
+      body.collectType === null || body.collectType === undefined
+        ? [COLLECT_STAFF, COLLECT_SERVICE]
+        : [kindOf(body.collectType)];
     const rows = await deps.db
       .selectFrom('t_user_collect')
       .selectAll()
@@ -90,10 +111,16 @@ export const favouriteRoutes = [
       .orderBy('id', 'desc')
       .execute();
     const staffIds = rows.flatMap((r) => (r.collect_type === COLLECT_STAFF && r.staff_id !== null ? [r.staff_id] : []));
-    const serviceIds = rows.flatMap((r) => (r.collect_type === COLLECT_SERVICE && r.service_id !== null ? [r.service_id] : []));
+    const serviceIds = rows.flatMap((r) =>
+      r.collect_type === COLLECT_SERVICE && r.service_id !== null ? [r.service_id] : [],
+    );
     const [staffList, services, serviceFavs] = await Promise.all([
-      staffIds.length ? findStaff(deps.db, { ids: staffIds }).then((hits) => presentStaff(deps, me, hits, { withStartTime: false })) : Promise.resolve([]),
-      serviceIds.length ? deps.db.selectFrom('t_service').selectAll().where('id', 'in', serviceIds).where('is_on', '=', 1).execute() : Promise.resolve([]),
+      staffIds.length
+        ? findStaff(deps.db, { ids: staffIds }).then((hits) => presentStaff(deps, me, hits, { withStartTime: false }))
+        : Promise.resolve([]),
+      serviceIds.length
+        ? deps.db.selectFrom('t_service').selectAll().where('id', 'in', serviceIds).where('is_on', '=', 1).execute()
+        : Promise.resolve([]),
       favouritesOf(deps.db, me.id, COLLECT_SERVICE),
     ]);
     const staffById = new Map(staffList.map((s) => [s.id, s]));

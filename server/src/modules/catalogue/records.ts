@@ -39,10 +39,19 @@ export const toFavouriteRecord = (c: CollectRow): Favourite => ({
 });
 
 /** The customer's favourites of one kind, by the item's id (empty for a visitor). */
-export async function favouritesOf(db: Db, userId: number | null, collectType: number): Promise<Map<number, CollectRow>> {
+export async function favouritesOf(
+  db: Db,
+  userId: number | null,
+  collectType: number,
+): Promise<Map<number, CollectRow>> {
   const out = new Map<number, CollectRow>();
   if (userId === null) return out;
-  const rows = await db.selectFrom('t_user_collect').selectAll().where('user_id', '=', userId).where('collect_type', '=', collectType).execute();
+  const rows = await db
+    .selectFrom('t_user_collect')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('collect_type', '=', collectType)
+    .execute();
   for (const r of rows) {
     const item = collectType === COLLECT_STAFF ? r.staff_id : r.service_id;
     if (item !== null) out.set(item, r);

@@ -6,4 +6,12 @@ import { serviceRoutes } from './services.js';
 import { staffRoutes } from './staff.js';
 import { supplierRoutes } from './suppliers.js';
 
-export const catalogueRoutes = [...cityRoutes, ...staffRoutes, ...serviceRoutes, ...supplierRoutes, ...commentRoutes, ...favouriteRoutes, ...bannerRoutes];
+export const catalogueRoutes = [
+  ...cityRoutes,
+  ...staffRoutes,
+  ...serviceRoutes,
+  ...supplierRoutes,
+  ...commentRoutes,
+  ...favouriteRoutes,
+  ...bannerRoutes,
+];

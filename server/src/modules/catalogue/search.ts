@@ -43,8 +43,24 @@ export interface StaffSearch {
 }
 
 const LIST_STAFF_COLUMNS = [
-  'st.id', 'st.version', 'st.staff_name', 'st.staff_sex', 'st.staff_cover', 'st.city_code', 'st.lat', 'st.lng', 'st.service_radius_km',
-  'st.score', 'st.order_count', 'st.is_recommend', 'st.staff_player', 'st.is_authentication', 'st.check_status', 'st.is_on', 'st.supplier_id', 'st.created_at',
+  'st.id',
+  'st.version',
+  'st.staff_name',
+  'st.staff_sex',
+  'st.staff_cover',
+  'st.city_code',
+  'st.lat',
+  'st.lng',
+  'st.service_radius_km',
+  'st.score',
+  'st.order_count',
+  'st.is_recommend',
+  'st.staff_player',
+  'st.is_authentication',
+  'st.check_status',
+  'st.is_on',
+  'st.supplier_id',
+  'st.created_at',
 ] as const;
 
 /**
@@ -57,18 +73,40 @@ export function publicStaff(db: Db, detail = false) {
     .selectFrom('t_staff as st')
     .leftJoin('t_supplier as sp', (j) => j.onRef('sp.id', '=', 'st.supplier_id').on('sp.is_on', '=', 1));
   const withColumns = detail
-    ? base.selectAll('st').select([
-        'sp.id as sp_id', 'sp.version as sp_version', 'sp.supplier_name as sp_supplier_name', 'sp.shop_name as sp_shop_name',
-        'sp.shop_tel as sp_shop_tel', 'sp.shop_desc as sp_shop_desc', 'sp.master_card_face as sp_master_card_face',
-        'sp.master_card_back as sp_master_card_back', 'sp.city_code as sp_city_code', 'sp.is_on as sp_is_on', 'sp.created_at as sp_created_at',
-      ])
+    ? base
+        .selectAll('st')
+        .select([
+          'sp.id as sp_id',
+          'sp.version as sp_version',
+          'sp.supplier_name as sp_supplier_name',
+          'sp.shop_name as sp_shop_name',
+          'sp.shop_tel as sp_shop_tel',
+          'sp.shop_desc as sp_shop_desc',
+          'sp.master_card_face as sp_master_card_face',
+          'sp.master_card_back as sp_master_card_back',
+          'sp.city_code as sp_city_code',
+          'sp.is_on as sp_is_on',
+          'sp.created_at as sp_created_at',
+        ])
     : base.select(LIST_STAFF_COLUMNS).select(['sp.id as sp_id', 'sp.supplier_name as sp_supplier_name']);
   return withColumns.where('st.is_authentication', '=', 1).where('st.check_status', '=', 1);
 }
 
 type JoinedRow = StaffRow & { [K in keyof SupplierRow as `sp_${K}`]: SupplierRow[K] | null };
 
-const SUPPLIER_KEYS = ['id', 'version', 'supplier_name', 'shop_name', 'shop_tel', 'shop_desc', 'master_card_face', 'master_card_back', 'city_code', 'is_on', 'created_at'] as const;
+const SUPPLIER_KEYS = [
+  'id',
+  'version',
+  'supplier_name',
+  'shop_name',
+  'shop_tel',
+  'shop_desc',
+  'master_card_face',
+  'master_card_back',
+  'city_code',
+  'is_on',
+  'created_at',
+] as const;
 
 // Runs for every listed row: named keys, no generic walk over the joined columns.
 function split(row: JoinedRow): { staff: StaffRow; supplier: SupplierRow | null } {
@@ -99,13 +137,25 @@ export async function findStaff(db: Db, q: StaffSearch): Promise<StaffHit[]> {
   if (name) query = query.where(sql<boolean>`st.staff_name like ${`%${escapeLike(name)}%`} escape '\\'`);
   if (q.serviceId !== null && q.serviceId !== undefined) {
     const serviceId = q.serviceId;
-    query = query.where((eb) => eb.exists(eb.selectFrom('t_staff_service as ss').select('ss.staff_id').whereRef('ss.staff_id', '=', 'st.id').where('ss.service_id', '=', serviceId)));
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('t_staff_service as ss')
+          .select('ss.staff_id')
+          .whereRef('ss.staff_id', '=', 'st.id')
+          .where('ss.service_id', '=', serviceId),
+      ),
+    );
   }
   const from = q.from ?? null;
   const maxKm = from && q.maxKm !== null && q.maxKm !== undefined ? q.maxKm : null;
   if (from && maxKm !== null) {
     const b = boxAround(from, maxKm + 0.01);
-    query = query.where('st.lat', '>=', b.minLat).where('st.lat', '<=', b.maxLat).where('st.lng', '>=', b.minLng).where('st.lng', '<=', b.maxLng);
+    query = query
+      .where('st.lat', '>=', b.minLat)
+      .where('st.lat', '<=', b.maxLat)
+      .where('st.lng', '>=', b.minLng)
+      .where('st.lng', '<=', b.maxLng);
   }
   const rows = (await query.execute()) as JoinedRow[];
   const hits: StaffHit[] = [];
@@ -123,7 +173,10 @@ export type StaffOrder = 'default' | 'distance' | 'earliest' | 'orders' | 'regis
 
 /** Recommended first, then the better rated, then the busier. */
 const byDefault = (a: StaffHit, b: StaffHit) =>
-  b.staff.is_recommend - a.staff.is_recommend || b.staff.score - a.staff.score || b.staff.order_count - a.staff.order_count || a.staff.id - b.staff.id;
+  b.staff.is_recommend - a.staff.is_recommend ||
+  b.staff.score - a.staff.score ||
+  b.staff.order_count - a.staff.order_count ||
+  a.staff.id - b.staff.id;
 
 /** Nulls after every number. */
 const ascNullLast = (x: number | null | undefined, y: number | null | undefined) =>
@@ -150,7 +203,12 @@ export interface Presentation {
 }
 
 /** The Staff records of a list, with the session customer's favourite marks. */
-export async function presentStaff(deps: Deps, customer: UserRow | null, hits: StaffHit[], p: Presentation): Promise<Staff[]> {
+export async function presentStaff(
+  deps: Deps,
+  customer: UserRow | null,
+  hits: StaffHit[],
+  p: Presentation,
+): Promise<Staff[]> {
   const now = deps.now();
   const ids = hits.map((h) => h.staff.id);
   const [favs, starts] = await Promise.all([
@@ -180,6 +238,10 @@ export async function presentStaff(deps: Deps, customer: UserRow | null, hits: S
     staffPlayer: s.staff_player,
     ...collectMark(favs.get(s.id)),
     supplierId: supplier ? supplier.id : null,
-    tAppSupplierVo: supplier ? (p.detail ? toSupplierRecord(supplier) : { id: supplier.id, supplierName: supplier.supplier_name }) : null,
+    tAppSupplierVo: supplier
+      ? p.detail
+        ? toSupplierRecord(supplier)
+        : { id: supplier.id, supplierName: supplier.supplier_name }
+      : null,
   }));
 }

@@ -8,7 +8,12 @@ export const serviceRoutes = [
   route('queryTAppService', async ({ body, customer, deps }) => {
     const shopId = optionalId(body.ison, 'ison');
     if (shopId !== null) {
-      const shop = await deps.db.selectFrom('t_supplier').select('id').where('id', '=', shopId).where('is_on', '=', 1).executeTakeFirst();
+      const shop = await deps.db
+        .selectFrom('t_supplier')
+        .select('id')
+        .where('id', '=', shopId)
+        .where('is_on', '=', 1)
+        .executeTakeFirst();
       if (!shop) throw refuse.notFound('商家不存在');
     }
     let query = deps.db.selectFrom('t_service as sv').selectAll('sv').where('sv.is_on', '=', 1);

@@ -6,12 +6,18 @@ import { cityCodeOf, positionOf } from '../../util/geo.js';
 import { COLLECT_SERVICE, favouritesOf, isOff, isOn, toServiceRecord } from './records.js';
 import { findStaff, presentStaff, sortStaff, type StaffOrder } from './search.js';
 
-export const optionalId = (v: unknown, field: string) => (v === null || v === undefined || v === '' ? null : toInt(v, field));
+export const optionalId = (v: unknown, field: string) =>
+  v === null || v === undefined || v === '' ? null : toInt(v, field);
 
 const sexOf = (v: unknown): 0 | 1 | null => (v === 1 || v === '1' ? 1 : v === 0 || v === '0' ? 0 : null);
 
 /** At most one sort key is 1; should several be, the first of this list wins. */
-function orderOf(body: { distanceAsc?: unknown; serverAsc?: unknown; orderAsc?: unknown; ctimeAsc?: unknown }): StaffOrder {
+function orderOf(body: {
+  distanceAsc?: unknown;
+  serverAsc?: unknown;
+  orderAsc?: unknown;
+  ctimeAsc?: unknown;
+}): StaffOrder {
   if (isOn(body.distanceAsc)) return 'distance';
   if (isOn(body.serverAsc)) return 'earliest';
   if (isOn(body.orderAsc)) return 'orders';
@@ -31,7 +37,11 @@ export const staffRoutes = [
       name: body.staffName ?? null,
       from: positionOf(body.lat, body.lng),
     });
-    return { aaData: await presentStaff(deps, customer, sortStaff(hits, 'default', null), { withStartTime: isOn(body.withStartTime) }) };
+    return {
+      aaData: await presentStaff(deps, customer, sortStaff(hits, 'default', null), {
+        withStartTime: isOn(body.withStartTime),
+      }),
+    };
   }),
 
   route('queryStaffByCondition', async ({ body, customer, deps }) => {
@@ -45,8 +55,20 @@ export const staffRoutes = [
       maxKm: body.distanceCondition ?? null,
     });
     const order = orderOf(body);
-    const starts = order === 'earliest' && hits.length ? await earliestStarts(deps.db, hits.map((h) => h.staff.id), deps.now()) : null;
-    return { aaData: await presentStaff(deps, customer, sortStaff(hits, order, starts), { withStartTime: isOn(body.withStartTime), starts }) };
+    const starts =
+      order === 'earliest' && hits.length
+        ? await earliestStarts(
+            deps.db,
+            hits.map((h) => h.staff.id),
+            deps.now(),
+          )
+        : null;
+    return {
+      aaData: await presentStaff(deps, customer, sortStaff(hits, order, starts), {
+        withStartTime: isOn(body.withStartTime),
+        starts,
+      }),
+    };
   }),
 
   // the address must be the session customer's own, so this one needs a login
@@ -55,16 +77,36 @@ export const staffRoutes = [
     const serviceId = toInt(body.serviceId, 'serviceId');
     const addressId = toInt(body.addressId, 'addressId');
     const [service, address] = await Promise.all([
-      deps.db.selectFrom('t_service').select('id').where('id', '=', serviceId).where('is_on', '=', 1).executeTakeFirst(),
-      deps.db.selectFrom('t_user_address').select(['user_id', 'lat', 'lng']).where('id', '=', addressId).where('deleted_at', 'is', null).executeTakeFirst(),
+      deps.db
+        .selectFrom('t_service')
+        .select('id')
+        .where('id', '=', serviceId)
+        .where('is_on', '=', 1)
+        .executeTakeFirst(),
+      deps.db
+        .selectFrom('t_user_address')
+        .select(['user_id', 'lat', 'lng'])
+        .where('id', '=', addressId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst(),
     ]);
     if (!service) throw refuse.notFound('服务不存在');
     if (!address) throw refuse.notFound('地址不存在');
     if (address.user_id !== me.id) throw refuse.forbidden();
     const from = positionOf(address.lat, address.lng);
     if (!from) throw refuse.badRequest('该地址没有位置信息，请编辑地址重新选择位置');
-    const hits = await findStaff(deps.db, { id: optionalId(body.id, 'id'), onlyOn: true, serviceId, from, reaching: true });
-    return { aaData: await presentStaff(deps, me, sortStaff(hits, 'distance', null), { withStartTime: isOn(body.withStartTime) }) };
+    const hits = await findStaff(deps.db, {
+      id: optionalId(body.id, 'id'),
+      onlyOn: true,
+      serviceId,
+      from,
+      reaching: true,
+    });
+    return {
+      aaData: await presentStaff(deps, me, sortStaff(hits, 'distance', null), {
+        withStartTime: isOn(body.withStartTime),
+      }),
+    };
   }),
 
   route('turnTAppStaffInfo', async ({ body, customer, deps }) => {

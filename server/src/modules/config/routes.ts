@@ -3,7 +3,11 @@ import { refuse } from '../../http/refusal.js';
 import type { Db } from '../../db/index.js';
 
 async function configValue(db: Db, configCode: string): Promise<string | null> {
-  const row = await db.selectFrom('t_config').select('config_value').where('config_code', '=', configCode).executeTakeFirst();
+  const row = await db
+    .selectFrom('t_config')
+    .select('config_value')
+    .where('config_code', '=', configCode)
+    .executeTakeFirst();
   return row ? row.config_value : null;
 }
 
@@ -15,7 +19,10 @@ export const configRoutes = [
   }),
 
   route('turnTAppUserInfo', async ({ deps }) => {
-    const [phone, email] = await Promise.all([configValue(deps.db, 'platformPhone'), configValue(deps.db, 'platformEmail')]);
+    const [phone, email] = await Promise.all([
+      configValue(deps.db, 'platformPhone'),
+      configValue(deps.db, 'platformEmail'),
+    ]);
     return {
       data: {
         platformPhone: { configCode: 'platformPhone', configValue: phone ?? '' },

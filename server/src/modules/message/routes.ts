@@ -21,13 +21,21 @@ export const messageRoutes = [
       .selectFrom('t_message_send')
       .select(['id', 'send_type', 'message_title', 'message_content', 'created_at'])
       .where('send_type', 'in', types)
-      .where((eb) => (customer ? eb.or([eb('user_id', 'is', null), eb('user_id', '=', customer.id)]) : eb('user_id', 'is', null)))
+      .where((eb) =>
+        customer ? eb.or([eb('user_id', 'is', null), eb('user_id', '=', customer.id)]) : eb('user_id', 'is', null),
+      )
       .where('created_at', '<=', deps.now());
     // the last-seen time has whole seconds: a message is newer only from the next second on
     if (after !== null) q = q.where('created_at', '>=', after + 1000);
     const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
     return {
-      aaData: rows.map((m) => ({ id: m.id, sendType: m.send_type, messageTitle: m.message_title, messageContent: m.message_content, createTime: chinaDateTime(Number(m.created_at)) })),
+      aaData: rows.map((m) => ({
+        id: m.id,
+        sendType: m.send_type,
+        messageTitle: m.message_title,
+        messageContent: m.message_content,
+        createTime: chinaDateTime(Number(m.created_at)),
+      })),
     };
   }),
 
@@ -40,7 +48,12 @@ export const messageRoutes = [
       .orderBy('id')
       .execute();
     return {
-      aaData: rows.map((t) => ({ id: t.id, templateMessageTitle: t.template_message_title, templateMessageContent: t.template_message_content, createTime: chinaDateTime(Number(t.created_at)) })),
+      aaData: rows.map((t) => ({
+        id: t.id,
+        templateMessageTitle: t.template_message_title,
+        templateMessageContent: t.template_message_content,
+        createTime: chinaDateTime(Number(t.created_at)),
+      })),
     };
   }),
 ];

@@ -2,7 +2,15 @@
 // The catalogue reads only earliestStarts and formatTimeWork.
 import type { Db } from '../../db/index.js';
 import { DAY, chinaClock, chinaDate, chinaDayStart } from '../../util/chinaTime.js';
-import { HORIZON_DAYS, SLOT_HOLDING_STATES, earliestStart, mergeSpans, parseWorkDays, type Plan, type Span } from './plan.js';
+import {
+  HORIZON_DAYS,
+  SLOT_HOLDING_STATES,
+  earliestStart,
+  mergeSpans,
+  parseWorkDays,
+  type Plan,
+  type Span,
+} from './plan.js';
 
 /**
  * From this many ids on, each table is read for the time window alone and filtered here: a long IN
@@ -63,14 +71,22 @@ export async function loadTimetable(db: Db, staffIds: number[], from: number, un
       .execute(),
   ]);
   const rest = new Map<number, Set<string>>();
-  for (const r of restRows) if (wanted.has(r.staff_id)) rest.set(r.staff_id, (rest.get(r.staff_id) ?? new Set()).add(r.rest_date));
+  for (const r of restRows)
+    if (wanted.has(r.staff_id)) rest.set(r.staff_id, (rest.get(r.staff_id) ?? new Set()).add(r.rest_date));
   for (const p of planRows) {
     if (!wanted.has(p.staff_id)) continue;
-    plans.set(p.staff_id, { workDays: parseWorkDays(p.work_days), openMinute: p.open_minute, closeMinute: p.close_minute, restDates: rest.get(p.staff_id) ?? new Set() });
+    plans.set(p.staff_id, {
+      workDays: parseWorkDays(p.work_days),
+      openMinute: p.open_minute,
+      closeMinute: p.close_minute,
+      restDates: rest.get(p.staff_id) ?? new Set(),
+    });
   }
-  for (const b of busyRows) if (wanted.has(b.staff_id)) push(busy, b.staff_id, { start: Number(b.start_at), end: Number(b.end_at) });
+  for (const b of busyRows)
+    if (wanted.has(b.staff_id)) push(busy, b.staff_id, { start: Number(b.start_at), end: Number(b.end_at) });
   for (const o of orderRows) {
-    if (o.staff_id !== null && wanted.has(o.staff_id) && o.start_at !== null && o.end_at !== null) push(orders, o.staff_id, { start: Number(o.start_at), end: Number(o.end_at) });
+    if (o.staff_id !== null && wanted.has(o.staff_id) && o.start_at !== null && o.end_at !== null)
+      push(orders, o.staff_id, { start: Number(o.start_at), end: Number(o.end_at) });
   }
   return { plans, orders, busy };
 }
@@ -82,7 +98,12 @@ export async function earliestStarts(db: Db, staffIds: number[], now: number): P
   const out = new Map<number, number | null>();
   for (const id of staffIds) {
     const plan = table.plans.get(id);
-    out.set(id, plan ? earliestStart(plan, mergeSpans([...(table.orders.get(id) ?? []), ...(table.busy.get(id) ?? [])]), now) : null);
+    out.set(
+      id,
+      plan
+        ? earliestStart(plan, mergeSpans([...(table.orders.get(id) ?? []), ...(table.busy.get(id) ?? [])]), now)
+        : null,
+    );
   }
   return out;
 }

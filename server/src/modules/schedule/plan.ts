@@ -54,7 +54,8 @@ function hoursOf(plan: Plan): { open: number; close: number } {
   return { open: open * MINUTE, close: close * MINUTE };
 }
 
-export const worksOn = (plan: Plan, dayStart: number) => plan.workDays.has(chinaWeekday(dayStart)) && !plan.restDates.has(chinaDate(dayStart));
+export const worksOn = (plan: Plan, dayStart: number) =>
+  plan.workDays.has(chinaWeekday(dayStart)) && !plan.restDates.has(chinaDate(dayStart));
 
 /** Sorted, non-overlapping spans covering the same time. */
 export function mergeSpans(spans: Span[]): Span[] {
@@ -105,7 +106,11 @@ export function daySlots(plan: Plan, dayStart: number, orders: Span[], busy: Spa
     else if (overlaps(busy, t, end)) workStatus = 3;
     else workStatus = 1;
     const minutes = (t - dayStart) / MINUTE;
-    out.push({ startTime: `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`, dayStatus, workStatus });
+    out.push({
+      startTime: `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`,
+      dayStatus,
+      workStatus,
+    });
   }
   return out;
 }

@@ -13,7 +13,13 @@ export const scheduleRoutes = [
     const today = chinaDayStart(deps.now());
     // one day of slack either side: the phone's calendar may be a day off China's
     if (day < today - DAY || day > today + HORIZON_DAYS * DAY) throw refuse.badRequest('只能查询七天内的服务时间');
-    const staff = await deps.db.selectFrom('t_staff').select('id').where('id', '=', staffId).where('check_status', '=', 1).where('is_authentication', '=', 1).executeTakeFirst();
+    const staff = await deps.db
+      .selectFrom('t_staff')
+      .select('id')
+      .where('id', '=', staffId)
+      .where('check_status', '=', 1)
+      .where('is_authentication', '=', 1)
+      .executeTakeFirst();
     if (!staff) throw refuse.notFound('技师不存在');
     const table = await loadTimetable(deps.db, [staffId], day, day + DAY);
     const plan = table.plans.get(staffId);

@@ -18,11 +18,23 @@ export const toUserRecord = (u: UserRow) => ({
 });
 
 async function findOrCreateCustomer(db: Db, mobile: string, deviceType: string | null, now: number): Promise<number> {
-  const found = await db.selectFrom('t_user').select('id').where('user_mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst();
+  const found = await db
+    .selectFrom('t_user')
+    .select('id')
+    .where('user_mobile', '=', mobile)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
   if (found) return found.id;
   const made = await db
     .insertInto('t_user')
-    .values({ user_mobile: mobile, user_name: null, user_sex: null, device_type: deviceType, created_at: now, deleted_at: null })
+    .values({
+      user_mobile: mobile,
+      user_name: null,
+      user_sex: null,
+      device_type: deviceType,
+      created_at: now,
+      deleted_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return made.id;
@@ -79,7 +91,11 @@ export const userRoutes = [
     const id = ownId(body.id, me.id);
     const version = toInt(body.version, 'version');
     if (version !== me.version) throw refuse.stale();
-    const taken = await deps.db.selectFrom('t_user').select('id').where('user_mobile', '=', body.userMobile).executeTakeFirst();
+    const taken = await deps.db
+      .selectFrom('t_user')
+      .select('id')
+      .where('user_mobile', '=', body.userMobile)
+      .executeTakeFirst();
     if (taken && taken.id !== id) throw refuse.badRequest('该手机号已绑定其他账号');
     await consumeCode(deps, body.userMobile, body.code);
     const now = deps.now();
@@ -104,7 +120,15 @@ export const userRoutes = [
     await deps.db.transaction().execute(async (trx) => {
       const res = await trx
         .updateTable('t_user')
-        .set((eb) => ({ user_mobile: null, user_name: null, user_sex: null, user_address: '', device_type: null, deleted_at: deps.now(), version: eb('version', '+', 1) }))
+        .set((eb) => ({
+          user_mobile: null,
+          user_name: null,
+          user_sex: null,
+          user_address: '',
+          device_type: null,
+          deleted_at: deps.now(),
+          version: eb('version', '+', 1),
+        }))
         .where('id', '=', id)
         .where('version', '=', version)
         .where('deleted_at', 'is', null)

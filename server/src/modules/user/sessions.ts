@@ -13,7 +13,10 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 export async function startSession(db: Db, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db.deleteFrom('t_session').where('user_id', '=', userId).execute();
-  await db.insertInto('t_session').values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now }).execute();
+  await db
+    .insertInto('t_session')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })
+    .execute();
   return token;
 }
 

@@ -24,7 +24,11 @@ describe('agreement documents', () => {
   });
 
   it.each([
-    ['service agreement', serviceAgreement, ['协议双方', '权利与义务', '服务内容', '个人信息保护', '隐私政策', '知识产权']],
+    [
+      'service agreement',
+      serviceAgreement,
+      ['协议双方', '权利与义务', '服务内容', '个人信息保护', '隐私政策', '知识产权'],
+    ],
     ['purchase agreement', purchaseAgreement, ['商品', '价格', '支付', '交付', '质量', '退款', '违约责任', '争议解决']],
   ])('%s has its numbered chapters in order', (_name, doc, topics) => {
     const found = headings(doc);
