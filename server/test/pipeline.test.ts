@@ -44,6 +44,20 @@ describe('signature and access key', () => {
     expect(res.json().code).toBe(403);
   });
 
+  it.each([
+    ['an escaped letter in the prefix', '/%61pi/shop/v1_0/tAppUserRCA/getUserInfo'],
+    ['an escaped letter in the operation', '/api/shop/v1_0/tAppUserRCA/%67etUserInfo'],
+    ['escaped slashes and letters', '/%61%70%69/shop/v1_0/tAppUserRCA/getUserInfo'],
+    ['a doubled slash', '//api/shop/v1_0/tAppUserRCA/getUserInfo'],
+    ['a trailing slash', '/api/shop/v1_0/tAppUserRCA/getUserInfo/'],
+    ['upper case', '/API/shop/v1_0/tAppUserRCA/getUserInfo'],
+  ])('never runs an operation reached through %s without a signature', async (_, url) => {
+    const { token } = await s.login();
+    const res = await s.app.inject({ method: 'POST', url, headers: { session_token: token }, payload: {} });
+    expect([403, 404]).toContain(res.statusCode);
+    expect(res.body).not.toContain('13800138000');
+  });
+
   it('answers an unknown operation with a 404 envelope', async () => {
     const res = await s.post('/api/shop/v1_0/tAppNothingRCA/queryNothing', {});
     expect(res.body).toMatchObject({ code: 404, message: '接口不存在' });

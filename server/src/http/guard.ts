@@ -9,8 +9,11 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Checks accessKey and sign of an /api request; the signature is over the decoded path alone. */
-export function checkSignature(rawUrl: string, settings: Settings): void {
+/**
+ * Checks accessKey and sign of an /api request. The signature is over the path of the route the
+ * router matched when there is one, otherwise over the decoded path.
+ */
+export function checkSignature(rawUrl: string, settings: Settings, routedPath?: string): void {
   const q = rawUrl.indexOf('?');
   const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q);
   const params = new URLSearchParams(q < 0 ? '' : rawUrl.slice(q + 1));
@@ -19,7 +22,7 @@ export function checkSignature(rawUrl: string, settings: Settings): void {
   if (!accessKey || !sameText(accessKey, settings.accessKey)) throw new Refusal(403, '访问密钥无效');
   let path: string;
   try {
-    path = decodeURIComponent(rawPath);
+    path = routedPath ?? decodeURIComponent(rawPath);
   } catch {
     throw new Refusal(400, '请求地址无效');
   }

@@ -56,14 +56,26 @@ export function validationMessage(
   return `参数 ${field} 格式不正确`;
 }
 
+/** An /api address once escapes are undone (an unmatched one gets the 404 envelope after its signature check). */
+function apiAddress(rawUrl: string): boolean {
+  const q = rawUrl.indexOf('?');
+  try {
+    return decodeURIComponent(q < 0 ? rawUrl : rawUrl.slice(0, q)).startsWith('/api/');
+  } catch {
+    return false;
+  }
+}
+
 export function installPipeline(app: FastifyInstance, deps: Deps) {
   app.decorateRequest('envelopeCode', 0);
   app.decorateRequest('customer', null);
 
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return;
+    // decide on the path the router matched, not the raw address: /%61pi/... routes to /api/...
+    const routed = req.routeOptions.url;
+    if (!routed?.startsWith('/api/') && !apiAddress(req.url)) return;
     try {
-      checkSignature(req.url, deps.settings);
+      checkSignature(req.url, deps.settings, routed);
     } catch (err) {
       if (err instanceof Refusal) return sendRefusal(req, reply, err);
       throw err;
