@@ -27,7 +27,9 @@ export interface Envelope {
   aaData?: unknown[];
 }
 
-export async function testServer(opts: { settings?: Partial<Settings>; seed?: boolean; build?: BuildOptions } = {}) {
+export async function testServer(
+  opts: { settings?: Partial<Settings>; seed?: boolean; build?: BuildOptions; databaseUrl?: string } = {},
+) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-test-'));
   const settings: Settings = {
     ...loadSettings({ VEYRA_DATA_DIR: dataDir }),
@@ -36,7 +38,14 @@ export async function testServer(opts: { settings?: Partial<Settings>; seed?: bo
     logRequests: false,
     ...opts.settings,
   };
-  const database = await testDatabase();
+  // a second server on the database of a first one gets its own connections to that schema
+  const database = opts.databaseUrl
+    ? {
+        handle: openDatabase({ databaseUrl: opts.databaseUrl, sqliteFile: ':memory:' }),
+        url: opts.databaseUrl,
+        drop: null,
+      }
+    : await testDatabase();
   const clock = {
     t: Date.parse('2026-12-23T02:00:00Z'),
     now: () => clock.t,
@@ -92,6 +101,21 @@ export async function testServer(opts: { settings?: Partial<Settings>; seed?: bo
     return { token, user: me.body.data as { id: number; version: number } };
   }
 
+  /** Listens on a free port and posts over real connections, so requests truly run side by side. */
+  async function listen() {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    return async (target: OperationName | string, body: unknown = {}, o: CallOptions = {}) => {
+      const res = await fetch(base + urlOf(pathOf(target), o), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', session_token: o.token ?? '', ...o.headers },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as Envelope };
+    };
+  }
+
   return {
     app,
     deps: built.deps,
@@ -101,9 +125,13 @@ export async function testServer(opts: { settings?: Partial<Settings>; seed?: bo
     post,
     get,
     login,
+    listen,
+    /** The PostgreSQL schema's address, for a second server on the same database; null on SQLite. */
+    databaseUrl: database?.url ?? null,
     close: async () => {
       await built.close();
-      await database?.drop();
+      if (database && !database.drop) await database.handle.close();
+      await database?.drop?.();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -113,7 +141,7 @@ export async function testServer(opts: { settings?: Partial<Settings>; seed?: bo
  * On the PostgreSQL run (VEYRA_TEST_DB=postgres) every test server gets a schema of its own in the
  * database VEYRA_TEST_DATABASE_URL names; otherwise null (a fresh in-memory SQLite).
  */
-async function testDatabase(): Promise<{ handle: DbHandle; drop(): Promise<void> } | null> {
+async function testDatabase(): Promise<{ handle: DbHandle; url: string; drop(): Promise<void> } | null> {
   const url = process.env.VEYRA_TEST_DATABASE_URL;
   if (process.env.VEYRA_TEST_DB !== 'postgres' || !url) return null;
   const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -125,6 +153,7 @@ async function testDatabase(): Promise<{ handle: DbHandle; drop(): Promise<void>
   const handle = openDatabase({ databaseUrl: scoped, sqliteFile: ':memory:' });
   return {
     handle,
+    url: scoped,
     drop: async () => {
       await handle.close();
       const c = new pg.Client({ connectionString: url });

@@ -76,6 +76,38 @@ describe('SMS codes', () => {
     expect((await loginWith(code)).body.code).toBe(400);
   });
 
+  it('lets a failed send be retried at once and says it failed', async () => {
+    let fail = true;
+    const t = await testServer({
+      build: {
+        sms: {
+          demo: true,
+          send: async () => {
+            if (fail) throw new Error('gateway down');
+          },
+        },
+      },
+    });
+    try {
+      expect((await t.post('sendMobile', { userMobile: MOBILE })).body).toMatchObject({
+        code: 502,
+        message: '验证码发送失败，请稍后再试',
+      });
+      fail = false;
+      expect((await t.post('sendMobile', { userMobile: MOBILE })).body.code).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('purges code rows, which hold numbers and addresses, after a day', async () => {
+    await s.post('sendMobile', { userMobile: MOBILE });
+    s.clock.advance(24 * 3600_000 + 1);
+    await s.post('sendMobile', { userMobile: '13900139000' });
+    const rows = await s.deps.db.selectFrom('t_sms_code').select('mobile').execute();
+    expect(rows).toEqual([{ mobile: '13900139000' }]);
+  });
+
   it('does not accept the code of another number', async () => {
     await s.post('sendMobile', { userMobile: MOBILE });
     s.clock.advance(61_000);
@@ -224,6 +256,18 @@ describe('phone rebind', () => {
       userMobile: MOBILE,
       version: user.version,
     });
+  });
+
+  it('checks the code before it says whether a number has an account', async () => {
+    await s.login(NEW);
+    const { token, user } = await s.login();
+    const res = await s.post(
+      'updateTAppUserPhone',
+      { id: user.id, version: user.version, userMobile: NEW, code: '123456' },
+      { token },
+    );
+    expect(res.body.code).toBe(400);
+    expect(res.body.message).not.toBe('该手机号已绑定其他账号');
   });
 
   it('refuses a number another customer holds', async () => {

@@ -91,13 +91,14 @@ export const userRoutes = [
     const id = ownId(body.id, me.id);
     const version = toInt(body.version, 'version');
     if (version !== me.version) throw refuse.stale();
+    // the code first: without it nobody learns whether a number has an account
+    await consumeCode(deps, body.userMobile, body.code);
     const taken = await deps.db
       .selectFrom('t_user')
       .select('id')
       .where('user_mobile', '=', body.userMobile)
       .executeTakeFirst();
     if (taken && taken.id !== id) throw refuse.badRequest('该手机号已绑定其他账号');
-    await consumeCode(deps, body.userMobile, body.code);
     const now = deps.now();
     const token = await deps.db.transaction().execute(async (trx) => {
       const res = await trx
