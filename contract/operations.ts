@@ -235,6 +235,14 @@ export const operations = {
     request: user.UpdateUserPhoneRequest,
     answer: Type.String(),
   }),
+  logoutTAppUser: op({
+    method: 'POST',
+    path: shop('tAppUserRCA', 'logoutTAppUser'),
+    result: 'data',
+    session: 'optional',
+    request: Empty,
+    answer: Type.Null(),
+  }),
   deleteTAppUser: op({
     method: 'POST',
     path: shop('tAppUserRCA', 'deleteTAppUser'),

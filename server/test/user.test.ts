@@ -146,6 +146,13 @@ describe('login and sessions', () => {
     expect((await s.post('getUserInfo', {}, { token })).body).toEqual({ code: 401, message: '请先登录' });
   });
 
+  it('ends the session at logout, and a logout without one still answers', async () => {
+    const { token } = await s.login();
+    expect((await s.post('logoutTAppUser', {}, { token })).body.code).toBe(200);
+    expect((await s.post('getUserInfo', {}, { token })).body.code).toBe(401);
+    expect((await s.post('logoutTAppUser', {}, { token })).body.code).toBe(200);
+  });
+
   it('expires a session after 30 days without use, and keeps one in use alive', async () => {
     const { token } = await s.login();
     s.clock.advance(29 * 24 * 3600_000);

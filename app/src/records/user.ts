@@ -34,6 +34,9 @@ export const updateTAppUser = (user: UserRef, change: UserChange) =>
 export const updateTAppUserPhone = (user: UserRef, userMobile: string, code: string) =>
   call('updateTAppUserPhone', { ...ref(user), userMobile, code });
 
+/** Ends the session on the server (the token stops working there too). */
+export const logoutTAppUser = () => call('logoutTAppUser', {});
+
 /** Deletes the customer's account and ends its sessions. */
 export const deleteTAppUser = (user: UserRef) => call('deleteTAppUser', ref(user));
 

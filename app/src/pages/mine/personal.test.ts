@@ -10,6 +10,7 @@ vi.mock('@/location/regionTree', async (actual) => ({ ...(await actual<object>()
 const USER = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
 const UPDATE = '/api/shop/v1_0/tAppUserRCA/updateTAppUser';
 const DELETE = '/api/shop/v1_0/tAppUserRCA/deleteTAppUser';
+const LOGOUT = '/api/shop/v1_0/tAppUserRCA/logoutTAppUser';
 
 const d = (id: string, name: string, code: string, parentId: string): RegionEntry => ({ id, name, code, parentId });
 const e = (id: string, name: string, code: string, parentId: string, children: RegionEntry[]) => ({
@@ -227,16 +228,34 @@ describe('profile: changes', () => {
 });
 
 describe('profile: ending the session', () => {
-  it('退出登录: asks, cancel does nothing, confirm empties the token and goes back without a request', async () => {
-    const page = await open();
+  it.each([
+    ['accepted', ok({ message: '已退出登录' })],
+    ['refused', refused('服务器繁忙，请稍后再试')],
+  ])('退出登录 %s: asks, cancel does nothing, confirm ends the session and empties the token', async (_, answer) => {
+    const page = await open(customer, { [LOGOUT]: answer });
     page.platform.answerModals(false, true);
     await tapButton(page, '退出登录');
     expect(page.platform.modals[0].options).toMatchObject({ title: '提示', content: '确定退出登录吗?' });
     expect(page.platform.storage.get('token')).toBe('t1');
+    expect(page.backend.to(LOGOUT)).toHaveLength(0);
     await tapButton(page, '退出登录');
-    expect(page.platform.storage.get('token')).toBe('');
+    await vi.waitFor(() => expect(page.platform.storage.get('token')).toBe(''));
+    expect(page.backend.to(LOGOUT).map((r) => r.headers.session_token)).toEqual(['t1']);
     expect(page.nav.backs).toEqual([1]);
-    expect(page.requests.map((r) => r.path)).toEqual([USER]);
+  });
+
+  it('退出登录 with the server unreachable: logs out here all the same', async () => {
+    const page = await open();
+    page.platform.answerModals(true);
+    vi.useFakeTimers();
+    try {
+      await tapButton(page, '退出登录');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(page.platform.storage.get('token')).toBe('');
+      expect(page.nav.backs).toEqual([1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

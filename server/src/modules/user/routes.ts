@@ -3,7 +3,7 @@ import { customerOf, route, type UserRow } from '../../http/context.js';
 import { ownId, toInt } from '../../http/ids.js';
 import { refuse } from '../../http/refusal.js';
 import { consumeCode, issueCode } from './codes.js';
-import { endSessions, startSession } from './sessions.js';
+import { endSession, endSessions, startSession } from './sessions.js';
 
 /** Order state of a finished (completed) order. */
 const ORDER_COMPLETED = 2;
@@ -111,6 +111,12 @@ export const userRoutes = [
       return startSession(trx, id, now);
     });
     return { data: token, message: '绑定成功' };
+  }),
+
+  route('logoutTAppUser', async ({ req, deps }) => {
+    const header = req.headers['session_token'];
+    await endSession(deps.db, Array.isArray(header) ? header[0] : header);
+    return { message: '已退出登录' };
   }),
 
   route('deleteTAppUser', async (ctx) => {

@@ -20,6 +20,12 @@ export async function startSession(db: Db, userId: number, now: number): Promise
   return token;
 }
 
+/** Ends the one session of this token (logout); an unknown token ends nothing. */
+export async function endSession(db: Db, token: string | undefined): Promise<void> {
+  if (!token || token.length > 128) return;
+  await db.deleteFrom('t_session').where('token_hash', '=', hashToken(token)).execute();
+}
+
 export async function endSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('t_session').where('user_id', '=', userId).execute();
 }
