@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
 import type { Deps, RouteDef } from './http/context.js';
+import { securityHeaders } from './http/headers.js';
 import { installPipeline, registerRoutes, sendEnvelope } from './http/pipeline.js';
 import { catalogueRoutes } from './modules/catalogue/routes.js';
 import { configRoutes } from './modules/config/routes.js';
@@ -65,10 +67,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: false,
     bodyLimit: 256 * 1024,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true, allErrors: false } },
     rewriteUrl: (req) => videoSnapshot(req.url ?? '/'),
+    frameworkErrors: (_err, req, reply) => sendEnvelope(req, reply, 400, '请求地址无效', {}, 400),
   });
+  await app.register(fastifyHelmet, securityHeaders(settings));
   // whole lists travel to phones on slow networks: answers above 2 KB go gzipped to clients that accept it
   await app.register(fastifyCompress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
   installPipeline(app, deps);

@@ -1,9 +1,13 @@
+import net from 'node:net';
 import path from 'node:path';
 
 export const DEMO_ACCESS_KEY = 'veyra-demo';
 export const DEMO_SIGNING_KEY = '3f9a1c7e5b2d4a68';
 /** Key of the demo reverse geocoder, in the 32-hex form of a map web-service key. */
 export const DEMO_GEOCODER_KEY = '602a0a8f330f3b2bc8b2aee6f0ac12de';
+
+/** Map tiles the app shows come from here unless VEYRA_IMAGE_ORIGINS says otherwise. */
+export const DEFAULT_IMAGE_ORIGINS = 'https://tile.openstreetmap.org';
 
 export interface Settings {
   port: number;
@@ -26,18 +30,71 @@ export interface Settings {
   logRequests: boolean;
   /** The key the demo reverse geocoder (/v3/geocode/regeo) accepts. */
   geocoderKey: string;
+  /** Proxies whose X-Forwarded-For is believed: off, a hop count, or their addresses/CIDR ranges. */
+  trustProxy: false | number | string[];
+  /** Scheme and host the customers reach the server by; upload addresses start with it. */
+  publicUrl: string;
+  /** Origins besides our own the app may load pictures from (map tiles). */
+  imageOrigins: string[];
+  /** Origins besides our own the app may call (a reverse geocoder elsewhere). */
+  connectOrigins: string[];
 }
 
 export class SettingsError extends Error {}
 
-const truthy = (v: string | undefined) => v !== undefined && /^(1|on|true|yes)$/i.test(v.trim());
+const ON = /^(1|on|true|yes)$/i;
+const OFF = /^(0|off|false|no|)$/i;
+/** A switch: on/off (1/0, true/false, yes/no); anything else is a problem, not "off". */
+function onOff(name: string, value: string | undefined, fallback: boolean, problems: string[]): boolean {
+  if (value === undefined) return fallback;
+  if (ON.test(value.trim())) return true;
+  if (OFF.test(value.trim())) return false;
+  problems.push(`${name} must be on or off, got "${value}"`);
+  return fallback;
+}
+
+const isOrigin = (v: string) => /^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/i.test(v);
+const list = (v: string | undefined) => (v ?? '').split(/[\s,]+/).filter(Boolean);
+const isRange = (v: string) => {
+  const [address, bits, extra] = v.split('/');
+  const kind = net.isIP(address);
+  return (
+    kind !== 0 &&
+    extra === undefined &&
+    (bits === undefined || (/^\d+$/.test(bits) && +bits <= (kind === 4 ? 32 : 128)))
+  );
+};
 
 /** Reads and checks the settings; throws SettingsError with every problem found. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const problems: string[] = [];
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
+  if (!/^\d{1,5}$/.test((env.PORT ?? '8080').trim()) || port > 65535)
     problems.push(`PORT must be a port number, got "${env.PORT}"`);
+  const host = (env.HOST ?? '127.0.0.1').trim();
+  if (!net.isIP(host) && !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i.test(host))
+    problems.push(`HOST must be an IP address or a host name, got "${env.HOST}"`);
+  const reviewMode = onOff('VEYRA_REVIEW_MODE', env.VEYRA_REVIEW_MODE, false, problems);
+  const logRequests = onOff('VEYRA_LOG_REQUESTS', env.VEYRA_LOG_REQUESTS, true, problems);
+  const proxy = (env.VEYRA_TRUST_PROXY ?? '').trim();
+  let trustProxy: Settings['trustProxy'] = false;
+  if (/^\d+$/.test(proxy)) trustProxy = Number(proxy) || false;
+  else if (!OFF.test(proxy)) {
+    trustProxy = list(proxy);
+    if (!trustProxy.every(isRange))
+      problems.push(`VEYRA_TRUST_PROXY must be off, a hop count or proxy addresses/CIDR ranges, got "${proxy}"`);
+  }
+  const localHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const publicUrl = (env.VEYRA_PUBLIC_URL?.trim() || `http://${localHost}:${port}`).replace(/\/+$/, '');
+  if (!isOrigin(publicUrl) || publicUrl.includes('*'))
+    problems.push(`VEYRA_PUBLIC_URL must be a scheme and host such as https://veyra.example.com, got "${publicUrl}"`);
+  const imageOrigins = list(env.VEYRA_IMAGE_ORIGINS ?? DEFAULT_IMAGE_ORIGINS);
+  const connectOrigins = list(env.VEYRA_CONNECT_ORIGINS);
+  for (const [name, origins] of [
+    ['VEYRA_IMAGE_ORIGINS', imageOrigins],
+    ['VEYRA_CONNECT_ORIGINS', connectOrigins],
+  ] as const)
+    if (!origins.every(isOrigin)) problems.push(`${name} must be origins such as https://tiles.example.com`);
   const mode = (env.VEYRA_MODE ?? 'demo').trim();
   if (mode !== 'demo' && mode !== 'production') problems.push(`VEYRA_MODE must be demo or production, got "${mode}"`);
   const accessKey = env.VEYRA_ACCESS_KEY ?? DEMO_ACCESS_KEY;
@@ -68,19 +125,23 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const dataDir = path.resolve(env.VEYRA_DATA_DIR ?? './data');
   return {
     port,
-    host: env.HOST ?? '127.0.0.1',
+    host,
     dataDir,
     accessKey,
     signingKey,
     mode: mode as Settings['mode'],
-    reviewMode: truthy(env.VEYRA_REVIEW_MODE),
+    reviewMode,
     databaseUrl,
     sqliteFile: path.join(dataDir, 'veyra.db'),
     smsProvider: smsProvider as Settings['smsProvider'],
     smsWebhookUrl,
     smsHourlyCap,
     appDir: env.VEYRA_APP_DIR ?? path.resolve('dist/app'),
-    logRequests: env.VEYRA_LOG_REQUESTS !== 'off',
+    logRequests,
     geocoderKey,
+    trustProxy,
+    publicUrl,
+    imageOrigins,
+    connectOrigins,
   };
 }

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import { gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import { signingSuffix } from '../../contract/signature.js';
@@ -53,13 +54,13 @@ function multipart(file: Buffer, name = 'photo.png', field = 'file') {
   };
 }
 
-async function upload(file: Buffer, token: string, name?: string, field?: string) {
+async function upload(file: Buffer, token: string, name?: string, field?: string, host?: string) {
   const p = '/api/system/loginController/uploadImage';
   const { payload, contentType } = multipart(file, name, field);
   const res = await s.app.inject({
     method: 'POST',
     url: p + signingSuffix(p, s.settings.accessKey, s.settings.signingKey),
-    headers: { 'content-type': contentType, session_token: token },
+    headers: { 'content-type': contentType, session_token: token, ...(host ? { host } : {}) },
     payload,
   });
   return { status: res.statusCode, body: res.json() };
@@ -96,6 +97,28 @@ describe('picture upload', () => {
     const res = await upload(bytes, token);
     expect(res.body).toEqual({ code, message });
     expect(fs.readdirSync(path.join(s.settings.dataDir, 'uploads'))).toHaveLength(0);
+  });
+
+  it('gives the address from the public-address setting, never from the Host header', async () => {
+    const { token } = await s.login();
+    const res = await upload(PNG, token, 'a.png', 'file', 'evil.example');
+    expect(res.body.data).toMatch(new RegExp(`^${s.settings.publicUrl}/uploads/[0-9a-f]{32}\\.png$`));
+  });
+
+  it('leaves no partial file when writing fails (disk full)', async () => {
+    const { token } = await s.login();
+    const write = vi.spyOn(fsp, 'writeFile').mockImplementationOnce(async (file, data) => {
+      await fsp.appendFile(file as string, (data as Buffer).subarray(0, 10));
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    try {
+      expect((await upload(PNG, token)).status).toBe(500);
+    } finally {
+      write.mockRestore();
+    }
+    const left = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
+    expect(left(path.join(s.settings.dataDir, 'uploads'))).toEqual([]);
+    expect(left(path.join(s.settings.dataDir, 'uploads-partial'))).toEqual([]);
   });
 
   it('refuses an upload without a session', async () => {

@@ -66,6 +66,14 @@ function apiAddress(rawUrl: string): boolean {
   }
 }
 
+function clientFault(status: number): string {
+  if (status === 404) return '资源不存在';
+  if (status === 403) return '无权访问';
+  if (status === 412) return '资源已变化';
+  if (status === 416) return '请求的范围无效';
+  return '请求无效';
+}
+
 export function installPipeline(app: FastifyInstance, deps: Deps) {
   app.decorateRequest('envelopeCode', 0);
   app.decorateRequest('customer', null);
@@ -96,7 +104,11 @@ export function installPipeline(app: FastifyInstance, deps: Deps) {
       return sendEnvelope(req, reply, 413, '请求内容过大', {}, 413);
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
       return sendEnvelope(req, reply, 415, '请求内容类型不受支持', {}, 415);
-    if (err.statusCode === 400) return sendEnvelope(req, reply, 400, '请求内容不是有效的 JSON', {}, 400);
+    if (err instanceof SyntaxError || err.code?.startsWith('FST_ERR_CTP_'))
+      return sendEnvelope(req, reply, 400, '请求内容不是有效的 JSON', {}, 400);
+    // a client's fault found by a plugin (a static file's Range, If-Match, a folder, a NUL)
+    const status = err.statusCode ?? (err as { status?: number }).status ?? 500;
+    if (status >= 400 && status < 500) return sendEnvelope(req, reply, status, clientFault(status), {}, status);
     req.log.error(err);
     deps.log(`error: ${req.method} ${req.url.split('?', 1)[0]}: ${err.stack ?? err.message}`);
     return sendEnvelope(req, reply, 500, '服务器繁忙，请稍后再试', {}, 500);

@@ -27,6 +27,22 @@ export function pictureKind(head: Buffer): 'jpg' | 'png' | 'webp' | 'gif' | null
 
 export const uploadDir = (deps: Deps) => path.join(deps.settings.dataDir, 'uploads');
 
+/** Pictures are written beside the served folder and moved in whole, so no partial file is ever served. */
+const partialDir = (deps: Deps) => path.join(deps.settings.dataDir, 'uploads-partial');
+
+async function storePicture(deps: Deps, name: string, bytes: Buffer): Promise<void> {
+  await fs.mkdir(partialDir(deps), { recursive: true });
+  await fs.mkdir(uploadDir(deps), { recursive: true });
+  const partial = path.join(partialDir(deps), name);
+  try {
+    await fs.writeFile(partial, bytes, { flag: 'wx' });
+    await fs.rename(partial, path.join(uploadDir(deps), name));
+  } catch (err) {
+    await fs.rm(partial, { force: true });
+    throw err;
+  }
+}
+
 export async function registerUpload(app: FastifyInstance, deps: Deps) {
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, fieldSize: 1024 } });
   const op = operations.uploadImage;
@@ -46,9 +62,8 @@ export async function registerUpload(app: FastifyInstance, deps: Deps) {
     const kind = pictureKind(bytes.subarray(0, 16));
     if (!kind) throw refuse.badRequest('只能上传 JPEG、PNG、WebP 或 GIF 图片');
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    await fs.mkdir(uploadDir(deps), { recursive: true });
-    await fs.writeFile(path.join(uploadDir(deps), name), bytes, { flag: 'wx' });
-    const origin = `${req.protocol}://${req.host}`;
-    return sendEnvelope(req, reply, 200, '上传成功', { data: `${origin}/uploads/${name}` });
+    await storePicture(deps, name, bytes);
+    // the address customers reach us by is a setting: the request's Host header is the sender's to choose
+    return sendEnvelope(req, reply, 200, '上传成功', { data: `${deps.settings.publicUrl}/uploads/${name}` });
   });
 }

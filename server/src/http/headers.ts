@@ -1,0 +1,39 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { Settings } from '../settings.js';
+
+/**
+ * Security headers of every answer. The policy fits what the app does: its own scripts and
+ * service worker, the inline styles Vant sets, pictures from here, from `blob:`/`data:` and from
+ * the map-tile origins, calls and the chat WebSocket to its own origin (and a geocoder elsewhere
+ * when one is set); nothing may frame it.
+ */
+export function securityHeaders(settings: Settings): FastifyHelmetOptions {
+  const wsOrigin = settings.publicUrl.replace(/^http/, 'ws');
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...settings.imageOrigins],
+        fontSrc: ["'self'", 'data:'],
+        mediaSrc: ["'self'", 'blob:'],
+        connectSrc: ["'self'", wsOrigin, ...settings.connectOrigins],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // map tile servers ask for the origin in the referrer; nothing more leaves
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // TLS and its HSTS belong to whoever terminates it (the reverse proxy)
+    strictTransportSecurity: false,
+    // pictures under /uploads are shown by the app when it is served from another origin in development
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  };
+}

@@ -1,0 +1,145 @@
+// What the server shows the outside: behind a reverse proxy, its security headers, and client
+// faults at the static files and the address parser.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings.js';
+import { testServer, type TestServer } from './harness.js';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await testServer();
+});
+afterEach(() => s.close());
+
+describe('behind a reverse proxy', () => {
+  const sendFrom = (t: TestServer, client: string, i: number) =>
+    t.post(
+      'sendMobile',
+      { userMobile: `139${String(i).padStart(8, '0')}` },
+      { headers: { 'x-forwarded-for': client } },
+    );
+
+  it('caps each customer by the address the trusted proxy forwards', async () => {
+    const t = await testServer({ settings: { trustProxy: ['127.0.0.1'], smsHourlyCap: 2 } });
+    try {
+      expect((await sendFrom(t, '203.0.113.1', 1)).body.code).toBe(200);
+      expect((await sendFrom(t, '203.0.113.1', 2)).body.code).toBe(200);
+      expect((await sendFrom(t, '203.0.113.1', 3)).body.code).toBe(429);
+      expect((await sendFrom(t, '203.0.113.2', 4)).body.code).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('ignores a forwarded address without a trusted proxy', async () => {
+    const t = await testServer({ settings: { smsHourlyCap: 2 } });
+    try {
+      await sendFrom(t, '203.0.113.1', 1);
+      await sendFrom(t, '203.0.113.2', 2);
+      expect((await sendFrom(t, '203.0.113.3', 3)).body.code).toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('security headers', () => {
+  it('forbids framing and sniffing, keeps the referrer to the origin, and allows what the app loads', async () => {
+    const t = await testServer({
+      settings: { imageOrigins: ['https://tiles.example.com'], connectOrigins: ['https://geo.example.com'] },
+    });
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/uploads/none.png' });
+      expect(res.headers).toMatchObject({
+        'x-frame-options': 'SAMEORIGIN',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      });
+      const csp = Object.fromEntries(
+        String(res.headers['content-security-policy'])
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
+      );
+      expect(csp['frame-ancestors']).toEqual(["'none'"]);
+      expect(csp['script-src']).toEqual(["'self'"]);
+      expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://tiles.example.com']));
+      expect(csp['connect-src']).toEqual(
+        expect.arrayContaining(["'self'", t.settings.publicUrl.replace('http', 'ws'), 'https://geo.example.com']),
+      );
+      expect(csp['worker-src']).toEqual(["'self'"]);
+      expect(csp).not.toHaveProperty('upgrade-insecure-requests');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('client faults stay client faults', () => {
+  it.each([
+    ['the upload folder itself', '/uploads/', {}],
+    ['a climb out of the folder', '/uploads/..%2f..%2fveyra.db', {}],
+    ['a NUL in the name', '/uploads/a%00.png', {}],
+    ['a Range that is not one', '/uploads/a.png', { range: 'bytes=abc' }],
+    ['a Range past the end', '/uploads/a.png', { range: 'bytes=500-600' }],
+    ['an If-Match that does not match', '/uploads/a.png', { 'if-match': '"other"' }],
+    [
+      'an If-Unmodified-Since in the past',
+      '/uploads/a.png',
+      { 'if-unmodified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' },
+    ],
+  ])('answers %s below 500 and logs no error', async (_, url, headers) => {
+    const lines: string[] = [];
+    const t = await testServer({ build: { log: (l) => lines.push(l) } });
+    try {
+      fs.mkdirSync(path.join(t.settings.dataDir, 'uploads'), { recursive: true });
+      fs.writeFileSync(path.join(t.settings.dataDir, 'uploads', 'a.png'), Buffer.alloc(100));
+      const res = await t.app.inject({ method: 'GET', url, headers });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+      expect(lines.filter((l) => l.startsWith('error'))).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each(['/%zz', '/api/shop/v1_0/%zz', '/uploads/%e4'])(
+    'answers the bad escape in %s with the envelope',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ code: 400, message: '请求地址无效' });
+    },
+  );
+});
+
+describe('settings', () => {
+  it.each([
+    ['VEYRA_REVIEW_MODE', 'maybe'],
+    ['VEYRA_LOG_REQUESTS', 'sometimes'],
+    ['HOST', 'not a host!'],
+    ['PORT', ''],
+    ['PORT', '80x'],
+    ['VEYRA_TRUST_PROXY', 'everyone'],
+    ['VEYRA_PUBLIC_URL', 'veyra.example.com/app'],
+    ['VEYRA_IMAGE_ORIGINS', 'tiles.example.com'],
+  ])('refuses %s=%s instead of guessing', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it('reads the proxy and address settings', () => {
+    const settings = loadSettings({
+      VEYRA_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+      VEYRA_PUBLIC_URL: 'https://veyra.example.com/',
+      VEYRA_REVIEW_MODE: 'on',
+    });
+    expect(settings).toMatchObject({
+      trustProxy: ['10.0.0.0/8', '127.0.0.1'],
+      publicUrl: 'https://veyra.example.com',
+      reviewMode: true,
+    });
+    expect(loadSettings({ VEYRA_TRUST_PROXY: '1' }).trustProxy).toBe(1);
+    expect(loadSettings({ HOST: '0.0.0.0', PORT: '9000' }).publicUrl).toBe('http://127.0.0.1:9000');
+  });
+});
