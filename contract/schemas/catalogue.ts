@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, Id, Nullable, Version } from './common.js';
+import { Body, Id, named, Nullable, Version } from './common.js';
 
 // Requests. Flags arrive as 0/1, as the texts "0"/"1" or as true/false; the server compares loosely.
 // Nullable keys are one JSON type plus null (`type: [t, 'null']`), not an anyOf: with type coercion
@@ -22,64 +22,78 @@ const StaffSex = Type.Optional(OrNull<number | string>('string', { pattern: '^[0
 const CollectType = Type.Unsafe<1 | 2 | '1' | '2'>({ type: 'string', enum: ['1', '2'] });
 
 export const QueryStaffRequest = Body({
-  id: OptionalId,
-  isAuthentication: Flag,
-  isOn: Flag,
-  checkStatus: Flag,
-  isRecommend: Flag,
-  hasShop: Flag,
-  cityId: CityCode,
-  lat: Latitude,
-  lng: Longitude,
-  withStartTime: Flag,
-  staffName: StaffName,
-  supplierId: OptionalId,
+  id: named('查询范围', OptionalId),
+  isAuthentication: named('实名认证', Flag),
+  isOn: named('上架状态', Flag),
+  checkStatus: named('审核状态', Flag),
+  isRecommend: named('推荐', Flag),
+  hasShop: named('所属商家', Flag),
+  cityId: named('城市', CityCode),
+  lat: named('纬度', Latitude),
+  lng: named('经度', Longitude),
+  withStartTime: named('最早可约时间', Flag),
+  staffName: named('技师姓名', StaffName),
+  supplierId: named('商家编号', OptionalId),
 });
 
 export const QueryStaffByConditionRequest = Body({
-  id: OptionalId,
-  isAuthentication: Flag,
-  isOn: Flag,
-  checkStatus: Flag,
-  lat: Latitude,
-  lng: Longitude,
-  cityId: CityCode,
-  distanceCondition: Type.Optional(OrNull<number>('number', { minimum: 0, maximum: 30 })),
-  staffSex: StaffSex,
-  distanceAsc: Flag,
-  serverAsc: Flag,
-  orderAsc: Flag,
-  ctimeAsc: Flag,
-  staffName: StaffName,
-  withStartTime: Flag,
+  id: named('查询范围', OptionalId),
+  isAuthentication: named('实名认证', Flag),
+  isOn: named('上架状态', Flag),
+  checkStatus: named('审核状态', Flag),
+  lat: named('纬度', Latitude),
+  lng: named('经度', Longitude),
+  cityId: named('城市', CityCode),
+  distanceCondition: named('距离', Type.Optional(OrNull<number>('number', { minimum: 0, maximum: 30 }))),
+  staffSex: named('技师性别', StaffSex),
+  distanceAsc: named('距离排序', Flag),
+  serverAsc: named('服务次数排序', Flag),
+  orderAsc: named('接单数排序', Flag),
+  ctimeAsc: named('入驻时间排序', Flag),
+  staffName: named('技师姓名', StaffName),
+  withStartTime: named('最早可约时间', Flag),
 });
 
-export const QueryStaffByServiceRequest = Body({ id: OptionalId, serviceId: Id, addressId: Id, withStartTime: Flag });
+export const QueryStaffByServiceRequest = Body({
+  id: named('查询范围', OptionalId),
+  serviceId: named('服务编号', Id),
+  addressId: named('服务地址', Id),
+  withStartTime: named('最早可约时间', Flag),
+});
 
-export const StaffInfoRequest = Body({ id: Id, lat: Latitude, lng: Longitude, withStartTime: Flag });
+export const StaffInfoRequest = Body({
+  id: named('技师编号', Id),
+  lat: named('纬度', Latitude),
+  lng: named('经度', Longitude),
+  withStartTime: named('最早可约时间', Flag),
+});
 
 /** `ison` carries a shop's id: that shop's services; without it every listed service. */
-export const QueryServiceRequest = Body({ ison: OptionalId });
+export const QueryServiceRequest = Body({ ison: named('商家编号', OptionalId) });
 
-export const RecordIdRequest = Body({ id: Id });
+export const RecordIdRequest = Body({ id: named('编号', Id) });
 
-export const QueryCommentRequest = Body({ staffId: Id, isExamine: Flag });
+export const QueryCommentRequest = Body({ staffId: named('技师编号', Id), isExamine: named('审核状态', Flag) });
 
 export const InsertCollectRequest = Body({
-  appUserId: Id,
-  collectType: CollectType,
-  staffId: OptionalId,
-  staffServiceId: OptionalId,
+  appUserId: named('用户编号', Id),
+  collectType: named('收藏类型', CollectType),
+  staffId: named('技师编号', OptionalId),
+  staffServiceId: named('服务编号', OptionalId),
 });
 
-export const DeleteCollectRequest = Body({ id: Id, version: Version, isOn: Flag });
+export const DeleteCollectRequest = Body({
+  id: named('收藏编号', Id),
+  version: named('数据版本', Version),
+  isOn: named('上架状态', Flag),
+});
 
 export const QueryCollectRequest = Body({
-  appUserId: Id,
-  collectType: Type.Optional(OrNull<1 | 2 | '1' | '2'>('string', { enum: ['1', '2', null] })),
+  appUserId: named('用户编号', Id),
+  collectType: named('收藏类型', Type.Optional(OrNull<1 | 2 | '1' | '2'>('string', { enum: ['1', '2', null] }))),
 });
 
-export const QueryBannerRequest = Body({ isOn: Flag });
+export const QueryBannerRequest = Body({ isOn: named('上架状态', Flag) });
 
 // Answers (loose: the server builds them, the app reads the keys it needs).
 

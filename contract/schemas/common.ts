@@ -6,6 +6,9 @@ export const Id = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ patter
 /** A record version as last loaded. */
 export const Version = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,12}$' })]);
 
+/** A field with its Chinese name, which validation messages use (`named('手机号', Mobile)`). */
+export const named = <T extends TSchema>(title: string, schema: T): T => ({ ...schema, title });
+
 /** Short free text with a bound, so no body can carry megabytes in one field. */
 export const Text = (maxLength = 200) => Type.String({ maxLength });
 

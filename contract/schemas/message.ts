@@ -1,11 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body } from './common.js';
+import { Body, named } from './common.js';
 
 export const QueryMessageSendRequest = Body({
   /** Send types asked for: 0 = to everyone, 2 = to customers. */
-  sendTypes: Type.Optional(Type.Array(Type.Integer({ minimum: 0, maximum: 99 }), { maxItems: 10 })),
+  sendTypes: Type.Optional(Type.Array(Type.Integer({ minimum: 0, maximum: 99 }), { maxItems: 10, title: '消息类型' })),
   /** "YYYY-MM-DD HH:mm:ss": only messages newer than this. */
-  newDate: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 19 })),
+  newDate: Type.Optional(named('查询时间', Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 19 }))),
 });
 
 export const MessageRecord = Type.Object({

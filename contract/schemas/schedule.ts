@@ -1,10 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, Id } from './common.js';
+import { Body, Id, named } from './common.js';
 
 export const TimeStaffConfigRequest = Body({
-  staffId: Id,
+  staffId: named('技师编号', Id),
   /** The day asked for, YYYY-MM-DD. */
-  today: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', maxLength: 10 }),
+  today: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', maxLength: 10, title: '日期' }),
 });
 
 /** One slot of a technician's day. */

@@ -67,10 +67,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: false,
     bodyLimit: 256 * 1024,
-    trustProxy: settings.trustProxy,
+    // a hop count is honoured at run time though Fastify's types leave it out
+    trustProxy: settings.trustProxy as boolean | string[],
+    frameworkErrors: (_err, req, reply) => sendEnvelope(req, reply, 400, '请求地址无效', {}, 400),
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true, allErrors: false } },
     rewriteUrl: (req) => videoSnapshot(req.url ?? '/'),
-    frameworkErrors: (_err, req, reply) => sendEnvelope(req, reply, 400, '请求地址无效', {}, 400),
   });
   await app.register(fastifyHelmet, securityHeaders(settings));
   // whole lists travel to phones on slow networks: answers above 2 KB go gzipped to clients that accept it

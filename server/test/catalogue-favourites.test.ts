@@ -93,7 +93,7 @@ describe('adding a favourite', () => {
           { token: me.token },
         ),
       400,
-      '缺少参数 staffId',
+      '缺少技师编号',
     ],
     [
       'a service favourite without staffServiceId',
@@ -104,7 +104,7 @@ describe('adding a favourite', () => {
           { token: me.token },
         ),
       400,
-      '缺少参数 staffServiceId',
+      '缺少服务编号',
     ],
     [
       'an unknown kind',
@@ -115,7 +115,7 @@ describe('adding a favourite', () => {
           { token: me.token },
         ),
       400,
-      '参数 collectType 格式不正确',
+      '收藏类型不是可选的值',
     ],
     ['an unknown technician', () => addStaff(99999), 404, '技师不存在'],
     ['a technician who is not listed', () => addStaff(f.ids.unapproved), 404, '技师不存在'],
@@ -267,7 +267,7 @@ describe('listing favourites', () => {
     });
     expect((await s.post('queryTAppUserCollect', { collectType: 1 }, { token: me.token })).body).toMatchObject({
       code: 400,
-      message: '缺少参数 appUserId',
+      message: '缺少用户编号',
     });
   });
 });

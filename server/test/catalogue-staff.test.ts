@@ -127,11 +127,11 @@ describe('technician query', () => {
   });
 
   it.each([
-    [{ lat: 91, lng: 0 }, '参数 lat 格式不正确'],
-    [{ cityId: '1101' }, '参数 cityId 格式不正确'],
-    [{ supplierId: 'abc' }, '参数 supplierId 格式不正确'],
-    [{ staffName: '名'.repeat(41) }, '参数 staffName 过长'],
-    [{ isOn: 'yes-please' }, '参数 isOn 过长'],
+    [{ lat: 91, lng: 0 }, '纬度超出范围'],
+    [{ cityId: '1101' }, '城市格式不正确'],
+    [{ supplierId: 'abc' }, '商家编号格式不正确'],
+    [{ staffName: '名'.repeat(41) }, '技师姓名不能超过40个字'],
+    [{ isOn: 'yes-please' }, '上架状态不能超过5个字'],
   ])('refuses bad input %j', async (body, message) => {
     expect((await s.post('queryTAppStaff', body)).body).toMatchObject({ code: 400, message });
   });
@@ -204,9 +204,9 @@ describe('filtered technician query (technician tab)', () => {
   });
 
   it.each([
-    [{ distanceCondition: 31 }, '参数 distanceCondition 格式不正确'],
-    [{ staffSex: 3 }, '参数 staffSex 格式不正确'],
-    [{ staffSex: '女' }, '参数 staffSex 格式不正确'],
+    [{ distanceCondition: 31 }, '距离超出范围'],
+    [{ staffSex: 3 }, '技师性别格式不正确'],
+    [{ staffSex: '女' }, '技师性别格式不正确'],
   ])('refuses %j', async (body, message) => {
     expect((await s.post('queryStaffByCondition', { ...tab, ...body })).body).toMatchObject({ code: 400, message });
   });
@@ -259,7 +259,7 @@ describe('technicians for a service at an address', () => {
       [{ serviceId: f.services.retired, addressId: mine }, token, 404, '服务不存在'],
       [{ serviceId: 999, addressId: mine }, token, 404, '服务不存在'],
       [{ serviceId: f.services.massage, addressId: nowhere }, token, 400, '该地址没有位置信息，请编辑地址重新选择位置'],
-      [{ addressId: mine }, token, 400, '缺少参数 serviceId'],
+      [{ addressId: mine }, token, 400, '缺少服务编号'],
     ];
     for (const [body, tok, code, message] of cases) {
       expect((await s.post('queryTAppStaffByServiceId', body, { token: tok })).body, message).toMatchObject({
@@ -299,7 +299,7 @@ describe('one technician', () => {
     for (const id of [f.ids.unapproved, f.ids.unverified, 99999]) {
       expect((await s.post('turnTAppStaffInfo', { id })).body).toMatchObject({ code: 404, message: '技师不存在' });
     }
-    expect((await s.post('turnTAppStaffInfo', {})).body).toMatchObject({ code: 400, message: '缺少参数 id' });
+    expect((await s.post('turnTAppStaffInfo', {})).body).toMatchObject({ code: 400, message: '缺少技师编号' });
     expect((await s.post('turnTAppStaffInfo', { id: 'abc' })).body).toMatchObject({ code: 400 });
   });
 });

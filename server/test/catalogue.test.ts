@@ -78,7 +78,7 @@ describe('services', () => {
       expect((await s.post('turnTAppServiceInfo', { id })).body).toMatchObject({ code: 404, message: '服务不存在' });
     expect((await s.post('turnTAppServiceInfo', { id: -1 })).body).toMatchObject({
       code: 400,
-      message: '参数 id 格式不正确',
+      message: '编号格式不正确',
     });
   });
 });
@@ -162,7 +162,7 @@ describe('reviews', () => {
       });
     expect((await s.post('queryTAppUserComment', { isExamine: 1 })).body).toMatchObject({
       code: 400,
-      message: '缺少参数 staffId',
+      message: '缺少技师编号',
     });
   });
 });

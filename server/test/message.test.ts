@@ -90,11 +90,11 @@ describe('queryTAppMessageSend', () => {
   });
 
   it.each([
-    [{ ...BOTH, newDate: '2026-13-01 00:00:00' }, '参数 newDate 格式不正确'],
-    [{ ...BOTH, newDate: 'yesterday' }, '参数 newDate 格式不正确'],
-    [{ ...BOTH, newDate: '2026-12-23 10:00:00.000Z' }, '参数 newDate 过长'],
-    [{ sendTypes: '0,2' }, '参数 sendTypes 格式不正确'],
-    [{ sendTypes: Array(11).fill(0) }, '参数 sendTypes 过长'],
+    [{ ...BOTH, newDate: '2026-13-01 00:00:00' }, '查询时间格式不正确'],
+    [{ ...BOTH, newDate: 'yesterday' }, '查询时间格式不正确'],
+    [{ ...BOTH, newDate: '2026-12-23 10:00:00.000Z' }, '查询时间不能超过19个字'],
+    [{ sendTypes: '0,2' }, '消息类型格式不正确'],
+    [{ sendTypes: Array(11).fill(0) }, '消息类型不能超过10项'],
   ])('refuses %j', async (body, message) => {
     expect((await s.post('queryTAppMessageSend', body)).body).toMatchObject({ code: 400, message });
   });

@@ -73,11 +73,14 @@ describe('signature and access key', () => {
 
 describe('body validation', () => {
   it.each([
-    ['a missing key', 'sendMobile', {}, '缺少参数 userMobile'],
-    ['a wrong type', 'sendMobile', { userMobile: { a: 1 } }, '参数 userMobile 格式不正确'],
-    ['a malformed number', 'sendMobile', { userMobile: '1380013800' }, '参数 userMobile 格式不正确'],
-    ['a code that is not digits', 'loginMobile', { userMobile: '13800138000', code: 'abc' }, '参数 code 格式不正确'],
-    ['a very long string', 'turnTAppConfigInfo', { configCode: 'x'.repeat(5000) }, '参数 configCode 过长'],
+    ['a missing key', 'sendMobile', {}, '缺少手机号'],
+    ['a wrong type', 'sendMobile', { userMobile: { a: 1 } }, '手机号格式不正确'],
+    ['a malformed number', 'sendMobile', { userMobile: '1380013800' }, '手机号格式不正确'],
+    ['a code that is not digits', 'loginMobile', { userMobile: '13800138000', code: 'abc' }, '验证码格式不正确'],
+    ['a very long string', 'turnTAppConfigInfo', { configCode: 'x'.repeat(5000) }, '配置编码不能超过64个字'],
+    ['a value off the list', 'insertTAppUserCollect', { appUserId: 1, collectType: 3 }, '收藏类型不是可选的值'],
+    ['a number out of range', 'queryTAppStaff', { lat: 91 }, '纬度超出范围'],
+    ['a bad list entry', 'queryTAppMessageSend', { sendTypes: ['x'] }, '消息类型格式不正确'],
   ])('refuses %s with a clear message', async (_, name, body, message) => {
     const res = await s.post(name, body);
     expect(res.status).toBe(400);
@@ -126,5 +129,16 @@ describe('request log', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('field names', () => {
+  it('gives every request field of every operation a Chinese name for its messages', () => {
+    const unnamed = operationList.flatMap((o) =>
+      Object.entries((o.request as { properties?: Record<string, { title?: string }> }).properties ?? {})
+        .filter(([, field]) => !/\p{Script=Han}/u.test(field.title ?? ''))
+        .map(([key]) => `${o.name}.${key}`),
+    );
+    expect(unnamed).toEqual([]);
   });
 });

@@ -265,12 +265,12 @@ describe('queryTimeStaffConfig', () => {
     const cases: Array<[unknown, number, string]> = [
       [{ staffId: 999, today: '2026-12-23' }, 404, '技师不存在'],
       [{ staffId: hidden, today: '2026-12-23' }, 404, '技师不存在'],
-      [{ staffId: 1, today: '2026-02-30' }, 400, '参数 today 格式不正确'],
-      [{ staffId: 1, today: '23-12-2026' }, 400, '参数 today 格式不正确'],
+      [{ staffId: 1, today: '2026-02-30' }, 400, '日期格式不正确'],
+      [{ staffId: 1, today: '23-12-2026' }, 400, '日期格式不正确'],
       [{ staffId: 1, today: '2027-01-01' }, 400, '只能查询七天内的服务时间'],
       [{ staffId: 1, today: '2026-12-21' }, 400, '只能查询七天内的服务时间'],
-      [{ today: '2026-12-23' }, 400, '缺少参数 staffId'],
-      [{ staffId: 'abc', today: '2026-12-23' }, 400, '参数 staffId 格式不正确'],
+      [{ today: '2026-12-23' }, 400, '缺少技师编号'],
+      [{ staffId: 'abc', today: '2026-12-23' }, 400, '技师编号格式不正确'],
     ];
     await addStaff();
     for (const [body, code, message] of cases)

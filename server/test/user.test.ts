@@ -215,7 +215,7 @@ describe('profile changes', () => {
   it.each([
     ['a blank nickname', { userName: '   ' }, '昵称不能为空'],
     ['nothing to change', {}, '没有要修改的内容'],
-    ['a sex other than 0 and 1', { userSex: 3 }, '参数 userSex 格式不正确'],
+    ['a sex other than 0 and 1', { userSex: 3 }, '性别不是可选的值'],
   ])('refuses %s', async (_, change, message) => {
     const { token, user } = await s.login();
     const res = await s.post('updateTAppUser', { id: user.id, version: user.version, ...change }, { token });

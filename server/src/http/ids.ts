@@ -1,9 +1,12 @@
 import { refuse } from './refusal.js';
 
+const names: Record<string, string> = { id: '编号', version: '数据版本' };
+
 /** Ids and versions arrive as numbers or numeric text; both become numbers here. */
 export function toInt(value: unknown, field: string): number {
   const n = typeof value === 'string' ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw refuse.badRequest(`参数 ${field} 格式不正确`);
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0)
+    throw refuse.badRequest(`${names[field] ?? (/\p{Script=Han}/u.test(field) ? field : '参数')}格式不正确`);
   return n;
 }
 

@@ -40,20 +40,58 @@ export async function sessionStep(req: FastifyRequest, deps: Deps, need: Session
   if (need === 'customer' && !req.customer) throw refuse.notLoggedIn();
 }
 
-const fieldOf = (e: { instancePath?: string; params?: Record<string, unknown> }) =>
-  (e.params?.missingProperty as string | undefined) ?? (e.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+interface SchemaError {
+  keyword: string;
+  instancePath?: string;
+  params?: Record<string, unknown>;
+}
+interface SchemaNode {
+  title?: string;
+  properties?: Record<string, SchemaNode>;
+  items?: SchemaNode;
+}
 
-/** A schema failure in words a customer can read. */
-export function validationMessage(
-  errors: Array<{ keyword: string; instancePath?: string; params?: Record<string, unknown> }>,
-): string {
+/** The Chinese name of the field an error is about: the nearest `title` on its way down the schema. */
+function fieldTitle(e: SchemaError, schema: SchemaNode | undefined): string | undefined {
+  const steps = (e.instancePath ?? '').split('/').filter(Boolean);
+  if (e.keyword === 'required' && typeof e.params?.missingProperty === 'string') steps.push(e.params.missingProperty);
+  let node = schema;
+  let title: string | undefined;
+  for (const step of steps) {
+    node = /^\d+$/.test(step) && node?.items ? node.items : node?.properties?.[step];
+    if (!node) break;
+    title = node.title ?? title;
+  }
+  return title;
+}
+
+/** A schema failure in words a customer can read: which field, and what is wrong with it. */
+export function validationMessage(errors: SchemaError[], schema?: SchemaNode): string {
   const e = errors[0];
-  if (!e) return '请求参数不正确';
-  const field = fieldOf(e);
-  if (!field) return '请求参数不正确';
-  if (e.keyword === 'required') return `缺少参数 ${field}`;
-  if (e.keyword === 'maxLength' || e.keyword === 'maxItems') return `参数 ${field} 过长`;
-  return `参数 ${field} 格式不正确`;
+  const field = e && fieldTitle(e, schema);
+  if (!e || !field) return '请求参数不正确';
+  const limit = e.params?.limit;
+  // a value that fits no form of a union (an id as number or text) is simply of the wrong form
+  const keyword = errors.some((x) => x.keyword === 'anyOf' && x.instancePath === e.instancePath) ? 'anyOf' : e.keyword;
+  switch (keyword) {
+    case 'required':
+      return `缺少${field}`;
+    case 'maxLength':
+      return `${field}不能超过${limit}个字`;
+    case 'minLength':
+      return `${field}不能为空`;
+    case 'maxItems':
+      return `${field}不能超过${limit}项`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${field}超出范围`;
+    case 'enum':
+      return `${field}不是可选的值`;
+    default:
+      return `${field}格式不正确`;
+  }
 }
 
 /** An /api address once escapes are undone (an unmatched one gets the 404 envelope after its signature check). */
@@ -99,7 +137,10 @@ export function installPipeline(app: FastifyInstance, deps: Deps) {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return sendRefusal(req, reply, err);
-    if (err.validation) return sendEnvelope(req, reply, 400, validationMessage(err.validation), {}, 400);
+    if (err.validation) {
+      const schema = (req.routeOptions.schema as { body?: SchemaNode } | undefined)?.body;
+      return sendEnvelope(req, reply, 400, validationMessage(err.validation, schema), {}, 400);
+    }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413)
       return sendEnvelope(req, reply, 413, '请求内容过大', {}, 413);
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')

@@ -38,9 +38,9 @@ export const favouriteRoutes = [
     const { body, deps } = ctx;
     ownId(body.appUserId, me.id, 'appUserId');
     const kind = kindOf(body.collectType);
-    const field = kind === COLLECT_STAFF ? 'staffId' : 'staffServiceId';
+    const field = kind === COLLECT_STAFF ? '技师编号' : '服务编号';
     const raw = kind === COLLECT_STAFF ? body.staffId : body.staffServiceId;
-    if (raw === null || raw === undefined || raw === '') throw refuse.badRequest(`缺少参数 ${field}`);
+    if (raw === null || raw === undefined || raw === '') throw refuse.badRequest(`缺少${field}`);
     const itemId = toInt(raw, field);
     if (!(await itemExists(deps.db, kind, itemId)))
       throw refuse.notFound(kind === COLLECT_STAFF ? '技师不存在' : '服务不存在');

@@ -14,7 +14,7 @@ export const messageRoutes = [
     let after: number | null = null;
     if (body.newDate) {
       after = parseChinaTime(body.newDate);
-      if (after === null) throw refuse.badRequest('参数 newDate 格式不正确');
+      if (after === null) throw refuse.badRequest('查询时间格式不正确');
     }
     if (types.length === 0) return { aaData: [] };
     let q = deps.db

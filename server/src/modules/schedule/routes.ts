@@ -9,7 +9,7 @@ export const scheduleRoutes = [
   route('queryTimeStaffConfig', async ({ body, deps }) => {
     const staffId = toInt(body.staffId, 'staffId');
     const day = parseChinaTime(body.today);
-    if (day === null) throw refuse.badRequest('参数 today 格式不正确');
+    if (day === null) throw refuse.badRequest('日期格式不正确');
     const today = chinaDayStart(deps.now());
     // one day of slack either side: the phone's calendar may be a day off China's
     if (day < today - DAY || day > today + HORIZON_DAYS * DAY) throw refuse.badRequest('只能查询七天内的服务时间');
