@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { signingSuffix } from '../../contract/signature.js';
+import { personalTables } from '../src/modules/user/personal.js';
 import { testServer, type TestServer } from './harness.js';
 
 let s: TestServer;
@@ -341,5 +344,70 @@ describe('nullable keys', () => {
     await s.post('updateTAppUser', { id: user.id, version: user.version, userSex: 1 }, { token });
     const res = await s.post('updateTAppUser', { id: user.id, version: user.version + 1, userSex: null }, { token });
     expect(res.body.data).toMatchObject({ userSex: null });
+  });
+});
+
+describe('text hygiene', () => {
+  it.each([
+    ['a lone surrogate', '"\\ud800王"'],
+    ['a NUL', '"王\\u0000五"'],
+    ['a control character', '"王\\u0007五"'],
+    ['a bidi override', '"\\u202e王五"'],
+    ['a bidi isolate', '"王\\u2066五"'],
+  ])('refuses a name with %s and stores nothing', async (_, json) => {
+    const { token, user } = await s.login();
+    const res = await s.app.inject({
+      method: 'POST',
+      url:
+        '/api/shop/v1_0/tAppUserRCA/updateTAppUser' +
+        signingSuffix('/api/shop/v1_0/tAppUserRCA/updateTAppUser', s.settings.accessKey, s.settings.signingKey),
+      headers: { 'content-type': 'application/json', session_token: token },
+      payload: `{"id":${user.id},"version":${user.version},"userName":${json}}`,
+    });
+    expect(res.json()).toEqual({ code: 400, message: '昵称含有无效字符' });
+    expect((await s.post('getUserInfo', {}, { token })).body.data).toMatchObject({ userName: null });
+  });
+
+  it('keeps ordinary text, emoji and line breaks', async () => {
+    const { token, user } = await s.login();
+    const res = await s.post(
+      'updateTAppUser',
+      { id: user.id, version: user.version, userName: '王五😀 A-1' },
+      { token },
+    );
+    expect(res.body.data).toMatchObject({ userName: '王五😀 A-1' });
+  });
+});
+
+describe('personal data', () => {
+  it.skipIf(process.env.VEYRA_TEST_DB === 'postgres')(
+    'puts every table with a customer column on the erase list or the keep list',
+    async () => {
+      const { erased, kept } = personalTables();
+      const { rows: tables } = await sql<{ name: string }>`
+      select name from sqlite_master where type = 'table' and name not like 'kysely%' and name not like 'sqlite%'
+    `.execute(s.deps.db);
+      const customerTables: string[] = [];
+      for (const { name } of tables) {
+        const columns = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(s.deps.db);
+        const links = await sql<{ table: string }>`select "table" from pragma_foreign_key_list(${name})`.execute(
+          s.deps.db,
+        );
+        if (columns.rows.some((c) => /(^|_)user_id$/.test(c.name)) || links.rows.some((l) => l.table === 't_user'))
+          customerTables.push(name);
+      }
+      expect(customerTables.length).toBeGreaterThan(0);
+      expect(customerTables.filter((t) => !erased.has(t) && !kept.has(t))).toEqual([]);
+    },
+  );
+
+  it('erases the service addresses with the account', async () => {
+    const { token, user } = await s.login();
+    await s.deps.db
+      .insertInto('t_user_address')
+      .values({ user_id: user.id, contact_name: '王', sex: 1, phone: MOBILE, detail_address: '1号', created_at: 0 })
+      .execute();
+    expect((await s.post('deleteTAppUser', { id: user.id, version: user.version }, { token })).body.code).toBe(200);
+    expect(await s.deps.db.selectFrom('t_user_address').selectAll().execute()).toEqual([]);
   });
 });

@@ -156,6 +156,26 @@ export function installPipeline(app: FastifyInstance, deps: Deps) {
   });
 }
 
+// C0 controls other than tab and line breaks, DEL, and the bidi embeddings, overrides and isolates
+// that make stored text read other than it is
+// eslint-disable-next-line no-control-regex
+const UNSAFE_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\u202a-\u202e\u2066-\u2069]/;
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** The top-level key of the first text that is not well-formed or carries such characters; null when all are clean. */
+function badTextField(body: unknown): string | null {
+  if (!body || typeof body !== 'object') return null;
+  const bad = (v: unknown): boolean =>
+    typeof v === 'string'
+      ? LONE_SURROGATE.test(v) || UNSAFE_CHARACTERS.test(v)
+      : Array.isArray(v)
+        ? v.some(bad)
+        : !!v && typeof v === 'object' && Object.values(v).some(bad);
+  for (const [key, value] of Object.entries(body)) if (bad(value)) return key;
+  return null;
+}
+
 /** Registers one route per operation a module honours. */
 export function registerRoutes(app: FastifyInstance, deps: Deps, routes: RouteDef[]) {
   for (const def of routes) {
@@ -166,6 +186,11 @@ export function registerRoutes(app: FastifyInstance, deps: Deps, routes: RouteDe
       schema: op.method === 'POST' ? { body: op.request } : undefined,
       preValidation: async (req) => {
         if (op.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {};
+        const bad = badTextField(req.body);
+        if (bad !== null) {
+          const title = (op.request as SchemaNode).properties?.[bad]?.title;
+          throw refuse.badRequest(title ? `${title}含有无效字符` : '请求含有无效字符');
+        }
       },
       preHandler: async (req) => sessionStep(req, deps, op.session),
       handler: async (req, reply) => {

@@ -3,7 +3,10 @@ import { customerOf, route, type UserRow } from '../../http/context.js';
 import { ownId, toInt } from '../../http/ids.js';
 import { refuse } from '../../http/refusal.js';
 import { consumeCode, issueCode } from './codes.js';
+import { eraseCustomerData } from './personal.js';
 import { endSession, endSessions, startSession } from './sessions.js';
+
+export { registerPersonalData } from './personal.js';
 
 /** Order state of a finished (completed) order. */
 const ORDER_COMPLETED = 2;
@@ -159,17 +162,3 @@ export const userRoutes = [
     return { data: { consumption: Number(row.fen) / 100 } };
   }),
 ];
-
-/** Tables other modules add that hold a customer's personal data; erased on account deletion. */
-const personalTables: Array<{ table: string; column: string }> = [];
-
-export function registerPersonalData(table: string, column = 'user_id') {
-  if (!personalTables.some((t) => t.table === table)) personalTables.push({ table, column });
-}
-
-async function eraseCustomerData(db: Db, userId: number) {
-  for (const { table, column } of personalTables) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    await (db as any).deleteFrom(table).where(column, '=', userId).execute();
-  }
-}

@@ -1,0 +1,35 @@
+import type { Db } from '../../db/index.js';
+
+// Every table with a customer column is on one of two lists: erased when the account is deleted,
+// or kept on purpose. A module joins with one line beside its routes:
+//   registerPersonalData('t_user_address');
+//   keepOnDeletion('t_order', 'why it stays');
+// Deletion is soft (the t_user row stays, emptied), so foreign-key cascades never fire: the
+// erasing happens here. A test fails for a table with a customer column on neither list.
+
+const erased = new Map<string, string>();
+const kept = new Map<string, string>();
+
+/** A table holding a customer's personal data, erased by `column` at account deletion. */
+export function registerPersonalData(table: string, column = 'user_id') {
+  erased.set(table, column);
+}
+
+/** A table with a customer column that outlives the account, and why. */
+export function keepOnDeletion(table: string, reason: string) {
+  kept.set(table, reason);
+}
+
+export const personalTables = () => ({ erased: new Map(erased), kept: new Map(kept) });
+
+export async function eraseCustomerData(db: Db, userId: number) {
+  for (const [table, column] of erased) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    await (db as any).deleteFrom(table).where(column, '=', userId).execute();
+  }
+}
+
+registerPersonalData('t_session');
+registerPersonalData('t_user_address');
+keepOnDeletion('t_order', "the shop's books keep the orders; they point at the emptied account");
+keepOnDeletion('t_user_comment', 'reviews stay with the technician, shown without the name of the emptied account');
