@@ -1,24 +1,34 @@
-import { buildApp } from './app.js';
+import { buildApp, type BuiltApp } from './app.js';
+import { checkIntegrity, openDatabase } from './db/index.js';
 import { isSeeded, seedDemo } from './seed/index.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, type Settings } from './settings.js';
+import { cannotStart, checkDataDir, checkPort } from './startup.js';
 
-let settings;
+let settings: Settings | null = null;
+let built: BuiltApp;
 try {
   settings = loadSettings();
-} catch (err) {
-  if (err instanceof SettingsError) {
-    console.error(`veyra server: cannot start:\n${err.message}`);
-    process.exit(1);
+  checkDataDir(settings);
+  await checkPort(settings);
+  const database = openDatabase(settings);
+  await checkIntegrity(database);
+  built = await buildApp(settings, { database });
+  const close = built.close;
+  built.close = async () => {
+    await close();
+    await database.close();
+  };
+  if (settings.mode === 'demo' && !(await isSeeded(built.deps.db))) {
+    await seedDemo(built.deps.db);
+    console.log('veyra server: demo data seeded');
   }
-  throw err;
+  await built.app.listen({ port: settings.port, host: settings.host }).catch((err) => {
+    throw Object.assign(err, { listening: true });
+  });
+} catch (err) {
+  console.error(`veyra server: cannot start: ${cannotStart(err, settings)}`);
+  process.exit(1);
 }
-
-const built = await buildApp(settings);
-if (settings.mode === 'demo' && !(await isSeeded(built.deps.db))) {
-  await seedDemo(built.deps.db);
-  console.log('veyra server: demo data seeded');
-}
-await built.app.listen({ port: settings.port, host: settings.host });
 console.log(
   `veyra server: ${settings.mode} mode on http://${settings.host}:${settings.port}${settings.reviewMode ? ' (review mode on)' : ''}`,
 );

@@ -60,6 +60,17 @@ function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
   });
 }
 
+/** A quick look at the database's state at start: a damaged SQLite file is refused before it is used. */
+export async function checkIntegrity(handle: DbHandle): Promise<void> {
+  if (handle.dialect === 'postgres') {
+    await sql`select 1`.execute(handle.db);
+    return;
+  }
+  const { rows } = await sql<{ quick_check: string }>`pragma quick_check`.execute(handle.db);
+  const result = rows.map((r) => r.quick_check).join('; ');
+  if (result !== 'ok') throw Object.assign(new Error(result), { code: 'DAMAGED' });
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
