@@ -17,7 +17,8 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...settings.imageOrigins],
-        fontSrc: ["'self'", 'data:'],
+        // Vant's stylesheet takes its icon font from this CDN
+        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
         mediaSrc: ["'self'", 'blob:'],
         connectSrc: ["'self'", wsOrigin, ...settings.connectOrigins],
         workerSrc: ["'self'"],
