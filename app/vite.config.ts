@@ -14,6 +14,18 @@ const proxy = Object.fromEntries(
   ['/api', '/uploads', '/dev', '/v3'].map((prefix) => [prefix, { target: server, changeOrigin: false }]),
 );
 
+/** Vant inlines its icon font as woff2; the CDN fallback beside it would be fetched offline and lies outside the CSP. */
+function vantIconFontInline(): Plugin {
+  return {
+    name: 'veyra:vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      return code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/g, '');
+    },
+  };
+}
+
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 
 const VANT_BARREL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
@@ -93,7 +105,12 @@ export default defineConfig(({ mode }) => ({
   root: here('.'),
   publicDir: here('public'),
   envDir: here('..'),
-  plugins: [vue(), { name: 'veyra:start-chunk', buildStart: () => void (startModules = null) }, precompress()],
+  plugins: [
+    vantIconFontInline(),
+    vue(),
+    { name: 'veyra:start-chunk', buildStart: () => void (startModules = null) },
+    precompress(),
+  ],
   define: {
     // method, path and signature of every operation: call() needs no schema library and no AES/MD5 code at run time
     __VEYRA_OPERATION_ROUTES__: JSON.stringify(buildRouteTable(operations, signingKeyOf(mode))),

@@ -17,8 +17,8 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...settings.imageOrigins],
-        // Vant's stylesheet takes its icon font from this CDN
-        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+        // Vant's icon font is inlined in its stylesheet as a data: address; its CDN copy is only for browsers without woff2
+        fontSrc: ["'self'", 'data:'],
         mediaSrc: ["'self'", 'blob:'],
         connectSrc: ["'self'", wsOrigin, ...settings.connectOrigins],
         workerSrc: ["'self'"],
