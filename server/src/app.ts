@@ -15,6 +15,7 @@ import { userRoutes } from './modules/user/routes.js';
 import { DemoSmsProvider, WebhookSmsProvider, type SmsProvider } from './providers/sms.js';
 import { registerDevRoutes } from './dev/routes.js';
 import { registerGeocoder } from './providers/geocoder/routes.js';
+import { registerPlaceSearch } from './providers/geocoder/placeSearch.js';
 import type { Settings } from './settings.js';
 
 /** Every module's operations. */
@@ -77,6 +78,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.mode === 'demo') {
     registerDevRoutes(app, deps);
     registerGeocoder(app, deps);
+    registerPlaceSearch(app, deps);
   }
 
   fs.mkdirSync(uploadDir(deps), { recursive: true });
