@@ -210,7 +210,6 @@ export const operations = {
     session: 'customer',
     request: address.QueryAddressRequest,
     answer: address.AddressRecord,
-    pending: true,
   }),
   turnTAppUserAddressInfo: op({
     method: 'POST',
@@ -219,7 +218,6 @@ export const operations = {
     session: 'customer',
     request: address.AddressInfoRequest,
     answer: address.AddressRecord,
-    pending: true,
   }),
   insertTAppUserAddress: op({
     method: 'POST',
@@ -228,7 +226,6 @@ export const operations = {
     session: 'customer',
     request: address.SaveAddressRequest,
     answer: address.AddressRecord,
-    pending: true,
   }),
   deleteTAppUserAddress: op({
     method: 'POST',
@@ -237,7 +234,6 @@ export const operations = {
     session: 'customer',
     request: address.DeleteAddressRequest,
     answer: Type.Null(),
-    pending: true,
   }),
   queryTAppCoupon: op({
     method: 'POST',
@@ -246,7 +242,6 @@ export const operations = {
     session: 'optional',
     request: coupon.QueryCouponRequest,
     answer: coupon.CouponRecord,
-    pending: true,
   }),
   queryTAppCouponUser: op({
     method: 'POST',
@@ -255,7 +250,6 @@ export const operations = {
     session: 'customer',
     request: coupon.QueryCouponUserRequest,
     answer: coupon.CouponUserRecord,
-    pending: true,
   }),
   insertTAppCouponUser: op({
     method: 'POST',
@@ -264,7 +258,6 @@ export const operations = {
     session: 'customer',
     request: coupon.ClaimCouponRequest,
     answer: coupon.CouponUserRecord,
-    pending: true,
   }),
   pay: op({
     method: 'POST',

@@ -6,8 +6,10 @@ import fastifyStatic from '@fastify/static';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
 import type { Deps, RouteDef } from './http/context.js';
 import { installPipeline, registerRoutes, sendEnvelope } from './http/pipeline.js';
+import { addressRoutes } from './modules/address/routes.js';
 import { catalogueRoutes } from './modules/catalogue/routes.js';
 import { configRoutes } from './modules/config/routes.js';
+import { couponRoutes } from './modules/coupon/routes.js';
 import { messageRoutes } from './modules/message/routes.js';
 import { scheduleRoutes } from './modules/schedule/routes.js';
 import { registerUpload, uploadDir } from './modules/upload/routes.js';
@@ -25,6 +27,8 @@ export const allRoutes: RouteDef[] = [
   ...catalogueRoutes,
   ...scheduleRoutes,
   ...messageRoutes,
+  ...addressRoutes,
+  ...couponRoutes,
 ];
 
 /**
