@@ -29,6 +29,7 @@ export const pages: PageEntry[] = [
   page('pages/mine/serviceSuccess', '申请售后', () => import('./pages/mine/serviceSuccess.vue')),
   page('pages/mine/assess', '评价', () => import('./pages/mine/assess.vue')),
   page('pages/mine/canAssess', '评价', () => import('./pages/mine/canAssess.vue')),
+  page('pages/mine/complaint', '投诉建议', () => import('./pages/mine/complaint.vue')),
   page('pages/mine/personal', 'Veyra', () => import('./pages/mine/personal.vue')),
   page('pages/mine/phone', 'Veyra', () => import('./pages/mine/phone.vue')),
   page('pages/mine/join', '加盟合作', () => import('./pages/mine/join.vue')),
