@@ -23,9 +23,9 @@ export function placeOrder(body: PlaceOrderRequest): Promise<AnswerEnvelope<'ins
   return call('insertTAppOrder', body);
 }
 
-/** The provider's payment parameters for an order; null when the answer has no `data`. */
-export function payOrder(payType: 1 | 2, orderCode: string): Promise<PayData | null> {
-  return call('pay', { payType, orderCode }).then((res) => res.data ?? null);
+/** The provider's payment parameters for an order in `data`; without `data` the payment has failed. */
+export function payOrder(payType: 1 | 2, orderCode: string): Promise<AnswerEnvelope<'pay'>> {
+  return call('pay', { payType, orderCode });
 }
 
 /** One of the customer's orders by its code; null when the answer has no `data`. */
