@@ -1,7 +1,7 @@
 // Orders: the customer's order list, one order, cancelling an unpaid order, refunds and add-time orders.
 import type { RequestOf } from '@contract/operations';
 import type { Order } from '@contract/schemas/order';
-import { call } from '@/util/request';
+import { call, type AnswerEnvelope } from '@/util/request';
 
 export type { Order };
 export type AddTimeOrderBody = RequestOf<'addTimeOrder'>;
@@ -54,16 +54,10 @@ export function addTimeBody(
   };
 }
 
-/**
- * The add-time total, as the order confirmation computes its own: service price less the coupon,
- * below zero shown as 0.01 (what the server charges at least), two decimals.
- */
-export function addTimeTotal(serviceAmount: number | string, couponAmount?: number | string | null): string {
-  let total = Number(serviceAmount) || 0;
-  if (couponAmount !== undefined && couponAmount !== null) total -= Number(couponAmount) || 0;
-  if (total < 0) total = 0.01;
-  return total.toFixed(2);
-}
-
 /** Whether an order adds time to another: it is paid over the add-time payment. */
 export const isAddTimeOrder = (order: Pick<Order, 'addOrderId'>) => order.addOrderId != null;
+
+/** The provider's payment parameters for an add-time order, in the form of an order's payment. */
+export function addTimePay(payType: 1 | 2, orderCode: string): Promise<AnswerEnvelope<'addTimePay'>> {
+  return call('addTimePay', { payType, orderCode });
+}
