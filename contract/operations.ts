@@ -183,7 +183,6 @@ export const operations = {
     session: 'customer',
     request: order.PostAmountRequest,
     answer: order.PostAmountAnswer,
-    pending: true,
   }),
   insertTAppOrder: op({
     method: 'POST',
@@ -192,7 +191,6 @@ export const operations = {
     session: 'customer',
     request: order.PlaceOrderRequest,
     answer: order.PlaceOrderAnswer,
-    pending: true,
   }),
   // the picker reads `data`; the same list is also sent in `aaData`
   queryTimeStaffConfig: op({
@@ -266,7 +264,6 @@ export const operations = {
     session: 'customer',
     request: order.PayRequest,
     answer: order.PayAnswer,
-    pending: true,
   }),
   addTimeOrder: op({
     method: 'POST',
@@ -275,7 +272,6 @@ export const operations = {
     session: 'customer',
     request: order.AddTimeOrderRequest,
     answer: order.PlaceOrderAnswer,
-    pending: true,
   }),
   addTimePay: op({
     method: 'POST',
@@ -284,7 +280,6 @@ export const operations = {
     session: 'customer',
     request: order.PayRequest,
     answer: order.PayAnswer,
-    pending: true,
   }),
   queryTAppOrder: op({
     method: 'POST',
@@ -293,7 +288,6 @@ export const operations = {
     session: 'customer',
     request: order.QueryOrderRequest,
     answer: order.OrderRecord,
-    pending: true,
   }),
   turnTAppOrderInfo: op({
     method: 'POST',
@@ -302,7 +296,6 @@ export const operations = {
     session: 'customer',
     request: order.OrderInfoRequest,
     answer: order.OrderRecord,
-    pending: true,
   }),
   cancelTAppOrderAfter: op({
     method: 'POST',
@@ -321,7 +314,6 @@ export const operations = {
     session: 'customer',
     request: order.OrderVersionRequest,
     answer: Type.Null(),
-    pending: true,
   }),
   updateTAppOrderAfter: op({
     method: 'POST',

@@ -19,6 +19,7 @@ if (settings.mode === 'demo' && !(await isSeeded(built.deps.db))) {
   console.log('veyra server: demo data seeded');
 }
 await built.app.listen({ port: settings.port, host: settings.host });
+built.startSweeper();
 console.log(
   `veyra server: ${settings.mode} mode on http://${settings.host}:${settings.port}${settings.reviewMode ? ' (review mode on)' : ''}`,
 );

@@ -6,7 +6,6 @@ import { consumeCode, issueCode } from './codes.js';
 import { endSessions, startSession } from './sessions.js';
 
 /** Order state of a finished (completed) order. */
-const ORDER_COMPLETED = 2;
 
 export const toUserRecord = (u: UserRow) => ({
   id: u.id,
@@ -147,22 +146,28 @@ export const userRoutes = [
       .selectFrom('t_order')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total_fen'), eb.lit(0)).as('fen'))
       .where('user_id', '=', me.id)
-      .where('state', '=', ORDER_COMPLETED)
+      .where('progress', '=', 'completed')
+      .where('after_sale', '!=', 'refunded')
       .executeTakeFirstOrThrow();
     return { data: { consumption: Number(row.fen) / 100 } };
   }),
 ];
 
-/** Tables other modules add that hold a customer's personal data; erased on account deletion. */
-const personalTables: Array<{ table: string; column: string }> = [];
+/**
+ * Tables other modules add that hold a customer's personal data; on account deletion their rows are
+ * deleted, or, given `blank`, kept with those columns blanked (records others still need, as orders).
+ */
+const personalTables: Array<{ table: string; column: string; blank?: Record<string, unknown> }> = [];
 
-export function registerPersonalData(table: string, column = 'user_id') {
-  if (!personalTables.some((t) => t.table === table)) personalTables.push({ table, column });
+export function registerPersonalData(table: string, column = 'user_id', blank?: Record<string, unknown>) {
+  if (!personalTables.some((t) => t.table === table)) personalTables.push({ table, column, blank });
 }
 
 async function eraseCustomerData(db: Db, userId: number) {
-  for (const { table, column } of personalTables) {
+  for (const { table, column, blank } of personalTables) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    await (db as any).deleteFrom(table).where(column, '=', userId).execute();
+    const any = db as any;
+    if (blank) await any.updateTable(table).set(blank).where(column, '=', userId).execute();
+    else await any.deleteFrom(table).where(column, '=', userId).execute();
   }
 }
