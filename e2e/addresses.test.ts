@@ -100,7 +100,6 @@ describe('addresses, coupons and favourites', () => {
     await row.locator('[data-test="unmark"]').click();
     await favourites.getByText('暂时没有收藏的技师~').waitFor();
 
-    await page.screenshot({ path: '/tmp/veyra-favourites.png' });
     await context.close();
   });
 });
