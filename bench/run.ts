@@ -2,6 +2,7 @@
 import { benchBrowser } from './browser.js';
 import { benchCatalogue } from './catalogue.js';
 import { benchCity } from './city.js';
+import { benchOrders } from './orders.js';
 import { benchServer } from './server.js';
 
 const sections: Record<string, () => Promise<string[]>> = {
@@ -9,6 +10,7 @@ const sections: Record<string, () => Promise<string[]>> = {
   catalogue: benchCatalogue,
   browser: benchBrowser,
   city: benchCity,
+  orders: benchOrders,
 };
 
 const wanted = process.argv.slice(2).filter((a) => sections[a]);
