@@ -64,7 +64,8 @@ export function useConfirmOrder() {
       staffId.value = query.sid || null;
       parentStaffId.value = query.psid || null;
       void queryAddresses(user.id).then((list) => {
-        address.value = list[0] ?? null;
+        // "再来一单" names the address of the order it repeats; otherwise the first one is preselected
+        address.value = list.find((a) => query.aid && String(a.id) === query.aid) ?? list[0] ?? null;
         preview();
       });
       if (serviceId.value) void getService(serviceId.value).then((data) => (serverInfo.value = data));

@@ -71,6 +71,14 @@ describe('order confirmation', () => {
     expect(text(page, 'submit')).toContain('¥115.50');
   });
 
+  it.each([
+    ['the address of the repeated order', '22', '8楼'],
+    ['the first one when that address is gone', '99', '3号楼1单元101室'],
+  ])('opened with aid, it preselects %s', async (_, aid, detail) => {
+    const page = await open({ id: '21', sid: '11', aid });
+    expect(text(page, 'address')).toContain(detail);
+  });
+
   it('a coupon whose threshold the service price misses is refused, even when price and fee would reach it', async () => {
     const page = await open({ id: '21', sid: '11' });
     await emit(page, 'selectCoupon', couponUser({ tAppCouponVo: coupon({ couponLimitAmount: 120 }) }));
