@@ -16,6 +16,12 @@ declare module 'leaflet/dist/leaflet-src.esm.js' {
   export interface TileLayer {
     addTo(map: Map): this;
   }
+  export interface Control {
+    addTo(map: Map): this;
+  }
+  export const control: {
+    zoom(options: { zoomInTitle?: string; zoomOutTitle?: string; position?: string }): Control;
+  };
   export function map(element: HTMLElement, options?: { attributionControl?: boolean; zoomControl?: boolean }): Map;
   export function tileLayer(url: string, options?: { subdomains?: string; maxZoom?: number }): TileLayer;
 }
