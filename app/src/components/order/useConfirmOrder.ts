@@ -5,6 +5,7 @@
 import { computed, ref } from 'vue';
 import { isSuccess } from '@contract/envelope';
 import { checkLogin } from '@/common/checkLogin';
+import { config } from '@/config';
 import { usePlatform } from '@/platform/context';
 import type { Query } from '@/platform/types';
 import { queryAddresses, type Address } from '@/records/address';
@@ -141,7 +142,10 @@ export function useConfirmOrder() {
       postType: wayType.value,
     };
     placing.value = true;
+    // a request that gets no answer ends with the client's timeout; the button must not stay locked after it
+    const release = setTimeout(() => (placing.value = false), config.requestTimeoutMs);
     void placeOrder(body).then((res) => {
+      clearTimeout(release);
       placing.value = false;
       if (isSuccess(res) && res.data?.orderCode) nav.openPage(`/pages/order/pay?code=${res.data.orderCode}`);
       else say(res.message || '下单失败');

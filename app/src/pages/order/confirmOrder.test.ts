@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { operations } from '@contract/operations';
 import { createBackend, mountPage, ok, refused, type RecordedRequest } from '@/../test/harness';
 import { address, coupon, couponUser, customer } from '@/records/__fixtures__/booking';
@@ -178,6 +178,24 @@ describe('order confirmation', () => {
     expect(text(page, 'time')).toContain('2026-12-25 10:00:00');
     await submit(page);
     expect(page.backend.to(PLACE)).toHaveLength(2);
+  });
+
+  it('an unreachable server leaves the choices, and "去下单" works again once the request has timed out', async () => {
+    vi.useFakeTimers();
+    try {
+      const page = await open({ id: '21', sid: '11' }, routes().fail(PLACE));
+      await emit(page, 'selectDate', '2026-12-25 10:00:00');
+      await submit(page);
+      await submit(page);
+      expect(page.backend.to(PLACE)).toHaveLength(1);
+      vi.advanceTimersByTime(60_000);
+      await page.flush();
+      await submit(page);
+      expect(page.backend.to(PLACE)).toHaveLength(2);
+      expect(page.opened).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the rows open their choosers with the current choices', async () => {
