@@ -304,7 +304,6 @@ export const operations = {
     session: 'customer',
     request: order.OrderVersionRequest,
     answer: Type.Null(),
-    pending: true,
   }),
   // closes an order still awaiting payment ("取消订单")
   cancelTAppOrder: op({
@@ -322,7 +321,6 @@ export const operations = {
     session: 'customer',
     request: order.RefundRequest,
     answer: Type.Null(),
-    pending: true,
   }),
   turnTAppUserCommentInfo: op({
     method: 'POST',
@@ -331,7 +329,6 @@ export const operations = {
     session: 'customer',
     request: review.ReviewInfoRequest,
     answer: Nullable(review.ReviewRecord),
-    pending: true,
   }),
   insertTAppUserComment: op({
     method: 'POST',
@@ -340,7 +337,6 @@ export const operations = {
     session: 'customer',
     request: review.InsertReviewRequest,
     answer: review.ReviewRecord,
-    pending: true,
   }),
 
   userMember: op({
@@ -390,7 +386,6 @@ export const operations = {
     session: 'customer',
     request: review.InsertComplaintRequest,
     answer: Type.Null(),
-    pending: true,
   }),
   turnTAppConfigInfo: op({
     method: 'POST',

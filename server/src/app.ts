@@ -8,12 +8,14 @@ import type { Deps, RouteDef } from './http/context.js';
 import { installPipeline, registerRoutes, sendEnvelope } from './http/pipeline.js';
 import { addressRoutes } from './modules/address/routes.js';
 import { catalogueRoutes } from './modules/catalogue/routes.js';
+import { complaintRoutes } from './modules/complaint/routes.js';
 import { configRoutes } from './modules/config/routes.js';
 import { couponRoutes } from './modules/coupon/routes.js';
 import { messageRoutes } from './modules/message/routes.js';
 import { registerPaymentNotify } from './modules/order/notify.js';
 import { orderRoutes } from './modules/order/routes.js';
 import { startSweeper } from './modules/order/sweep.js';
+import { reviewRoutes } from './modules/review/routes.js';
 import { scheduleRoutes } from './modules/schedule/routes.js';
 import { registerUpload, uploadDir } from './modules/upload/routes.js';
 import { userRoutes } from './modules/user/routes.js';
@@ -35,6 +37,8 @@ export const allRoutes: RouteDef[] = [
   ...addressRoutes,
   ...couponRoutes,
   ...orderRoutes,
+  ...reviewRoutes,
+  ...complaintRoutes,
 ];
 
 /**

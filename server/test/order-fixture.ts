@@ -1,5 +1,6 @@
 // One shop, two technicians working 09:00-24:00 every day, two services and customers with addresses: enough to
 // book, pay and move orders through every state. The test clock starts at 2026-12-23 10:00 China time.
+import { signingSuffix } from '../../contract/signature.js';
 import type { TestServer } from './harness.js';
 
 export const BEIJING = { lat: 39.9042, lng: 116.4074 };
@@ -214,5 +215,26 @@ export async function devMove(s: TestServer, orderCode: string, move: string, bo
 
 export async function orderOf(s: TestServer, who: Customer, orderCode: string) {
   const res = await s.post('turnTAppOrderInfo', { orderCode }, { token: who.token });
-  return res.body.data as Record<string, unknown> & { id: number; version: number; orderStatus: number };
+  return res.body.data as Record<string, unknown> & {
+    id: number;
+    version: number;
+    orderStatus: number;
+    orderCode: string;
+  };
+}
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]);
+
+/** Uploads a small picture as the customer; gives the address handed out. */
+export async function uploadPicture(s: TestServer, token: string): Promise<string> {
+  const p = '/api/system/loginController/uploadImage';
+  const boundary = '----veyraorder';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  const res = await s.app.inject({
+    method: 'POST',
+    url: p + signingSuffix(p, s.settings.accessKey, s.settings.signingKey),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, session_token: token },
+    payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  });
+  return res.json().data as string;
 }

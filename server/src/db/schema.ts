@@ -357,6 +357,29 @@ export interface CouponUserTable {
   used_at: number | null;
 }
 
+/** A picture address handed out by the upload, and to whom. */
+export interface UploadTable {
+  id: Generated<number>;
+  url: string;
+  user_id: number | null;
+  created_at: number;
+}
+
+/** A complaint or suggestion about an order, for the platform. */
+export interface ComplaintTable {
+  id: Generated<number>;
+  user_id: number;
+  order_id: number;
+  staff_id: number | null;
+  supplier_id: number | null;
+  complaint_content: string;
+  /** China date, YYYY-MM-DD. */
+  day: string;
+  /** 1, 2, ... within the order's day. */
+  day_seq: number;
+  created_at: number;
+}
+
 export interface Database {
   t_user: UserTable;
   t_session: SessionTable;
@@ -382,4 +405,6 @@ export interface Database {
   t_staff_slot: StaffSlotTable;
   t_payment: PaymentTable;
   t_refund: RefundTable;
+  t_upload: UploadTable;
+  t_complaint: ComplaintTable;
 }

@@ -127,6 +127,52 @@ export function registerOrderDevRoutes(app: FastifyInstance, deps: Deps) {
     },
   );
 
+  app.get('/dev/console/reviews', async (_req, reply) => {
+    const rows = await deps.db
+      .selectFrom('t_user_comment as c')
+      .innerJoin('t_staff as st', 'st.id', 'c.staff_id')
+      .select(['c.order_code', 'c.score', 'c.comment', 'st.staff_name'])
+      .where('c.is_examine', '=', 0)
+      .orderBy('c.id', 'desc')
+      .limit(60)
+      .execute();
+    return envelope(
+      reply,
+      200,
+      '操作成功',
+      rows.map((r) => ({ orderCode: r.order_code, score: r.score, comment: r.comment, staffName: r.staff_name })),
+    );
+  });
+  app.get('/dev/console/complaints', async (_req, reply) => {
+    const rows = await deps.db
+      .selectFrom('t_complaint as c')
+      .innerJoin('t_order as o', 'o.id', 'c.order_id')
+      .select(['c.complaint_content', 'c.created_at', 'o.order_code', 'o.staff_name'])
+      .orderBy('c.id', 'desc')
+      .limit(60)
+      .execute();
+    return envelope(
+      reply,
+      200,
+      '操作成功',
+      rows.map((r) => ({
+        orderCode: r.order_code,
+        staffName: r.staff_name,
+        content: r.complaint_content,
+        time: chinaDateTime(Number(r.created_at)),
+      })),
+    );
+  });
+  app.post<{ Params: { orderCode: string } }>('/dev/reviews/:orderCode/approve', async (req, reply) => {
+    const res = await deps.db
+      .updateTable('t_user_comment')
+      .set({ is_examine: 1, updated_at: deps.now() })
+      .where('order_code', '=', req.params.orderCode)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) return envelope(reply, 404, '该订单没有评价');
+    return envelope(reply, 200, '审核通过');
+  });
+
   app.get<{ Params: { orderCode: string } }>('/dev/payments/:orderCode', async (req, reply) => {
     try {
       return envelope(reply, 200, '操作成功', await sandboxRecord(deps, req.params.orderCode));

@@ -5,6 +5,7 @@ import { schedule } from './003_schedule.js';
 import { message } from './004_message.js';
 import { coupons } from './005_coupons.js';
 import { orders } from './006_orders.js';
+import { reviews } from './007_reviews.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '004_message': message,
   '005_coupons': coupons,
   '006_orders': orders,
+  '007_reviews': reviews,
 };

@@ -87,6 +87,28 @@ export const orderRoutes = [
     data: await one(ctx.deps, await ownOrder(ctx.deps, customerOf(ctx), ctx.body)),
   })),
 
+  route('updateTAppOrderAfter', async (ctx) => {
+    const me = customerOf(ctx);
+    const { body } = ctx;
+    const remark = body.refuseRemark.trim();
+    if (!remark) throw refuse.badRequest('退款理由不能为空');
+    await runMove(ctx.deps, toInt(body.id, 'id'), 'ask', 'customer', {
+      userId: me.id,
+      version: toInt(body.version, 'version'),
+      set: { refund_option: body.refundOption, refund_remark: remark, refuse_reason: '', after_end_at: null },
+    });
+    return { message: '退款申请已提交，请等待商家处理' };
+  }),
+
+  route('cancelTAppOrderAfter', async (ctx) => {
+    const me = customerOf(ctx);
+    await runMove(ctx.deps, toInt(ctx.body.id, 'id'), 'withdraw', 'customer', {
+      userId: me.id,
+      version: toInt(ctx.body.version, 'version'),
+    });
+    return { message: '已取消退款申请' };
+  }),
+
   route('cancelTAppOrder', async (ctx) => {
     const me = customerOf(ctx);
     const id = toInt(ctx.body.id, 'id');

@@ -49,6 +49,12 @@ export async function registerUpload(app: FastifyInstance, deps: Deps) {
     await fs.mkdir(uploadDir(deps), { recursive: true });
     await fs.writeFile(path.join(uploadDir(deps), name), bytes, { flag: 'wx' });
     const origin = `${req.protocol}://${req.host}`;
-    return sendEnvelope(req, reply, 200, '上传成功', { data: `${origin}/uploads/${name}` });
+    const url = `${origin}/uploads/${name}`;
+    // reviews take only addresses handed out here, to the same customer
+    await deps.db
+      .insertInto('t_upload')
+      .values({ url, user_id: req.customer?.id ?? null, created_at: deps.now() })
+      .execute();
+    return sendEnvelope(req, reply, 200, '上传成功', { data: url });
   });
 }
