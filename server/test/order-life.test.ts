@@ -305,3 +305,36 @@ describe('the demo routes', () => {
     expect(rows[0]).toMatchObject({ orderCode: code, moves: [{ name: 'accept' }, { name: 'reject' }] });
   });
 });
+
+describe('a refund the provider does not confirm at once', () => {
+  it('stays owed and is asked for again by the sweep until confirmed, once', async () => {
+    const asked: string[] = [];
+    class Unreachable extends SandboxPaymentProvider {
+      down = true;
+      override async refund(ask: { refundNo: string }) {
+        asked.push(ask.refundNo);
+        if (this.down) throw new Error('provider unreachable');
+      }
+    }
+    const provider = new Unreachable(s.settings.paymentSandboxKey);
+    const t = await testServer({ build: { payment: provider } });
+    try {
+      const tf = await orderFixture(t);
+      const who = await customer(t, '13800138000');
+      const code = await placePaid(t, who, { serviceId: tf.services.massage, staffId: tf.staff.wang });
+      expect((await devMove(t, code, 'reject')).code).toBe(200);
+      const state = async () =>
+        (await t.deps.db.selectFrom('t_refund').select('state').executeTakeFirstOrThrow()).state;
+      expect(await state()).toBe('pending');
+      expect((await sweep(t.deps)).refundsSettled).toBe(0);
+      provider.down = false;
+      expect((await sweep(t.deps)).refundsSettled).toBe(1);
+      expect((await sweep(t.deps)).refundsSettled).toBe(0);
+      expect(await state()).toBe('done');
+      expect(new Set(asked).size).toBe(1);
+      expect(asked).toHaveLength(3);
+    } finally {
+      await t.close();
+    }
+  });
+});
