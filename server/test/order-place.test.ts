@@ -173,6 +173,24 @@ describe('one technician time, one order', () => {
     expect((await place(s, other, { serviceId: f.services.massage, staffId: f.staff.li })).body.code).toBe(200);
   });
 
+  it('lets one coupon serve one of two orders placed with it at once; the other keeps nothing', async () => {
+    const coupon = await giveCoupon(s, me.user.id, 1000);
+    const bodies = await Promise.all(
+      ['14:00', '16:00'].map((t) =>
+        placementBody(s, me, {
+          serviceId: f.services.massage,
+          staffId: f.staff.wang,
+          start: `2026-12-23 ${t}`,
+          coupon,
+        }),
+      ),
+    );
+    const answers = await Promise.all(bodies.map((b) => s.post('insertTAppOrder', b, { token: me.token })));
+    expect(answers.map((a) => a.body.message).sort()).toEqual(['下单成功', '该优惠券已使用']);
+    expect(await orderCount()).toBe(1);
+    expect(await slotsOf(f.staff.wang)).toHaveLength(2);
+  });
+
   it('gives a double tap the same order', async () => {
     const body = await placementBody(s, me, { serviceId: f.services.massage, staffId: f.staff.wang });
     const [a, b] = await Promise.all([
