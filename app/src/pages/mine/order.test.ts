@@ -130,6 +130,15 @@ describe('order tab', () => {
     expect(page.wrapper.text()).toContain('还没有订单呦~');
   });
 
+  it('after a logout the orders shown before are cleared, and no request goes out', async () => {
+    const page = await open({ [QUERY]: ok({ aaData: [order()] }) });
+    page.platform.storage.set('token', '');
+    await page.show();
+    expect(cards(page.wrapper)).toHaveLength(0);
+    expect(page.backend.to(QUERY)).toHaveLength(1);
+    expect(page.opened).toEqual([]);
+  });
+
   it('without a login: the login screen on creation, nothing when shown again', async () => {
     const page = await open({ [QUERY]: ok({ aaData: [] }) }, {});
     await page.show();
