@@ -14,7 +14,7 @@ const proxy = Object.fromEntries(
   ['/api', '/uploads', '/dev', '/v3'].map((prefix) => [prefix, { target: server, changeOrigin: false }]),
 );
 
-/** Vant inlines its icon font as woff2; the CDN fallback beside it would be fetched offline and lies outside the CSP. */
+/** Vant inlines its icon font as woff2; the CDN fallback beside it would be fetched offline, outside the CSP. */
 function vantIconFontInline(): Plugin {
   return {
     name: 'veyra:vant-icon-font',

@@ -3,6 +3,7 @@ import { benchBrowser } from './browser.js';
 import { benchCatalogue } from './catalogue.js';
 import { benchCity } from './city.js';
 import { benchFaults } from './faults.js';
+import { benchOrders } from './orders.js';
 import { benchServer } from './server.js';
 
 const sections: Record<string, () => Promise<string[]>> = {
@@ -11,6 +12,7 @@ const sections: Record<string, () => Promise<string[]>> = {
   browser: benchBrowser,
   city: benchCity,
   faults: benchFaults,
+  orders: benchOrders,
 };
 
 const wanted = process.argv.slice(2).filter((a) => sections[a]);

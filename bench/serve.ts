@@ -21,7 +21,11 @@ if (kind === 'bare') {
   console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
 } else {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-'));
-  const settings = { ...loadSettings({ VEYRA_DATA_DIR: dataDir }), appDir: APP_DIST };
+  // VEYRA_BENCH_DATABASE_URL (an empty PostgreSQL schema) runs the API over PostgreSQL instead of SQLite
+  const settings = {
+    ...loadSettings({ VEYRA_DATA_DIR: dataDir, DATABASE_URL: process.env.VEYRA_BENCH_DATABASE_URL }),
+    appDir: APP_DIST,
+  };
   const sink = fs.createWriteStream('/dev/null');
   const built = await buildApp(settings, { log: (line) => sink.write(line + '\n') });
   await seedDemo(built.deps.db);

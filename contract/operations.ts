@@ -1,7 +1,11 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { AnyRecord, Empty } from './schemas/common.js';
+import { Empty, Nullable } from './schemas/common.js';
+import * as address from './schemas/address.js';
 import * as catalogue from './schemas/catalogue.js';
+import * as coupon from './schemas/coupon.js';
 import * as message from './schemas/message.js';
+import * as order from './schemas/order.js';
+import * as review from './schemas/review.js';
 import * as schedule from './schemas/schedule.js';
 import * as user from './schemas/user.js';
 
@@ -23,9 +27,6 @@ export interface OperationDef<Req extends TSchema = TSchema, Ans extends TSchema
 
 const op = <Req extends TSchema, Ans extends TSchema>(def: OperationDef<Req, Ans>) => def;
 const shop = (controller: string, operation: string, v = 'v1_0') => `/api/shop/${v}/${controller}/${operation}`;
-const later = (method: 'POST' | 'GET', path: string, result: 'data' | 'aaData', session: SessionNeed) =>
-  op({ method, path, result, session, request: AnyRecord, answer: AnyRecord, pending: true });
-
 /** Every operation of the platform server, by name. */
 export const operations = {
   version: op({
@@ -175,8 +176,22 @@ export const operations = {
     answer: catalogue.BannerRecord,
   }),
 
-  postAmountV2: later('POST', shop('tAppOrderRCA', 'postAmountV2'), 'data', 'customer'),
-  insertTAppOrder: later('POST', shop('tAppOrderRCA', 'insertTAppOrder'), 'data', 'customer'),
+  postAmountV2: op({
+    method: 'POST',
+    path: shop('tAppOrderRCA', 'postAmountV2'),
+    result: 'data',
+    session: 'customer',
+    request: order.PostAmountRequest,
+    answer: order.PostAmountAnswer,
+  }),
+  insertTAppOrder: op({
+    method: 'POST',
+    path: shop('tAppOrderRCA', 'insertTAppOrder'),
+    result: 'data',
+    session: 'customer',
+    request: order.PlaceOrderRequest,
+    answer: order.PlaceOrderAnswer,
+  }),
   // the picker reads `data`; the same list is also sent in `aaData`
   queryTimeStaffConfig: op({
     method: 'POST',
@@ -186,22 +201,143 @@ export const operations = {
     request: schedule.TimeStaffConfigRequest,
     answer: Type.Array(schedule.TimeSlot),
   }),
-  queryTAppUserAddress: later('POST', shop('tAppUserAddressRCA', 'queryTAppUserAddress'), 'aaData', 'customer'),
-  turnTAppUserAddressInfo: later('POST', shop('tAppUserAddressRCA', 'turnTAppUserAddressInfo'), 'data', 'customer'),
-  insertTAppUserAddress: later('POST', shop('tAppUserAddressRCA', 'insertTAppUserAddress'), 'data', 'customer'),
-  deleteTAppUserAddress: later('POST', shop('tAppUserAddressRCA', 'deleteTAppUserAddress'), 'data', 'customer'),
-  queryTAppCoupon: later('POST', shop('tAppCouponRCA', 'queryTAppCoupon'), 'aaData', 'optional'),
-  queryTAppCouponUser: later('POST', shop('tAppCouponUserRCA', 'queryTAppCouponUser'), 'aaData', 'customer'),
-  insertTAppCouponUser: later('POST', shop('tAppCouponUserRCA', 'insertTAppCouponUser'), 'data', 'customer'),
-  pay: later('POST', shop('tAppOrderRCA', 'pay'), 'data', 'customer'),
-  addTimeOrder: later('POST', shop('tAppOrderRCA', 'addTimeOrder'), 'data', 'customer'),
-  addTimePay: later('POST', shop('tAppOrderRCA', 'addTimePay'), 'data', 'customer'),
-  queryTAppOrder: later('POST', shop('tAppOrderRCA', 'queryTAppOrder'), 'aaData', 'customer'),
-  turnTAppOrderInfo: later('POST', shop('tAppOrderRCA', 'turnTAppOrderInfo'), 'data', 'customer'),
-  cancelTAppOrderAfter: later('POST', shop('tAppOrderRCA', 'cancelTAppOrderAfter'), 'data', 'customer'),
-  updateTAppOrderAfter: later('POST', shop('tAppOrderRCA', 'updateTAppOrderAfter'), 'data', 'customer'),
-  turnTAppUserCommentInfo: later('POST', shop('tAppUserCommentRCA', 'turnTAppUserCommentInfo'), 'data', 'customer'),
-  insertTAppUserComment: later('POST', shop('tAppUserCommentRCA', 'insertTAppUserComment'), 'data', 'customer'),
+  queryTAppUserAddress: op({
+    method: 'POST',
+    path: shop('tAppUserAddressRCA', 'queryTAppUserAddress'),
+    result: 'aaData',
+    session: 'customer',
+    request: address.QueryAddressRequest,
+    answer: address.AddressRecord,
+  }),
+  turnTAppUserAddressInfo: op({
+    method: 'POST',
+    path: shop('tAppUserAddressRCA', 'turnTAppUserAddressInfo'),
+    result: 'data',
+    session: 'customer',
+    request: address.AddressInfoRequest,
+    answer: address.AddressRecord,
+  }),
+  insertTAppUserAddress: op({
+    method: 'POST',
+    path: shop('tAppUserAddressRCA', 'insertTAppUserAddress'),
+    result: 'data',
+    session: 'customer',
+    request: address.SaveAddressRequest,
+    answer: address.AddressRecord,
+  }),
+  deleteTAppUserAddress: op({
+    method: 'POST',
+    path: shop('tAppUserAddressRCA', 'deleteTAppUserAddress'),
+    result: 'data',
+    session: 'customer',
+    request: address.DeleteAddressRequest,
+    answer: Type.Null(),
+  }),
+  queryTAppCoupon: op({
+    method: 'POST',
+    path: shop('tAppCouponRCA', 'queryTAppCoupon'),
+    result: 'aaData',
+    session: 'optional',
+    request: coupon.QueryCouponRequest,
+    answer: coupon.CouponRecord,
+  }),
+  queryTAppCouponUser: op({
+    method: 'POST',
+    path: shop('tAppCouponUserRCA', 'queryTAppCouponUser'),
+    result: 'aaData',
+    session: 'customer',
+    request: coupon.QueryCouponUserRequest,
+    answer: coupon.CouponUserRecord,
+  }),
+  insertTAppCouponUser: op({
+    method: 'POST',
+    path: shop('tAppCouponUserRCA', 'insertTAppCouponUser'),
+    result: 'data',
+    session: 'customer',
+    request: coupon.ClaimCouponRequest,
+    answer: coupon.CouponUserRecord,
+  }),
+  pay: op({
+    method: 'POST',
+    path: shop('tAppOrderRCA', 'pay'),
+    result: 'data',
+    session: 'customer',
+    request: order.PayRequest,
+    answer: order.PayAnswer,
+  }),
+  addTimeOrder: op({
+    method: 'POST',
+    path: shop('tAppOrderRCA', 'addTimeOrder'),
+    result: 'data',
+    session: 'customer',
+    request: order.AddTimeOrderRequest,
+    answer: order.PlaceOrderAnswer,
+  }),
+  addTimePay: op({
+    method: 'POST',
+    path: shop('tAppOrderRCA', 'addTimePay'),
+    result: 'data',
+    session: 'customer',
+    request: order.PayRequest,
+    answer: order.PayAnswer,
+  }),
+  queryTAppOrder: op({
+    method: 'POST',
+    path: shop('tAppOrderRCA', 'queryTAppOrder'),
+    result: 'aaData',
+    session: 'customer',
+    request: order.QueryOrderRequest,
+    answer: order.OrderRecord,
+  }),
+  turnTAppOrderInfo: op({
+    method: 'POST',
+    path: shop('tAppOrderRCA', 'turnTAppOrderInfo'),
+    result: 'data',
+    session: 'customer',
+    request: order.OrderInfoRequest,
+    answer: order.OrderRecord,
+  }),
+  cancelTAppOrderAfter: op({
+    method: 'POST',
+    path: shop('tAppOrderRCA', 'cancelTAppOrderAfter'),
+    result: 'data',
+    session: 'customer',
+    request: order.OrderVersionRequest,
+    answer: Type.Null(),
+  }),
+  // closes an order still awaiting payment ("取消订单")
+  cancelTAppOrder: op({
+    method: 'POST',
+    path: shop('tAppOrderRCA', 'cancelTAppOrder'),
+    result: 'data',
+    session: 'customer',
+    request: order.OrderVersionRequest,
+    answer: Type.Null(),
+  }),
+  updateTAppOrderAfter: op({
+    method: 'POST',
+    path: shop('tAppOrderRCA', 'updateTAppOrderAfter'),
+    result: 'data',
+    session: 'customer',
+    request: order.RefundRequest,
+    answer: Type.Null(),
+  }),
+  turnTAppUserCommentInfo: op({
+    method: 'POST',
+    path: shop('tAppUserCommentRCA', 'turnTAppUserCommentInfo'),
+    result: 'data',
+    session: 'customer',
+    request: review.ReviewInfoRequest,
+    answer: Nullable(review.ReviewRecord),
+  }),
+  insertTAppUserComment: op({
+    method: 'POST',
+    path: shop('tAppUserCommentRCA', 'insertTAppUserComment'),
+    result: 'data',
+    session: 'customer',
+    request: review.InsertReviewRequest,
+    answer: review.ReviewRecord,
+  }),
 
   userMember: op({
     method: 'POST',
@@ -251,7 +387,14 @@ export const operations = {
     request: user.DeleteUserRequest,
     answer: Type.Null(),
   }),
-  insertTAppComplaint: later('POST', shop('tAppComplaintRCA', 'insertTAppComplaint'), 'data', 'customer'),
+  insertTAppComplaint: op({
+    method: 'POST',
+    path: shop('tAppComplaintRCA', 'insertTAppComplaint'),
+    result: 'data',
+    session: 'customer',
+    request: review.InsertComplaintRequest,
+    answer: Type.Null(),
+  }),
   turnTAppConfigInfo: op({
     method: 'POST',
     path: shop('tAppConfigRCA', 'turnTAppConfigInfo'),

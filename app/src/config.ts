@@ -21,6 +21,17 @@ export const config = {
   /** The AMap web-service key sent with every reverse-geocoding request. */
   geocoderKey: text(env.VITE_GEOCODER_KEY, DEMO_GEOCODER_KEY),
   chatAppId: text(env.VITE_CHAT_APP_ID, ''),
+  /**
+   * Map tiles of the location chooser ({s} {x} {y} {z}); they must be in GCJ-02 like every position the
+   * app keeps. 'none' draws no tiles: the map is plain, search, pin and confirm still work.
+   */
+  mapTileUrl: text(
+    env.VITE_MAP_TILE_URL,
+    'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+  ),
+  mapTileSubdomains: text(env.VITE_MAP_TILE_SUBDOMAINS, '1234'),
+  /** 'sandbox': payments go to the demo server's sandbox cashier; 'none': this build cannot pay. */
+  payment: text(env.VITE_PAYMENT, 'sandbox') as 'sandbox' | 'none',
   requestTimeoutMs: 60000,
   uploadTimeoutMs: 60000,
 };

@@ -8,15 +8,25 @@ import { migrate, openDatabase, type DbHandle } from './db/index.js';
 import type { Deps, RouteDef } from './http/context.js';
 import { securityHeaders } from './http/headers.js';
 import { installPipeline, registerRoutes, sendEnvelope } from './http/pipeline.js';
+import { addressRoutes } from './modules/address/routes.js';
 import { catalogueRoutes } from './modules/catalogue/routes.js';
+import { complaintRoutes } from './modules/complaint/routes.js';
 import { configRoutes } from './modules/config/routes.js';
+import { couponRoutes } from './modules/coupon/routes.js';
 import { messageRoutes } from './modules/message/routes.js';
+import { registerPaymentNotify } from './modules/order/notify.js';
+import { orderRoutes } from './modules/order/routes.js';
+import { startSweeper } from './modules/order/sweep.js';
+import { reviewRoutes } from './modules/review/routes.js';
 import { scheduleRoutes } from './modules/schedule/routes.js';
 import { registerUpload, uploadDir } from './modules/upload/routes.js';
 import { userRoutes } from './modules/user/routes.js';
 import { DemoSmsProvider, WebhookSmsProvider, type SmsProvider } from './providers/sms.js';
 import { registerDevRoutes } from './dev/routes.js';
+import type { PaymentProvider } from './providers/payment/provider.js';
+import { SandboxPaymentProvider } from './providers/payment/sandbox.js';
 import { registerGeocoder } from './providers/geocoder/routes.js';
+import { registerPlaceSearch } from './providers/geocoder/placeSearch.js';
 import type { Settings } from './settings.js';
 
 /** Every module's operations. */
@@ -26,6 +36,11 @@ export const allRoutes: RouteDef[] = [
   ...catalogueRoutes,
   ...scheduleRoutes,
   ...messageRoutes,
+  ...addressRoutes,
+  ...couponRoutes,
+  ...orderRoutes,
+  ...reviewRoutes,
+  ...complaintRoutes,
 ];
 
 /**
@@ -40,6 +55,7 @@ export function videoSnapshot(url: string): string {
 export interface BuildOptions {
   /** Replace outside services or the clock (tests). */
   sms?: SmsProvider;
+  payment?: PaymentProvider;
   now?: () => number;
   log?: (line: string) => void;
   /** An already opened database (tests sharing one). */
@@ -49,6 +65,8 @@ export interface BuildOptions {
 export interface BuiltApp {
   app: FastifyInstance;
   deps: Deps;
+  /** Starts the order timers on the server's clock (the running server; tests call sweep themselves). */
+  startSweeper(): void;
   close(): Promise<void>;
 }
 
@@ -62,7 +80,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ? new WebhookSmsProvider(settings.smsWebhookUrl, log)
       : new DemoSmsProvider(log));
   if (settings.mode === 'production' && sms.demo) throw new Error('production mode refuses the demo SMS provider');
-  const deps: Deps = { db: handle.db, dialect: handle.dialect, settings, sms, now: options.now ?? Date.now, log };
+  const payment = options.payment ?? new SandboxPaymentProvider(settings.paymentSandboxKey);
+  if (settings.mode === 'production' && payment.demo)
+    throw new Error('production mode refuses the demo payment sandbox');
+  const deps: Deps = {
+    db: handle.db,
+    dialect: handle.dialect,
+    settings,
+    sms,
+    payment,
+    now: options.now ?? Date.now,
+    log,
+  };
 
   const app = Fastify({
     logger: false,
@@ -78,10 +107,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(fastifyCompress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
   installPipeline(app, deps);
   registerRoutes(app, deps, allRoutes);
+  registerPaymentNotify(app, deps);
   await registerUpload(app, deps);
   if (settings.mode === 'demo') {
     registerDevRoutes(app, deps);
     registerGeocoder(app, deps);
+    registerPlaceSearch(app, deps);
   }
 
   fs.mkdirSync(uploadDir(deps), { recursive: true });
@@ -105,10 +136,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
+  let stopSweeper: (() => void) | null = null;
   return {
     app,
     deps,
+    startSweeper: () => {
+      stopSweeper ??= startSweeper(deps, settings.sweepIntervalMs);
+    },
     close: async () => {
+      stopSweeper?.();
       await app.close();
       if (!options.database) await handle.db.destroy();
     },

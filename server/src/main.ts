@@ -25,6 +25,7 @@ try {
   await built.app.listen({ port: settings.port, host: settings.host }).catch((err) => {
     throw Object.assign(err, { listening: true });
   });
+  built.startSweeper();
 } catch (err) {
   console.error(`veyra server: cannot start: ${cannotStart(err, settings)}`);
   process.exit(1);

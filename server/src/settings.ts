@@ -5,6 +5,8 @@ export const DEMO_ACCESS_KEY = 'veyra-demo';
 export const DEMO_SIGNING_KEY = '3f9a1c7e5b2d4a68';
 /** Key of the demo reverse geocoder, in the 32-hex form of a map web-service key. */
 export const DEMO_GEOCODER_KEY = '602a0a8f330f3b2bc8b2aee6f0ac12de';
+/** Key the demo payment sandbox signs with. */
+export const DEMO_PAYMENT_KEY = 'veyra-sandbox-demo-key';
 
 /** Map tiles the app shows come from here unless VEYRA_IMAGE_ORIGINS says otherwise. */
 export const DEFAULT_IMAGE_ORIGINS = 'https://tile.openstreetmap.org';
@@ -38,6 +40,10 @@ export interface Settings {
   imageOrigins: string[];
   /** Origins besides our own the app may call (a reverse geocoder elsewhere). */
   connectOrigins: string[];
+  /** The key of the demo payment sandbox (the only provider so far; refused in production). */
+  paymentSandboxKey: string;
+  /** How often the order timers run. */
+  sweepIntervalMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -112,6 +118,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     problems.push('VEYRA_SMS_HOURLY_CAP must be a positive whole number');
   const geocoderKey = env.VEYRA_GEOCODER_KEY?.trim() || DEMO_GEOCODER_KEY;
   if (!/^[\x21-\x7e]{1,64}$/.test(geocoderKey)) problems.push('VEYRA_GEOCODER_KEY must be 1-64 printable characters');
+  const paymentSandboxKey = env.VEYRA_PAYMENT_SANDBOX_KEY?.trim() || DEMO_PAYMENT_KEY;
+  const sweepSeconds = Number(env.VEYRA_SWEEP_SECONDS ?? 30);
+  if (!Number.isFinite(sweepSeconds) || sweepSeconds < 1 || sweepSeconds > 3600)
+    problems.push('VEYRA_SWEEP_SECONDS must be between 1 and 3600');
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
     problems.push('DATABASE_URL must be a postgres:// address');
@@ -143,5 +153,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     publicUrl,
     imageOrigins,
     connectOrigins,
+    paymentSandboxKey,
+    sweepIntervalMs: sweepSeconds * 1000,
   };
 }

@@ -10,6 +10,7 @@ import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { openDatabase, type DbHandle } from '../src/db/index.js';
 import { DemoSmsProvider } from '../src/providers/sms.js';
+import { SandboxPaymentProvider } from '../src/providers/payment/sandbox.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { seedDemo } from '../src/seed/index.js';
 
@@ -54,6 +55,8 @@ export async function testServer(
   const sms = new DemoSmsProvider();
   const built = await buildApp(settings, {
     sms,
+    // production refuses the sandbox; its tests get one that claims to be real
+    ...(settings.mode === 'production' ? { payment: new ProductionLikePayment() } : {}),
     now: clock.now,
     log: () => {},
     ...(database ? { database: database.handle } : {}),
@@ -162,6 +165,14 @@ async function testDatabase(): Promise<{ handle: DbHandle; url: string; drop(): 
       await c.end();
     },
   };
+}
+
+/** A payment provider that production accepts: the sandbox's signing, not marked as demo. */
+export class ProductionLikePayment extends SandboxPaymentProvider {
+  override readonly demo = false;
+  constructor() {
+    super('production-like-test-key');
+  }
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>;

@@ -74,19 +74,17 @@ const busy = (staffId: number, from: string, to: string) =>
     .values({ staff_id: staffId, start_at: cn(from), end_at: cn(to) })
     .execute();
 let orderNo = 0;
-const order = (staffId: number, state: number, from: string, to: string) =>
-  s.deps.db
+/** An order holding [from, to) of the technician's time, slot by slot, as placement claims it. */
+const claim = async (staffId: number, from: string, to: string) => {
+  const { id } = await s.deps.db
     .insertInto('t_order')
-    .values({
-      order_code: `S${++orderNo}`,
-      state,
-      total_fen: 100,
-      created_at: 0,
-      staff_id: staffId,
-      start_at: cn(from),
-      end_at: cn(to),
-    })
-    .execute();
+    .values({ order_code: `S${++orderNo}`, state: 0, total_fen: 100, created_at: 0, staff_id: staffId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const slots = [];
+  for (let t = cn(from); t < cn(to); t += 30 * 60_000) slots.push({ staff_id: staffId, slot_start: t, order_id: id });
+  await s.deps.db.insertInto('t_staff_slot').values(slots).execute();
+};
 
 async function timeWork(staffId: number, now: string) {
   const at = cn(now);
@@ -131,7 +129,7 @@ describe('earliest bookable start', () => {
     const id = await addStaff();
     await busy(id, '2026-12-23 15:00', '2026-12-23 16:10');
     expect(await timeWork(id, '2026-12-23 14:05')).toBe('今天 16:30');
-    await order(id, 1, '2026-12-23 16:30', '2026-12-23 18:00');
+    await claim(id, '2026-12-23 16:30', '2026-12-23 18:00');
     expect(await timeWork(id, '2026-12-23 14:05')).toBe('今天 18:00');
     // half-open: a busy period to 16:00 leaves the 16:00 slot free
     const other = await addStaff();
@@ -139,24 +137,17 @@ describe('earliest bookable start', () => {
     expect(await timeWork(other, '2026-12-23 14:05')).toBe('今天 16:00');
   });
 
-  it('counts only orders in a state that holds the slot, and only the technician own', async () => {
+  it('counts only claimed slots, and only the technician own', async () => {
     const id = await addStaff();
     const neighbour = await addStaff();
-    for (const state of [2, 3, 4, 5, 6, 7, 8]) await order(id, state, '2026-12-23 09:00', '2026-12-23 21:00');
-    await order(neighbour, 0, '2026-12-23 09:00', '2026-12-23 21:00');
+    await claim(neighbour, '2026-12-23 09:00', '2026-12-23 21:00');
     expect(await timeWork(id, '2026-12-23 08:00')).toBe('今天 09:00');
-    for (const [state, held] of [
-      [0, '09:00'],
-      [1, '10:00'],
-      [21, '11:00'],
-      [10, '12:00'],
-    ] as const) {
-      await order(id, state, `2026-12-23 ${held}`, `2026-12-23 ${held.replace(':00', ':30')}`);
-    }
+    for (const held of ['09:00', '10:00', '11:00', '12:00'])
+      await claim(id, `2026-12-23 ${held}`, `2026-12-23 ${held.replace(':00', ':30')}`);
     expect(await timeWork(id, '2026-12-23 08:00')).toBe('今天 09:30');
-    await order(id, 0, '2026-12-23 09:30', '2026-12-23 10:00');
-    await order(id, 0, '2026-12-23 10:30', '2026-12-23 11:00');
-    await order(id, 0, '2026-12-23 11:30', '2026-12-23 12:00');
+    await claim(id, '2026-12-23 09:30', '2026-12-23 10:00');
+    await claim(id, '2026-12-23 10:30', '2026-12-23 11:00');
+    await claim(id, '2026-12-23 11:30', '2026-12-23 12:00');
     expect(await timeWork(id, '2026-12-23 08:00')).toBe('今天 12:30');
   });
 
@@ -181,7 +172,7 @@ describe('earliest bookable start', () => {
     const ids: number[] = [];
     for (let i = 0; i < 40; i++) ids.push(await addStaff({ open: (8 + (i % 4)) * 60 }));
     await busy(ids[0], '2026-12-23 08:00', '2026-12-23 12:00');
-    await order(ids[1], 0, '2026-12-23 09:00', '2026-12-23 10:00');
+    await claim(ids[1], '2026-12-23 09:00', '2026-12-23 10:00');
     await rest(ids[2], '2026-12-23');
     // not asked for: its bookings must not leak into the answers
     const outside = await addStaff();
@@ -234,8 +225,7 @@ describe('queryTimeStaffConfig', () => {
     s.clock.t = cn('2026-12-23 08:00');
     const id = await addStaff({ open: 9 * 60, close: 12 * 60 });
     await busy(id, '2026-12-23 10:00', '2026-12-23 10:45');
-    await order(id, 0, '2026-12-23 11:00', '2026-12-23 11:30');
-    await order(id, 2, '2026-12-23 09:00', '2026-12-23 09:30');
+    await claim(id, '2026-12-23 11:00', '2026-12-23 11:30');
     const res = await s.post('queryTimeStaffConfig', { staffId: String(id), today: '2026-12-23' });
     expect(res.body.code).toBe(200);
     expect(slots(res)).toEqual(['09:00 1/1', '09:30 1/1', '10:00 1/3', '10:30 1/3', '11:00 1/2', '11:30 1/1']);
@@ -246,7 +236,7 @@ describe('queryTimeStaffConfig', () => {
     s.clock.t = cn('2026-12-23 08:00');
     const id = await addStaff({ days: '12345', open: 9 * 60, close: 10 * 60 + 30 });
     await rest(id, '2026-12-24');
-    await order(id, 1, '2026-12-24 09:30', '2026-12-24 10:00');
+    await claim(id, '2026-12-24 09:30', '2026-12-24 10:00');
     expect(slots(await s.post('queryTimeStaffConfig', { staffId: id, today: '2026-12-24' }))).toEqual([
       '09:00 0/0',
       '09:30 0/2',

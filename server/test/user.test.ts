@@ -314,14 +314,15 @@ describe('account deletion', () => {
 });
 
 describe('membership', () => {
-  it('sums the finished orders only, in yuan, and is 0 without any', async () => {
+  it('sums the finished, not refunded orders only, in yuan, and is 0 without any', async () => {
     const { token, user } = await s.login();
     expect((await s.post('userMember', { id: user.id }, { token })).body.data).toEqual({ consumption: 0 });
     const rows = [
-      { state: 2, total_fen: 100050 },
-      { state: 2, total_fen: 19900 },
-      { state: 0, total_fen: 50000 },
-      { state: 4, total_fen: 30000 },
+      { state: 2, progress: 'completed', after_sale: 'none', total_fen: 100050 },
+      { state: 5, progress: 'completed', after_sale: 'refused', total_fen: 19900 },
+      { state: 0, progress: 'pending', after_sale: 'none', total_fen: 50000 },
+      { state: 4, progress: 'completed', after_sale: 'refunded', total_fen: 30000 },
+      { state: 4, progress: 'accepted', after_sale: 'refunded', total_fen: 40000 },
     ];
     for (const [i, r] of rows.entries())
       await s.deps.db

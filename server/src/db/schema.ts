@@ -37,19 +37,106 @@ export interface ConfigTable {
   config_value: string;
 }
 
+/**
+ * An order, with copies of what it was sold with. Service progress (`progress`) and the after-sale
+ * case (`after_sale`) are separate; `state` is the wire orderStatus derived from both (order/machine.ts).
+ */
 export interface OrderTable {
   id: Generated<number>;
   version: Generated<number>;
   order_code: string;
   user_id: number | null;
   state: number;
+  /** What the customer pays. */
   total_fen: number;
   created_at: number;
   /** The technician serving the order. */
   staff_id: number | null;
-  /** The time the order holds in the technician's plan: [start_at, end_at). */
+  /** The booked time [start_at, end_at). */
   start_at: number | null;
   end_at: number | null;
+  progress: Generated<string>;
+  after_sale: Generated<string>;
+  /** An add-time order: the running order it adds to. */
+  add_order_id: number | null;
+  service_id: number | null;
+  service_name: Generated<string>;
+  service_image: Generated<string>;
+  service_minutes: Generated<number>;
+  service_amount_fen: Generated<number>;
+  staff_name: Generated<string>;
+  staff_cover: Generated<string>;
+  supplier_id: number | null;
+  supplier_name: Generated<string>;
+  parent_staff_id: number | null;
+  address_id: number | null;
+  contact_name: Generated<string>;
+  contact_mobile: Generated<string>;
+  address_text: Generated<string>;
+  lat: number | null;
+  lng: number | null;
+  remark: Generated<string>;
+  post_type: number | null;
+  post_fen: number | null;
+  coupon_user_id: number | null;
+  coupon_id: number | null;
+  coupon_fen: Generated<number>;
+  paid_fen: Generated<number>;
+  refunded_fen: Generated<number>;
+  pay_type: number | null;
+  /** An unpaid order closes at this time. */
+  pay_deadline: number | null;
+  paid_at: number | null;
+  staff_take_at: number | null;
+  clock_at: number | null;
+  clock_img: Generated<string>;
+  service_start_at: number | null;
+  service_end_at: number | null;
+  closed_at: number | null;
+  user_cancel_at: number | null;
+  refund_option: number | null;
+  refund_remark: Generated<string>;
+  refuse_reason: Generated<string>;
+  after_start_at: number | null;
+  after_end_at: number | null;
+  shop_feedback_at: number | null;
+  updated_at: number | null;
+}
+
+/** One 30-minute slot of a technician held by an order. */
+export interface StaffSlotTable {
+  staff_id: number;
+  slot_start: number;
+  order_id: number;
+}
+
+/** A payment asked of a provider for an order. */
+export interface PaymentTable {
+  id: Generated<number>;
+  payment_no: string;
+  order_id: number;
+  provider: string;
+  pay_type: number;
+  amount_fen: number;
+  /** open, paid or failed. */
+  state: string;
+  trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** Money given back for one payment (at most one per payment). */
+export interface RefundTable {
+  id: Generated<number>;
+  refund_no: string;
+  payment_id: number;
+  order_id: number;
+  amount_fen: number;
+  reason: string;
+  /** pending until the provider has confirmed it, then done. */
+  state: string;
+  created_at: number;
+  done_at: number | null;
 }
 
 export interface CityTable {
@@ -242,6 +329,57 @@ export interface MessageTemplateTable {
   created_at: number;
 }
 
+/** A coupon the platform offers; amounts in fen. */
+export interface CouponTable {
+  id: Generated<number>;
+  version: Generated<number>;
+  coupon_name: string;
+  coupon_amount_fen: number;
+  /** Usable when the service price is at least this. */
+  coupon_limit_fen: number;
+  begin_at: number | null;
+  end_at: number;
+  /** 1 = new customers, 2 = returning customers. */
+  coupon_type: number;
+  is_on: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+/** A coupon a customer holds; order_id set once an order used it. */
+export interface CouponUserTable {
+  id: Generated<number>;
+  version: Generated<number>;
+  user_id: number;
+  coupon_id: number;
+  order_id: number | null;
+  created_at: number;
+  used_at: number | null;
+}
+
+/** A picture address handed out by the upload, and to whom. */
+export interface UploadTable {
+  id: Generated<number>;
+  url: string;
+  user_id: number | null;
+  created_at: number;
+}
+
+/** A complaint or suggestion about an order, for the platform. */
+export interface ComplaintTable {
+  id: Generated<number>;
+  user_id: number;
+  order_id: number;
+  staff_id: number | null;
+  supplier_id: number | null;
+  complaint_content: string;
+  /** China date, YYYY-MM-DD. */
+  day: string;
+  /** 1, 2, ... within the order's day. */
+  day_seq: number;
+  created_at: number;
+}
+
 export interface Database {
   t_user: UserTable;
   t_session: SessionTable;
@@ -262,4 +400,11 @@ export interface Database {
   t_staff_busy: StaffBusyTable;
   t_message_send: MessageSendTable;
   t_message_template: MessageTemplateTable;
+  t_coupon: CouponTable;
+  t_coupon_user: CouponUserTable;
+  t_staff_slot: StaffSlotTable;
+  t_payment: PaymentTable;
+  t_refund: RefundTable;
+  t_upload: UploadTable;
+  t_complaint: ComplaintTable;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../http/context.js';
 import { DemoSmsProvider } from '../providers/sms.js';
+import { registerOrderDevRoutes } from './orders.js';
 
 /** Demo-mode helpers for trying the app by hand and for the journeys; never registered in production. */
 export function registerDevRoutes(app: FastifyInstance, deps: Deps) {
@@ -15,4 +16,5 @@ export function registerDevRoutes(app: FastifyInstance, deps: Deps) {
           .map((m) => ({ mobile: m.mobile, code: m.code, text: m.text, sentAt: new Date(m.sentAt).toISOString() })),
       );
   });
+  registerOrderDevRoutes(app, deps);
 }

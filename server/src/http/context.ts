@@ -5,6 +5,7 @@ import type { Db, Dialect } from '../db/index.js';
 import type { UserTable } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { SmsProvider } from '../providers/sms.js';
+import type { PaymentProvider } from '../providers/payment/provider.js';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -14,6 +15,7 @@ export interface Deps {
   dialect: Dialect;
   settings: Settings;
   sms: SmsProvider;
+  payment: PaymentProvider;
   now: () => number;
   log: (line: string) => void;
 }

@@ -17,7 +17,7 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...settings.imageOrigins],
-        // Vant's icon font is inlined in its stylesheet as a data: address; its CDN copy is only for browsers without woff2
+        // Vant's icon font is inlined in its stylesheet as a data: address (the build drops its CDN fallback)
         fontSrc: ["'self'", 'data:'],
         mediaSrc: ["'self'", 'blob:'],
         connectSrc: ["'self'", wsOrigin, ...settings.connectOrigins],

@@ -15,5 +15,6 @@ export const refuse = {
   forbidden: (message = '无权操作该数据') => new Refusal(403, message),
   notFound: (message = '数据不存在') => new Refusal(404, message),
   stale: () => new Refusal(409, '数据已被修改，请刷新后重试'),
+  conflict: (message: string) => new Refusal(409, message),
   tooMany: (message: string) => new Refusal(429, message),
 };

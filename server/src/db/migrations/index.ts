@@ -3,6 +3,9 @@ import { accounts } from './001_accounts.js';
 import { catalogue } from './002_catalogue.js';
 import { schedule } from './003_schedule.js';
 import { message } from './004_message.js';
+import { coupons } from './005_coupons.js';
+import { orders } from './006_orders.js';
+import { reviews } from './007_reviews.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -10,4 +13,7 @@ export const migrations: Record<string, MigrationFactory> = {
   '002_catalogue': catalogue,
   '003_schedule': schedule,
   '004_message': message,
+  '005_coupons': coupons,
+  '006_orders': orders,
+  '007_reviews': reviews,
 };

@@ -2,15 +2,7 @@
 // The catalogue reads only earliestStarts and formatTimeWork.
 import type { Db } from '../../db/index.js';
 import { DAY, chinaClock, chinaDate, chinaDayStart } from '../../util/chinaTime.js';
-import {
-  HORIZON_DAYS,
-  SLOT_HOLDING_STATES,
-  earliestStart,
-  mergeSpans,
-  parseWorkDays,
-  type Plan,
-  type Span,
-} from './plan.js';
+import { HORIZON_DAYS, SLOT_MS, earliestStart, mergeSpans, parseWorkDays, type Plan, type Span } from './plan.js';
 
 /**
  * From this many ids on, each table is read for the time window alone and filtered here: a long IN
@@ -30,7 +22,7 @@ function push(map: Map<number, Span[]>, id: number, span: Span) {
   else map.set(id, [span]);
 }
 
-/** Plans, rest dates, busy periods and slot-holding orders of these technicians that touch [from, until). */
+/** Plans, rest dates, busy periods and order-held slots (t_staff_slot) of these technicians touching [from, until). */
 export async function loadTimetable(db: Db, staffIds: number[], from: number, until: number): Promise<Timetable> {
   const plans = new Map<number, Plan>();
   const orders = new Map<number, Span[]>();
@@ -62,12 +54,11 @@ export async function loadTimetable(db: Db, staffIds: number[], from: number, un
       .where('end_at', '>', from)
       .execute(),
     db
-      .selectFrom('t_order')
-      .select(['staff_id', 'start_at', 'end_at'])
+      .selectFrom('t_staff_slot')
+      .select(['staff_id', 'slot_start'])
       .$if(byId, (q) => q.where('staff_id', 'in', ids))
-      .where('state', 'in', [...SLOT_HOLDING_STATES])
-      .where('start_at', '<', until)
-      .where('end_at', '>', from)
+      .where('slot_start', '<', until)
+      .where('slot_start', '>', from - SLOT_MS)
       .execute(),
   ]);
   const rest = new Map<number, Set<string>>();
@@ -85,8 +76,8 @@ export async function loadTimetable(db: Db, staffIds: number[], from: number, un
   for (const b of busyRows)
     if (wanted.has(b.staff_id)) push(busy, b.staff_id, { start: Number(b.start_at), end: Number(b.end_at) });
   for (const o of orderRows) {
-    if (o.staff_id !== null && wanted.has(o.staff_id) && o.start_at !== null && o.end_at !== null)
-      push(orders, o.staff_id, { start: Number(o.start_at), end: Number(o.end_at) });
+    const start = Number(o.slot_start);
+    if (wanted.has(o.staff_id)) push(orders, o.staff_id, { start, end: start + SLOT_MS });
   }
   return { plans, orders, busy };
 }

@@ -2,7 +2,7 @@
 // - Times lie on a 30-minute grid of China time (UTC+8); the slot starting at t holds [t, t + 30 min).
 // - A slot is free when its China date is one of the plan's weekdays and not a rest date, the slot lies
 //   wholly inside the working hours [open, close) of that date, and it overlaps no busy period and no
-//   order that holds time (states 0 Pending, 1 Accepted, 21 InService, 10 AwaitingPayment).
+//   slot an order holds (the order module claims and frees slots in t_staff_slot).
 // - The earliest start is the first free slot strictly later than now + 30 minutes (the picker hides a
 //   slot at exactly now + 30), looked for in the seven China dates from today on (the picker's seven
 //   day tabs); null when there is none.
@@ -12,8 +12,6 @@ import { DAY, MINUTE, chinaDate, chinaDayStart, chinaWeekday } from '../../util/
 export const SLOT_MS = 30 * MINUTE;
 export const LEAD_MS = 30 * MINUTE;
 export const HORIZON_DAYS = 7;
-/** Order states whose order holds its time in the technician's plan. */
-export const SLOT_HOLDING_STATES = [0, 1, 21, 10] as const;
 
 export interface Plan {
   /** ISO weekdays worked, 1 = Monday ... 7 = Sunday. */
@@ -113,4 +111,19 @@ export function daySlots(plan: Plan, dayStart: number, orders: Span[], busy: Spa
     });
   }
   return out;
+}
+
+/**
+ * Why [start, end) cannot be booked with this plan and these busy periods, or null when it can: it
+ * must start on the grid, lie within one working day's hours, and overlap no busy period. Slots held
+ * by orders are the slot table's to refuse.
+ */
+export function spanRefusal(plan: Plan, start: number, end: number, busy: Span[]): string | null {
+  if (start % SLOT_MS !== 0 || end <= start) return '请选择整点或半点的服务时间';
+  const day = chinaDayStart(start);
+  const { open, close } = hoursOf(plan);
+  if (!worksOn(plan, day)) return '技师当天休息，请重新选择时间';
+  if (start < day + open || end > day + close) return '超出技师的服务时间，请重新选择时间';
+  if (overlaps(busy, start, end)) return '技师该时段忙碌，请重新选择时间';
+  return null;
 }

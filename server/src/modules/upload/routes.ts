@@ -64,6 +64,12 @@ export async function registerUpload(app: FastifyInstance, deps: Deps) {
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     await storePicture(deps, name, bytes);
     // the address customers reach us by is a setting: the request's Host header is the sender's to choose
-    return sendEnvelope(req, reply, 200, '上传成功', { data: `${deps.settings.publicUrl}/uploads/${name}` });
+    const url = `${deps.settings.publicUrl}/uploads/${name}`;
+    // reviews take only addresses handed out here, to the same customer
+    await deps.db
+      .insertInto('t_upload')
+      .values({ url, user_id: req.customer?.id ?? null, created_at: deps.now() })
+      .execute();
+    return sendEnvelope(req, reply, 200, '上传成功', { data: url });
   });
 }

@@ -7,12 +7,15 @@ import type { Db } from '../../db/index.js';
 // Deletion is soft (the t_user row stays, emptied), so foreign-key cascades never fire: the
 // erasing happens here. A test fails for a table with a customer column on neither list.
 
-const erased = new Map<string, string>();
+const erased = new Map<string, { column: string; blank?: Record<string, unknown> }>();
 const kept = new Map<string, string>();
 
-/** A table holding a customer's personal data, erased by `column` at account deletion. */
-export function registerPersonalData(table: string, column = 'user_id') {
-  erased.set(table, column);
+/**
+ * A table holding a customer's personal data, erased by `column` at account deletion: its rows are
+ * deleted, or, given `blank`, kept with those columns blanked (records others still need, as orders).
+ */
+export function registerPersonalData(table: string, column = 'user_id', blank?: Record<string, unknown>) {
+  erased.set(table, { column, blank });
 }
 
 /** A table with a customer column that outlives the account, and why. */
@@ -23,13 +26,14 @@ export function keepOnDeletion(table: string, reason: string) {
 export const personalTables = () => ({ erased: new Map(erased), kept: new Map(kept) });
 
 export async function eraseCustomerData(db: Db, userId: number) {
-  for (const [table, column] of erased) {
+  for (const [table, { column, blank }] of erased) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    await (db as any).deleteFrom(table).where(column, '=', userId).execute();
+    const any = db as any;
+    if (blank) await any.updateTable(table).set(blank).where(column, '=', userId).execute();
+    else await any.deleteFrom(table).where(column, '=', userId).execute();
   }
 }
 
 registerPersonalData('t_session');
 registerPersonalData('t_user_address');
-keepOnDeletion('t_order', "the shop's books keep the orders; they point at the emptied account");
 keepOnDeletion('t_user_comment', 'reviews stay with the technician, shown without the name of the emptied account');

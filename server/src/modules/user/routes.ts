@@ -8,9 +8,6 @@ import { endSession, endSessions, startSession } from './sessions.js';
 
 export { registerPersonalData } from './personal.js';
 
-/** Order state of a finished (completed) order. */
-const ORDER_COMPLETED = 2;
-
 export const toUserRecord = (u: UserRow) => ({
   id: u.id,
   version: u.version,
@@ -157,7 +154,8 @@ export const userRoutes = [
       .selectFrom('t_order')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total_fen'), eb.lit(0)).as('fen'))
       .where('user_id', '=', me.id)
-      .where('state', '=', ORDER_COMPLETED)
+      .where('progress', '=', 'completed')
+      .where('after_sale', '!=', 'refunded')
       .executeTakeFirstOrThrow();
     return { data: { consumption: Number(row.fen) / 100 } };
   }),

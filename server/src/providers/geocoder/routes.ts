@@ -17,7 +17,7 @@ export const FAILURES = {
 
 const first = (v: unknown) => (Array.isArray(v) ? v[0] : v);
 
-function sameKey(given: string, expected: string): boolean {
+export function sameKey(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);

@@ -1,0 +1,151 @@
+// What each order state shows and offers: the labels, their colours and the customer's actions,
+// on the order list and on the order detail.
+import { OrderStatus, REFUND_REASONS as REASON_TEXTS } from '@contract/orderStates';
+
+export const ORANGE = '#FF8227';
+export const RED = '#EB0C00';
+export const BLUE = '#27A0FF';
+export const GREY = '#999999';
+/** Filled buttons and the selected tab: white on it, and it on white, reach 4.5:1. */
+export const ACCENT = '#01875f';
+
+export interface StateLabel {
+  text: string;
+  colour: string;
+}
+
+const S = OrderStatus;
+
+/** The order tab's five state tabs and the state codes each asks for. */
+export const ORDER_TABS: ReadonlyArray<{ num: number; text: string; statusArray: number[] }> = [
+  { num: 1, text: '全部', statusArray: [0, 1, 2, 3, 4, 5, 6, 7, 8] },
+  { num: 2, text: '待接单', statusArray: [S.Pending] },
+  { num: 3, text: '待服务', statusArray: [S.Accepted] },
+  { num: 4, text: '已完成', statusArray: [S.Completed] },
+  { num: 5, text: '售后', statusArray: [3, 4, 5, 6] },
+];
+
+/** Every state the account holds orders in (the set of the tab "全部"). */
+export const ALL_STATES = ORDER_TABS[0].statusArray;
+
+const code = (status: unknown): number | null => {
+  const n = typeof status === 'string' && status.trim() !== '' ? Number(status) : status;
+  return typeof n === 'number' && Number.isInteger(n) ? n : null;
+};
+
+/** The label on an order card; null for no label (state 10 and unknown codes). */
+export function listLabel(status: unknown): StateLabel | null {
+  const c = code(status);
+  switch (c) {
+    case S.Pending:
+      return { text: '待接单', colour: ORANGE };
+    case S.Accepted:
+      return { text: '待服务', colour: RED };
+    case S.InService:
+      return { text: '开始服务', colour: RED };
+    case S.Completed:
+      return { text: '已完成', colour: GREY };
+    case S.RejectedByTechnician:
+      return { text: '技师已拒单', colour: GREY };
+  }
+  // every after-sale code from 3 to 9 that has no label of its own
+  return c !== null && c >= 3 && c <= 9 ? { text: '售后', colour: BLUE } : null;
+}
+
+const DETAIL_LABELS: Record<number, StateLabel> = {
+  [S.Pending]: { text: '待接单', colour: ORANGE },
+  [S.Accepted]: { text: '待服务', colour: RED },
+  [S.Completed]: { text: '已完成', colour: RED },
+  [S.RefundRequested]: { text: '申请退款', colour: RED },
+  [S.Refunded]: { text: '退款成功', colour: GREY },
+  [S.RefundRefused]: { text: '拒绝退款', colour: BLUE },
+  [S.RejectedByTechnician]: { text: '技师拒单', colour: BLUE },
+  [S.Closed]: { text: '已关闭', colour: BLUE },
+  [S.RefundCancelled]: { text: '取消退款', colour: BLUE },
+  [S.AwaitingPayment]: { text: '待支付', colour: BLUE },
+};
+
+/** The label of the order detail ("订单状态：…"); null in state 21 and for unknown codes. */
+export function detailLabel(status: unknown): StateLabel | null {
+  const c = code(status);
+  const label = c === null ? undefined : DETAIL_LABELS[c];
+  return label ? { text: `订单状态：${label.text}`, colour: label.colour } : null;
+}
+
+/** What the customer can do with an order. */
+export type OrderAction =
+  'pay' | 'cancel' | 'addTime' | 'refund' | 'review' | 'viewReview' | 'afterSale' | 'withdraw' | 'again';
+
+export const ACTION_TEXT: Record<OrderAction, string> = {
+  pay: '去支付',
+  cancel: '取消订单',
+  addTime: '加钟',
+  refund: '申请退款',
+  review: '评价',
+  viewReview: '查看评价',
+  afterSale: '售后详情',
+  withdraw: '取消售后',
+  again: '再来一单',
+};
+
+/** The parts of an order that decide its actions. */
+export interface OrderFacts {
+  orderStatus: unknown;
+  comment?: unknown;
+  serviceStartTime?: unknown;
+}
+
+/** Set once the customer has reviewed the order. */
+export const isReviewed = (order: Pick<OrderFacts, 'comment'>) =>
+  order.comment !== undefined && order.comment !== null && order.comment !== '';
+
+const refundable = (c: number | null) => c === S.Pending || c === S.Accepted || c === S.Completed;
+
+/** The buttons of an order card, in their order. `isShenhe` (review mode) hides "评价". */
+export function listActions(order: OrderFacts, isShenhe: boolean): OrderAction[] {
+  const c = code(order.orderStatus);
+  // an unpaid order would otherwise be a dead end: it can be paid or given up
+  if (c === S.AwaitingPayment) return ['pay', 'cancel'];
+  const actions: OrderAction[] = [];
+  if (refundable(c)) actions.push('refund');
+  if (c === S.Completed && !isReviewed(order) && !isShenhe) actions.push('review');
+  if (c === S.Completed && isReviewed(order)) actions.push('viewReview');
+  if (c === S.RefundRequested || c === S.Refunded || c === S.RefundRefused || c === S.RejectedByTechnician)
+    actions.push('afterSale');
+  return actions;
+}
+
+const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** The buttons of the detail's bottom bar, in their order. */
+export function detailActions(order: OrderFacts, isShenhe: boolean): OrderAction[] {
+  const c = code(order.orderStatus);
+  if (c === S.AwaitingPayment) return ['pay', 'cancel'];
+  const actions: OrderAction[] = [];
+  if (c === S.Accepted && hasValue(order.serviceStartTime)) actions.push('addTime');
+  if (refundable(c)) actions.push('refund');
+  if (c === S.Completed) actions.push('again');
+  if (c === S.Refunded && !isShenhe) actions.push('review');
+  if (c === S.RefundRequested) actions.push('withdraw');
+  return actions;
+}
+
+/** The refund reasons, in the order the refund screen offers them. */
+export const REFUND_REASONS = ([1, 2, 3, 4, 5] as const).map((code) => ({ code, text: REASON_TEXTS[code] }));
+
+/** The text of a refund reason; a code as text means the same; anything else reads as the last reason. */
+export function refundReasonText(option: unknown): string {
+  const c = code(option);
+  return REFUND_REASONS.find((r) => r.code === c)?.text ?? REFUND_REASONS[4].text;
+}
+
+/** Whether the detail shows the price rows (not once a refund was refused). */
+export const showsPriceRows = (status: unknown) => code(status) !== S.RefundRefused;
+
+/** Whether the detail shows the refund's reason and the customer's words. */
+export const showsRefundCards = (status: unknown) => {
+  const c = code(status);
+  return c === S.RefundRequested || c === S.Refunded || c === S.RefundRefused;
+};
+
+export const stateCode = code;

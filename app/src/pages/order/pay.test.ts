@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { operations } from '@contract/operations';
+import { createBackend, createFakePlatform, mountPage, ok, refused, type Backend } from '@/../test/harness';
+import { fakePayment, withPayment, type FakePayment } from '@/../test/fakePayment';
+import { order } from '@/records/__fixtures__/order';
+import type { PaymentOutcome } from '@/platform/payment';
+import Pay from './pay.vue';
+import PayType from './payType.vue';
+
+const INFO = operations.turnTAppOrderInfo.path;
+const PAY = operations.pay.path;
+const CODE = 'VY2026122400009';
+const WECHAT = { appId: 'wx1', nonceStr: 'n1', partnerid: 'p1', prepayid: 'pp1', timeStamp: '1766550000', sign: 's1' };
+
+function routes(over: Record<string, unknown> = {}) {
+  return createBackend({
+    [INFO]: ok({ data: order({ orderCode: CODE, orderStatus: 10, orderAmount: 115.5 }) }),
+    [PAY]: (req: { body: unknown }) =>
+      ok({ data: (req.body as { payType: number }).payType === 1 ? 'app_id=demo&biz_content=…&sign=x' : WECHAT }),
+    ...over,
+  });
+}
+async function open(backend: Backend = routes(), payment: FakePayment = fakePayment()) {
+  const platform = withPayment(createFakePlatform({ backend, storage: { token: 't1' } }), payment);
+  const page = await mountPage(Pay, { platform, query: { code: CODE } });
+  return { page, payment };
+}
+const submit = async (page: Awaited<ReturnType<typeof open>>['page']) => {
+  await page.wrapper.find('[data-test="submit"]').trigger('click');
+  await page.flush();
+};
+
+describe('payment screen', () => {
+  it('draws nothing until the order is loaded, then shows code and amount with Alipay marked', async () => {
+    const never = routes().fail(INFO);
+    const blank = await open(never);
+    expect(blank.page.wrapper.find('[data-test="box"]').exists()).toBe(false);
+    const { page } = await open();
+    expect(page.backend.last(INFO)?.body).toEqual({ orderCode: CODE });
+    expect(page.wrapper.find('[data-test="box"]').text()).toContain(`订单编号：${CODE}`);
+    expect(page.wrapper.find('[data-test="box"]').text()).toContain('需付金额: ¥115.5');
+    expect(page.wrapper.find('[data-test="provider-1"]').attributes('aria-checked')).toBe('true');
+  });
+
+  it('Alipay hands the order text over unchanged; success opens the success result with the code', async () => {
+    const { page, payment } = await open(routes(), fakePayment('success'));
+    await submit(page);
+    expect(page.backend.last(PAY)?.body).toEqual({ payType: 1, orderCode: CODE });
+    expect(payment.paid).toEqual([
+      { provider: 'alipay', orderInfo: 'app_id=demo&biz_content=…&sign=x', orderCode: CODE, amount: 115.5 },
+    ]);
+    expect(page.opened).toEqual([`/pages/order/payType?code=${CODE}&sign=1`]);
+  });
+
+  it.each<[string, PaymentOutcome, string]>([
+    ['success', 'success', `/pages/order/payType?code=${CODE}&sign=1`],
+    ['cancel', 'cancel', '/pages/order/payType?sign=2'],
+    ['failure', 'fail', '/pages/order/payType?sign=2'],
+  ])('WeChat Pay %s: the seven keys with package "Sign=WXPay", then the result', async (_, outcome, result) => {
+    const { page, payment } = await open(routes(), fakePayment(outcome));
+    await page.wrapper.find('[data-test="provider-2"]').trigger('click');
+    await submit(page);
+    expect(page.backend.last(PAY)?.body).toEqual({ payType: 2, orderCode: CODE });
+    expect(payment.paid[0]).toMatchObject({
+      provider: 'wxpay',
+      orderInfo: {
+        appid: 'wx1',
+        noncestr: 'n1',
+        package: 'Sign=WXPay',
+        partnerid: 'p1',
+        prepayid: 'pp1',
+        timestamp: '1766550000',
+        sign: 's1',
+      },
+    });
+    expect(page.opened).toEqual([result]);
+    // the screen stays for "重新支付", with WeChat Pay still marked
+    expect(page.wrapper.find('[data-test="provider-2"]').attributes('aria-checked')).toBe('true');
+  });
+
+  it.each([
+    ['a pay answer without data', routes({ [PAY]: refused('订单已关闭') }), ['alipay', 'wxpay']],
+    ['a phone without a payment service', routes(), null],
+  ])('%s counts as a failed payment', async (_, backend, available) => {
+    const payment = fakePayment('success');
+    payment.available = available as FakePayment['available'];
+    const { page } = await open(backend, payment);
+    await submit(page);
+    expect(payment.paid).toEqual([]);
+    expect(page.opened).toEqual(['/pages/order/payType?sign=2']);
+    if (!available) expect(page.toasts).toEqual([]);
+    else expect(page.toasts).toEqual([{ message: '订单已关闭', icon: 'none' }]);
+  });
+
+  it('an unreachable server leaves the screen as it is', async () => {
+    const { page, payment } = await open(routes().fail(PAY), fakePayment('success'));
+    await submit(page);
+    expect(payment.paid).toEqual([]);
+    expect(page.opened).toEqual([]);
+  });
+});
+
+describe('result screen', () => {
+  it.each([
+    [{ code: CODE, sign: '1' }, 'success', '下单成功'],
+    [{ sign: '2' }, 'failure', '支付失败'],
+    [{ sign: 'x' }, 'failure', '支付失败'],
+  ])('%o shows the %s view', async (query, view, words) => {
+    const page = await mountPage(PayType, { query });
+    expect(page.wrapper.find(`[data-test="${view}"]`).text()).toContain(words);
+  });
+
+  it('"查看订单" switches to the order tab; "重新支付" goes back to the payment screen', async () => {
+    const done = await mountPage(PayType, { query: { code: CODE, sign: '1' } });
+    await done.wrapper.find('[data-test="orders"]').trigger('click');
+    expect(done.nav.tabs).toEqual(['/pages/mine/order']);
+    const failed = await mountPage(PayType, { query: { sign: '2' } });
+    await failed.wrapper.find('[data-test="again"]').trigger('click');
+    expect(failed.nav.backs).toEqual([1]);
+  });
+});

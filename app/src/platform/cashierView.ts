@@ -1,0 +1,24 @@
+// Puts the sandbox cashier over the app and takes it away with the customer's answer.
+import { createApp } from 'vue';
+import SandboxCashier from './SandboxCashier.vue';
+import type { PaymentOutcome, PaymentRequest } from './payment';
+import type { Platform } from './types';
+
+export function showSandboxCashier(platform: Platform, request: PaymentRequest): Promise<PaymentOutcome> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const previousFocus = document.activeElement as HTMLElement | null;
+    const app = createApp(SandboxCashier, {
+      platform,
+      request,
+      onDone(outcome: PaymentOutcome) {
+        app.unmount();
+        host.remove();
+        previousFocus?.focus?.();
+        resolve(outcome);
+      },
+    });
+    app.mount(host);
+  });
+}

@@ -1,0 +1,33 @@
+// Service addresses: the customer's address book.
+import type { RequestOf } from '@contract/operations';
+import type { Address } from '@contract/schemas/address';
+import { call, type Envelope } from '@/util/request';
+
+export type { Address };
+export type SaveAddressRequest = RequestOf<'insertTAppUserAddress'>;
+
+/** The customer's addresses in the server's order; empty when the answer has none. */
+export function queryAddresses(appUserId: number | string): Promise<Address[]> {
+  return call('queryTAppUserAddress', { appUserId }).then((res) => res.aaData ?? []);
+}
+
+/** One address by id; null when the answer has no `data`. */
+export function getAddress(id: number | string): Promise<Address | null> {
+  return call('turnTAppUserAddressInfo', { id }).then((res) => res.data ?? null);
+}
+
+/** Creates (`id` null) or changes an address; the caller shows `message` when refused. */
+export function saveAddress(body: SaveAddressRequest): Promise<Envelope> {
+  return call('insertTAppUserAddress', body);
+}
+
+export function deleteAddress(address: Pick<Address, 'id' | 'version'>): Promise<Envelope> {
+  return call('deleteTAppUserAddress', { id: address.id, version: address.version });
+}
+
+/** "（先生）" for sex 1, "（女士）" for anything else. */
+export const sexLabel = (sex: unknown) => (sex === 1 ? '（先生）' : '（女士）');
+
+/** The place line of a card: city, district and place joined by single spaces. */
+export const placeLine = (a: Pick<Address, 'city' | 'district' | 'address'>) =>
+  [a.city, a.district, a.address].join(' ');

@@ -1,0 +1,34 @@
+// Booking: the technician's time slots, the travel-fee preview, placement and payment of an order.
+import type { RequestOf } from '@contract/operations';
+import type { Order, PayData, PlacedOrder, PostAmount } from '@contract/schemas/order';
+import type { TimeSlotRecord } from '@contract/schemas/schedule';
+import { call, type AnswerEnvelope } from '@/util/request';
+
+export type { Order, PayData, PlacedOrder, PostAmount, TimeSlotRecord };
+export type PreviewRequest = RequestOf<'postAmountV2'>;
+export type PlaceOrderRequest = RequestOf<'insertTAppOrder'>;
+
+/** The slots of one technician's day (YYYY-MM-DD); empty when the answer has no `data`. */
+export function queryTimeSlots(staffId: string, today: string): Promise<TimeSlotRecord[]> {
+  return call('queryTimeStaffConfig', { staffId, today }).then((res) => (Array.isArray(res.data) ? res.data : []));
+}
+
+/** The travel fee for an address, time and mode; null when the answer has no `data`. */
+export function previewFee(body: PreviewRequest): Promise<PostAmount | null> {
+  return call('postAmountV2', body).then((res) => res.data ?? null);
+}
+
+/** Places an order; `data.orderCode` on success. */
+export function placeOrder(body: PlaceOrderRequest): Promise<AnswerEnvelope<'insertTAppOrder'>> {
+  return call('insertTAppOrder', body);
+}
+
+/** The provider's payment parameters for an order in `data`; without `data` the payment has failed. */
+export function payOrder(payType: 1 | 2, orderCode: string): Promise<AnswerEnvelope<'pay'>> {
+  return call('pay', { payType, orderCode });
+}
+
+/** One of the customer's orders by its code; null when the answer has no `data`. */
+export function getOrderByCode(orderCode: string): Promise<Order | null> {
+  return call('turnTAppOrderInfo', { orderCode }).then((res) => res.data ?? null);
+}

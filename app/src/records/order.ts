@@ -1,0 +1,63 @@
+// Orders: the customer's order list, one order, cancelling an unpaid order, refunds and add-time orders.
+import type { RequestOf } from '@contract/operations';
+import type { Order } from '@contract/schemas/order';
+import { call, type AnswerEnvelope } from '@/util/request';
+
+export type { Order };
+export type AddTimeOrderBody = RequestOf<'addTimeOrder'>;
+type OrderRef = Pick<Order, 'id' | 'version'>;
+
+/** The customer's orders in the given states, in the server's order; empty when the answer has none. */
+export function queryTAppOrder(userId: number, statusArray: readonly number[]): Promise<Order[]> {
+  return call('queryTAppOrder', { userId, statusArray: [...statusArray] }).then((res) => res.aaData ?? []);
+}
+
+/** One order by `id` (as the page address holds it) or by `orderCode`; null when the answer has none. */
+export function turnTAppOrderInfo(key: { id: number | string } | { orderCode: string }): Promise<Order | null> {
+  return call('turnTAppOrderInfo', key).then((res) => res.data ?? null);
+}
+
+/** Closes an order still awaiting payment, freeing its time and coupon. */
+export const cancelTAppOrder = (order: OrderRef) => call('cancelTAppOrder', { id: order.id, version: order.version });
+
+/** Asks for a refund: `id` as the page address holds it, `version` of the order as last loaded. */
+export const updateTAppOrderAfter = (body: RequestOf<'updateTAppOrderAfter'>) => call('updateTAppOrderAfter', body);
+
+/** Withdraws an open refund request. */
+export const cancelTAppOrderAfter = (order: OrderRef) =>
+  call('cancelTAppOrderAfter', { id: order.id, version: order.version });
+
+/** Creates an add-time order for a running one; `data.orderCode` is the new order's code. */
+export const addTimeOrder = (body: AddTimeOrderBody) => call('addTimeOrder', body);
+
+/** The add-time order request: everything from the running order, the service and coupon chosen. */
+export function addTimeBody(
+  running: Order,
+  serviceId: number,
+  coupon: { id: number; tAppCouponVo: { id: number } } | null,
+): AddTimeOrderBody {
+  return {
+    addOrderId: running.id,
+    serviceId,
+    supplierId: running.supplierId,
+    staffId: running.staffId,
+    parentStaffId: running.parentStaffId,
+    couponId: coupon ? coupon.tAppCouponVo.id : null,
+    couponUserId: coupon ? coupon.id : null,
+    userName: running.userName,
+    userMobile: running.userMobile,
+    addressId: running.addressId,
+    userAddress: running.userAddress,
+    userLng: running.userLng,
+    userLat: running.userLat,
+    orderRemark: running.orderRemark,
+  };
+}
+
+/** Whether an order adds time to another: it is paid over the add-time payment. */
+export const isAddTimeOrder = (order: Pick<Order, 'addOrderId'>) => order.addOrderId != null;
+
+/** The provider's payment parameters for an add-time order, in the form of an order's payment. */
+export function addTimePay(payType: 1 | 2, orderCode: string): Promise<AnswerEnvelope<'addTimePay'>> {
+  return call('addTimePay', { payType, orderCode });
+}

@@ -1,0 +1,32 @@
+// A scripted payment service for page tests.
+import type { FakePlatform } from '@/../test/fakePlatform';
+import type { PaymentOutcome, PaymentProvider, PaymentRequest, PaymentService } from '@/platform/payment';
+
+export interface FakePayment extends PaymentService {
+  /** What the next payments report, in order; nothing left = 'cancel'. */
+  outcomes: PaymentOutcome[];
+  /** null makes providers() reject, as on a phone without a payment service. */
+  available: PaymentProvider[] | null;
+  paid: PaymentRequest[];
+}
+
+export function fakePayment(...outcomes: PaymentOutcome[]): FakePayment {
+  const fake: FakePayment = {
+    outcomes,
+    available: ['alipay', 'wxpay'],
+    paid: [],
+    providers: () => (fake.available ? Promise.resolve([...fake.available]) : Promise.reject(new Error('none'))),
+    pay(request) {
+      fake.paid.push(request);
+      return Promise.resolve(fake.outcomes.shift() ?? 'cancel');
+    },
+  };
+  return fake;
+}
+
+export function withPayment<P extends FakePlatform>(
+  platform: P,
+  payment: PaymentService,
+): P & { payment: PaymentService } {
+  return Object.assign(platform, { payment });
+}

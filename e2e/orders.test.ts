@@ -1,0 +1,142 @@
+// After the visit: a customer adds time to a running service and pays it in the sandbox, then reviews
+// the finished order with two pictures, which the technician's review list shows once approved; another
+// customer asks for a refund, withdraws it, asks again and gets the money back.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launch, onPage, phone } from './browser.js';
+import {
+  approveReview,
+  consoleMove,
+  logInByApi,
+  placePaidOrder,
+  sandboxRecord,
+  signedIn,
+  slotState,
+} from './orderApi.js';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+const PICTURES = ['pay-1.png', 'tab2.png'].map((name) => path.resolve('app/public/static/image', name));
+
+async function openOrderTab(page: Page) {
+  await page.goto(baseUrl());
+  await page.locator('[data-page="pages/index/index"]').waitFor({ timeout: 10_000 });
+  await page.getByText('订单', { exact: true }).last().click();
+  await onPage(page, 'pages/mine/order').waitFor();
+}
+
+async function stateTab(page: Page, text: string) {
+  await onPage(page, 'pages/mine/order').locator('.van-tab', { hasText: text }).click();
+}
+
+const firstCard = (page: Page) => onPage(page, 'pages/mine/order').locator('[data-test="order-card"]').first();
+
+describe('after the visit', () => {
+  it('adds time to a running service, pays it, and reviews the finished visit with two pictures', async () => {
+    const mobile = '13700001111';
+    const token = await logInByApi(mobile);
+    const order = await placePaidOrder(token, mobile);
+    for (const move of ['accept', 'arrive', 'start']) await consoleMove(order.orderCode, move);
+
+    const { context, page } = await phone(browser);
+    await signedIn(context, token);
+    await openOrderTab(page);
+    await stateTab(page, '待服务');
+    await firstCard(page).locator('h2', { hasText: order.serviceName }).waitFor();
+    await firstCard(page).click();
+
+    // the running order: add time over the same cashier
+    const detail = onPage(page, 'pages/mine/orderDetail');
+    await detail.getByText('订单状态：待服务').waitFor();
+    await detail.getByText(`订单编号：${order.orderCode}`).waitFor();
+    await detail.locator('[data-test="action-addTime"]').click();
+    const addTime = onPage(page, 'pages/mine/TwoOrder');
+    await addTime.getByText(order.serviceName).waitFor();
+    await addTime.getByRole('button', { name: '去支付' }).click();
+    const twoPay = onPage(page, 'pages/order/twoPay');
+    await twoPay.getByText('需付金额').waitFor();
+    await twoPay.locator('[data-test="submit"]').click();
+    await page.locator('[data-test="cashier"]').getByRole('button', { name: '确认支付' }).click();
+    await onPage(page, 'pages/order/payType').getByText('下单成功').waitFor();
+
+    // the technician finishes; the customer reviews with stars, words and two pictures
+    await consoleMove(order.orderCode, 'finish');
+    await onPage(page, 'pages/order/payType').getByRole('button', { name: '查看订单' }).click();
+    await stateTab(page, '已完成');
+    await firstCard(page).getByRole('button', { name: '评价' }).click();
+    const assess = onPage(page, 'pages/mine/assess');
+    await assess.locator('input[type="file"]').setInputFiles(PICTURES);
+    await expect.poll(() => assess.locator('.van-uploader__preview').count()).toBe(2);
+    await expect.poll(() => assess.locator('.van-uploader__mask').count(), { timeout: 10_000 }).toBe(0);
+    await assess.locator('.van-rate__item').nth(4).click();
+    const words = `手法专业，准时到达 ${Date.now()}`;
+    await assess.getByPlaceholder('请对本次服务做出如实评价！').fill(words);
+    await assess.getByRole('button', { name: '提交' }).click();
+    await firstCard(page).getByRole('button', { name: '查看评价' }).waitFor();
+
+    // approved in the console, the review shows on the technician's list with its two pictures
+    await approveReview(order.orderCode);
+    await page.goto(`${baseUrl()}/#/pages/technician/comment?id=${order.staffId}`);
+    const review = onPage(page, 'pages/technician/comment').locator('[data-test="comment"]', { hasText: words });
+    await review.waitFor({ timeout: 10_000 });
+    await expect.poll(() => review.locator('[data-test="thumb"]').count()).toBe(2);
+    await context.close();
+  });
+
+  it('asks for a refund seeing what comes back, withdraws it, asks again and is refunded', async () => {
+    const mobile = '13700002222';
+    const token = await logInByApi(mobile);
+    const order = await placePaidOrder(token, mobile);
+    await consoleMove(order.orderCode, 'accept');
+
+    const { context, page } = await phone(browser);
+    await signedIn(context, token);
+    await openOrderTab(page);
+    await stateTab(page, '待服务');
+    await firstCard(page).getByRole('button', { name: '申请退款' }).click();
+
+    const refund = onPage(page, 'pages/mine/service');
+    const askRefund = async () => {
+      await refund.locator('[data-test="refund-preview"]').getByText(`¥${order.orderAmount}`).waitFor();
+      await refund.getByText('技师爽约迟到').click();
+      await refund.getByPlaceholder('请描述投诉/建议内容').fill('临时有事，改天再约');
+      await refund.getByRole('button', { name: '确认' }).click();
+      await expect.poll(() => refund.count()).toBe(0);
+    };
+    await askRefund();
+
+    // listed under 售后; withdrawn from the detail, it is back under 待服务 and its time still held
+    await stateTab(page, '售后');
+    await firstCard(page).getByText('售后', { exact: true }).waitFor();
+    await firstCard(page).click();
+    const detail = onPage(page, 'pages/mine/orderDetail');
+    await detail.getByText('订单状态：申请退款').waitFor();
+    await detail.getByText('技师爽约迟到').waitFor();
+    await detail.getByRole('button', { name: '取消售后' }).click();
+    await page.locator('.van-dialog:visible').getByText('是否确认取消售后').waitFor();
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+    await detail.getByText('订单状态：待服务').waitFor();
+    expect(await slotState(token, order.staffId, order.serviceReservedTime)).toBe(2);
+    await detail.getByRole('button', { name: '返回' }).click();
+    await stateTab(page, '待服务');
+    await firstCard(page).getByText('待服务', { exact: true }).waitFor();
+
+    // asked again and granted by the shop: refunded in full
+    await firstCard(page).getByRole('button', { name: '申请退款' }).click();
+    await askRefund();
+    await consoleMove(order.orderCode, 'grant');
+    await stateTab(page, '售后');
+    await firstCard(page).click();
+    await detail.getByText('订单状态：退款成功').waitFor();
+    await detail.getByText('您的订单商家已同意退款，钱款将原路返回').waitFor();
+    const record = await sandboxRecord(order.orderCode);
+    expect(record.paid).toBe(order.orderAmount);
+    expect(record.refunded).toBe(order.orderAmount);
+    await context.close();
+  });
+});

@@ -1,0 +1,136 @@
+import type { Selectable } from 'kysely';
+import type { Address } from '../../../../contract/schemas/address.js';
+import type { Db } from '../../db/index.js';
+import type { UserAddressTable } from '../../db/schema.js';
+import { customerOf, route } from '../../http/context.js';
+import { toInt } from '../../http/ids.js';
+import { refuse } from '../../http/refusal.js';
+import { registerPersonalData } from '../user/routes.js';
+import { MAX_ADDRESSES, checkAddress, divisionOf } from './rules.js';
+
+registerPersonalData('t_user_address');
+
+type AddressRow = Selectable<UserAddressTable>;
+
+const NOT_FOUND = '地址不存在';
+
+export function toAddressRecord(r: AddressRow): Address {
+  const division = r.dis_id ? divisionOf(r.dis_id) : null;
+  return {
+    id: r.id,
+    version: r.version,
+    appUserId: r.user_id,
+    nane: r.contact_name,
+    sex: r.sex,
+    phone: r.phone,
+    address: r.address,
+    detailAddress: r.detail_address,
+    lat: r.lat ?? 0,
+    lng: r.lng ?? 0,
+    proId: r.pro_id ?? division?.proId ?? 0,
+    cityId: r.city_id ?? division?.cityId ?? 0,
+    disId: Number(r.dis_id ?? 0),
+    city: division?.city ?? '',
+    district: division?.district ?? '',
+  };
+}
+
+/** The customer's own live address, or a refusal as if it did not exist. */
+export async function ownAddress(db: Db, userId: number, id: number): Promise<AddressRow> {
+  const row = await db
+    .selectFrom('t_user_address')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) throw refuse.notFound(NOT_FOUND);
+  return row;
+}
+
+export const addressRoutes = [
+  // newest first: the confirmation preselects the first
+  route('queryTAppUserAddress', async (ctx) => {
+    const me = customerOf(ctx);
+    const rows = await ctx.deps.db
+      .selectFrom('t_user_address')
+      .selectAll()
+      .where('user_id', '=', me.id)
+      .where('deleted_at', 'is', null)
+      .orderBy('id', 'desc')
+      .execute();
+    return { aaData: rows.map(toAddressRecord) };
+  }),
+
+  route('turnTAppUserAddressInfo', async (ctx) => {
+    const me = customerOf(ctx);
+    return { data: toAddressRecord(await ownAddress(ctx.deps.db, me.id, toInt(ctx.body.id, 'id'))) };
+  }),
+
+  route('insertTAppUserAddress', async (ctx) => {
+    const me = customerOf(ctx);
+    const { body, deps } = ctx;
+    const clean = checkAddress(body);
+    if (typeof clean === 'string') throw refuse.badRequest(clean);
+    const values = {
+      contact_name: clean.contactName,
+      sex: clean.sex,
+      phone: clean.phone,
+      address: clean.address,
+      detail_address: clean.detailAddress,
+      lat: clean.lat,
+      lng: clean.lng,
+      pro_id: clean.proId,
+      city_id: clean.cityId,
+      dis_id: String(clean.disId),
+    };
+    const hasId = body.id !== null && body.id !== undefined && body.id !== '';
+    const row = await deps.db.transaction().execute(async (trx) => {
+      if (hasId) {
+        const id = toInt(body.id, 'id');
+        const updated = await trx
+          .updateTable('t_user_address')
+          .set((eb) => ({ ...values, version: eb('version', '+', 1) }))
+          .where('id', '=', id)
+          .where('user_id', '=', me.id)
+          .where('deleted_at', 'is', null)
+          .returningAll()
+          .executeTakeFirst();
+        if (!updated) throw refuse.notFound(NOT_FOUND);
+        return updated;
+      }
+      const count = await trx
+        .selectFrom('t_user_address')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', me.id)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirstOrThrow();
+      if (Number(count.n) >= MAX_ADDRESSES) throw refuse.badRequest(`最多保存${MAX_ADDRESSES}个服务地址`);
+      return trx
+        .insertInto('t_user_address')
+        .values({ ...values, user_id: me.id, created_at: deps.now() })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
+    return { data: toAddressRecord(row), message: '保存成功' };
+  }),
+
+  route('deleteTAppUserAddress', async (ctx) => {
+    const me = customerOf(ctx);
+    const { body, deps } = ctx;
+    const id = toInt(body.id, 'id');
+    const version = toInt(body.version, 'version');
+    await deps.db.transaction().execute(async (trx) => {
+      await ownAddress(trx, me.id, id);
+      const res = await trx
+        .updateTable('t_user_address')
+        .set((eb) => ({ deleted_at: deps.now(), version: eb('version', '+', 1) }))
+        .where('id', '=', id)
+        .where('version', '=', version)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw refuse.stale();
+    });
+    return { message: '删除成功' };
+  }),
+];

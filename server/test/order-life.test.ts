@@ -1,0 +1,340 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SandboxPaymentProvider } from '../src/providers/payment/sandbox.js';
+import { WebhookSmsProvider } from '../src/providers/sms.js';
+import { sweep } from '../src/modules/order/sweep.js';
+import { testServer, type TestServer } from './harness.js';
+import {
+  cn,
+  customer,
+  devMove,
+  giveCoupon,
+  orderFixture,
+  orderOf,
+  place,
+  placePaid,
+  type Customer,
+  type OrderFixture,
+} from './order-fixture.js';
+
+let s: TestServer;
+let f: OrderFixture;
+let me: Customer;
+beforeEach(async () => {
+  s = await testServer();
+  f = await orderFixture(s);
+  me = await customer(s, '13800138000');
+});
+afterEach(() => s.close());
+
+const MIN = 60_000;
+const massage = () => ({ serviceId: f.services.massage, staffId: f.staff.wang });
+const codeOf = (res: { body: { data?: unknown } }) => (res.body.data as { orderCode: string }).orderCode;
+const sandbox = () => s.deps.payment as SandboxPaymentProvider;
+const notify = (payload: object) => s.app.inject({ method: 'POST', url: '/pay/notify/sandbox', payload });
+const record = async (code: string) =>
+  (await s.app.inject({ method: 'GET', url: `/dev/payments/${code}` })).json().data as {
+    paid: number;
+    refunded: number;
+    payments: Array<{ state: string }>;
+    refunds: unknown[];
+  };
+const openPayment = async (code: string, payType = 1) => {
+  const pay = await s.post('pay', { payType, orderCode: code }, { token: me.token });
+  expect(pay.body.code).toBe(200);
+  const row = await s.deps.db.selectFrom('t_payment').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+  return { data: pay.body.data, row };
+};
+const takenSlots = async () =>
+  (
+    (await s.post('queryTimeStaffConfig', { staffId: f.staff.wang, today: '2026-12-23' })).body.data as Array<{
+      startTime: string;
+      workStatus: number;
+    }>
+  )
+    .filter((x) => x.workStatus === 2)
+    .map((x) => x.startTime);
+const messages = async () =>
+  ((await s.post('queryTAppMessageSend', {}, { token: me.token })).body.aaData as Array<{ messageTitle: string }>).map(
+    (m) => m.messageTitle,
+  );
+
+describe('paying', () => {
+  it('gives the parameters in the Alipay and the WeChat Pay form', async () => {
+    const code = codeOf(await place(s, me, massage()));
+    const alipay = (await openPayment(code, 1)).data;
+    expect(alipay).toEqual(expect.stringMatching(/out_trade_no=P[0-9]+&.*total_amount=217\.00.*&sign=[0-9a-f]{64}$/));
+    expect((await openPayment(code, 2)).data).toEqual({
+      appId: expect.any(String),
+      nonceStr: expect.any(String),
+      partnerid: expect.any(String),
+      prepayid: expect.stringMatching(/^sandbox_P/),
+      timeStamp: expect.stringMatching(/^[0-9]+$/),
+      sign: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+  });
+
+  it("refuses another customer's order, an unknown one and one no longer awaiting payment", async () => {
+    const code = codeOf(await place(s, me, massage()));
+    const other = await customer(s, '13900139000');
+    expect((await s.post('pay', { payType: 1, orderCode: code }, { token: other.token })).body).toMatchObject({
+      code: 404,
+      message: '订单不存在',
+    });
+    expect((await s.post('pay', { payType: 1, orderCode: '123' }, { token: me.token })).body.code).toBe(404);
+    const paid = await placePaid(s, me, { ...massage(), start: '2026-12-23 16:00' });
+    expect((await s.post('pay', { payType: 1, orderCode: paid }, { token: me.token })).body).toMatchObject({
+      code: 409,
+      message: '订单已支付',
+    });
+  });
+
+  it('applies a notification once however often it comes, and tells the customer once', async () => {
+    const code = codeOf(await place(s, me, massage()));
+    const { row } = await openPayment(code);
+    const notice = sandbox().notification(row.payment_no, row.amount_fen, true);
+    const answers = await Promise.all([notify(notice), notify(notice), notify(notice)]);
+    expect(answers.map((a) => a.json().data.outcome).sort()).toEqual(['paid', 'repeated', 'repeated']);
+    expect(await orderOf(s, me, code)).toMatchObject({ orderStatus: 0, payType: 1, payEndTime: null });
+    expect((await messages()).filter((t) => t === '支付成功')).toHaveLength(1);
+    expect(await record(code)).toMatchObject({ paid: 217, refunded: 0 });
+  });
+
+  it.each([
+    ['a forged signature', (n: Record<string, unknown>) => ({ ...n, sign: 'f'.repeat(64) }), '通知签名无效'],
+    [
+      'a changed amount with its old signature',
+      (n: Record<string, unknown>) => ({ ...n, amountFen: 1 }),
+      '通知签名无效',
+    ],
+  ])('refuses %s and leaves the order unpaid', async (_, change, message) => {
+    const code = codeOf(await place(s, me, massage()));
+    const { row } = await openPayment(code);
+    const res = await notify(change({ ...sandbox().notification(row.payment_no, row.amount_fen, true) }));
+    expect(res.json()).toMatchObject({ code: 400, message });
+    expect((await orderOf(s, me, code)).orderStatus).toBe(10);
+  });
+
+  it('refuses a signed notification whose amount is not the payment’s', async () => {
+    const code = codeOf(await place(s, me, massage()));
+    const { row } = await openPayment(code);
+    const res = await notify(sandbox().notification(row.payment_no, row.amount_fen - 1, true));
+    expect(res.json()).toMatchObject({ code: 400, message: '支付金额不符' });
+    expect((await orderOf(s, me, code)).orderStatus).toBe(10);
+  });
+
+  it('keeps the order payable after a failed payment', async () => {
+    const code = codeOf(await place(s, me, massage()));
+    await openPayment(code);
+    const fail = await s.app.inject({ method: 'POST', url: `/dev/payments/${code}/fail` });
+    expect(fail.json()).toMatchObject({ code: 200, message: '支付失败' });
+    expect((await orderOf(s, me, code)).orderStatus).toBe(10);
+    await openPayment(code);
+    expect((await s.app.inject({ method: 'POST', url: `/dev/payments/${code}/succeed` })).json().code).toBe(200);
+    expect((await orderOf(s, me, code)).orderStatus).toBe(0);
+  });
+
+  it('records and refunds a payment that arrives after the order closed', async () => {
+    const code = codeOf(await place(s, me, massage()));
+    const { row } = await openPayment(code);
+    s.clock.advance(16 * MIN);
+    expect((await sweep(s.deps)).expired).toBe(1);
+    const res = await notify(sandbox().notification(row.payment_no, row.amount_fen, true));
+    expect(res.json().data.outcome).toBe('refunded');
+    expect(await orderOf(s, me, code)).toMatchObject({ orderStatus: 7, refundAmount: 217, refundableAmount: 0 });
+    expect(await record(code)).toMatchObject({ paid: 217, refunded: 217 });
+  });
+
+  it('refunds the second of two payments both made for one order', async () => {
+    const code = codeOf(await place(s, me, massage()));
+    const first = (await openPayment(code)).row;
+    const second = (await openPayment(code, 2)).row;
+    await notify(sandbox().notification(first.payment_no, first.amount_fen, true));
+    await notify(sandbox().notification(second.payment_no, second.amount_fen, true));
+    expect(await record(code)).toMatchObject({ paid: 434, refunded: 217 });
+    expect((await orderOf(s, me, code)).orderStatus).toBe(0);
+  });
+});
+
+describe('the sweep', () => {
+  it('closes an unpaid order after 15 minutes and frees its time and coupon', async () => {
+    const coupon = await giveCoupon(s, me.user.id, 1000);
+    const code = codeOf(await place(s, me, { ...massage(), coupon }));
+    s.clock.advance(14 * MIN);
+    expect((await sweep(s.deps)).expired).toBe(0);
+    s.clock.advance(1 * MIN);
+    expect((await sweep(s.deps)).expired).toBe(1);
+    expect(await orderOf(s, me, code)).toMatchObject({ orderStatus: 7 });
+    expect(await takenSlots()).toEqual([]);
+    expect((await s.post('queryTAppCouponUser', {}, { token: me.token })).body.aaData).toHaveLength(1);
+    expect((await s.post('pay', { payType: 1, orderCode: code }, { token: me.token })).body.code).toBe(409);
+  });
+
+  it('closes and refunds a paid order no technician accepted by its start', async () => {
+    const code = await placePaid(s, me, massage());
+    s.clock.t = cn('2026-12-23 13:59');
+    expect((await sweep(s.deps)).lapsed).toBe(0);
+    s.clock.t = cn('2026-12-23 14:00');
+    expect((await sweep(s.deps)).lapsed).toBe(1);
+    expect(await orderOf(s, me, code)).toMatchObject({ orderStatus: 7, refundAmount: 217 });
+    expect(await record(code)).toMatchObject({ refunded: 217 });
+    expect(await takenSlots()).toEqual([]);
+  });
+
+  it('moves each order once when two sweeps run at the same moment', async () => {
+    const unpaid = [];
+    for (const start of ['14:00', '15:00', '16:00'])
+      unpaid.push(codeOf(await place(s, me, { ...massage(), start: `2026-12-23 ${start}` })));
+    const paid = await placePaid(s, me, { ...massage(), start: '2026-12-23 18:00' });
+    s.clock.t = cn('2026-12-23 18:00');
+    const [a, b] = await Promise.all([sweep(s.deps), sweep(s.deps)]);
+    expect(a.expired + b.expired).toBe(3);
+    expect(a.lapsed + b.lapsed).toBe(1);
+    expect((await messages()).filter((t) => t === '订单已关闭')).toHaveLength(4);
+    expect((await record(paid)).refunds).toHaveLength(1);
+  });
+});
+
+describe('following an order', () => {
+  it('moves through the console to completed, telling the customer at each step', async () => {
+    const code = await placePaid(s, me, massage());
+    for (const [move, status] of [
+      ['accept', 1],
+      ['arrive', 1],
+      ['start', 1],
+      ['finish', 2],
+    ] as const)
+      expect(await devMove(s, code, move)).toMatchObject({ code: 200, data: { orderStatus: status } });
+    expect(await orderOf(s, me, code)).toMatchObject({
+      orderStatus: 2,
+      staffTakeTime: expect.any(String),
+      clockTime: expect.any(String),
+      serviceStartTime: expect.any(String),
+      serviceEndTime: expect.any(String),
+    });
+    expect(await messages()).toEqual(
+      expect.arrayContaining(['支付成功', '技师已接单', '技师已到达', '服务已开始', '服务已完成']),
+    );
+    expect((await s.post('userMember', { id: me.user.id }, { token: me.token })).body.data).toEqual({
+      consumption: 217,
+    });
+  });
+
+  it('answers a move the machine refuses with its message, and an unknown move or order with 404', async () => {
+    const code = codeOf(await place(s, me, massage()));
+    expect(await devMove(s, code, 'accept')).toMatchObject({ code: 409, message: '只有待接单的订单可以接单' });
+    expect(await devMove(s, code, 'fly')).toMatchObject({ code: 404 });
+    expect(await devMove(s, '999', 'accept')).toMatchObject({ code: 404, message: '订单不存在' });
+  });
+
+  it('frees the time of a rejected order and refunds it', async () => {
+    const code = await placePaid(s, me, massage());
+    expect(await devMove(s, code, 'reject')).toMatchObject({ code: 200, data: { orderStatus: 6 } });
+    expect(await takenSlots()).toEqual([]);
+    expect(await record(code)).toMatchObject({ paid: 217, refunded: 217 });
+  });
+
+  it('lets the customer cancel an unpaid order only, with the version last loaded', async () => {
+    const code = codeOf(await place(s, me, massage()));
+    const o = await orderOf(s, me, code);
+    const cancel = (version: number, token = me.token) => s.post('cancelTAppOrder', { id: o.id, version }, { token });
+    const other = await customer(s, '13900139000');
+    expect((await cancel(o.version, other.token)).body.code).toBe(404);
+    expect((await cancel(o.version + 1)).body.code).toBe(409);
+    expect((await cancel(o.version)).body).toMatchObject({ code: 200, message: '订单已取消' });
+    expect(await orderOf(s, me, code)).toMatchObject({ orderStatus: 7, userCancelTime: expect.any(String) });
+    expect(await takenSlots()).toEqual([]);
+  });
+});
+
+describe('order queries', () => {
+  it('list the own orders in the states asked for, newest first, and find one by id or code', async () => {
+    const unpaid = codeOf(await place(s, me, massage()));
+    s.clock.advance(MIN);
+    const accepted = await placePaid(s, me, { ...massage(), start: '2026-12-23 16:00' });
+    await devMove(s, accepted, 'accept');
+    const other = await customer(s, '13900139000');
+    await placePaid(s, other, { ...massage(), start: '2026-12-23 18:00' });
+    const list = async (statusArray?: number[]) =>
+      (
+        (await s.post('queryTAppOrder', { userId: me.user.id, statusArray }, { token: me.token })).body
+          .aaData as Array<{
+          orderCode: string;
+        }>
+      ).map((o) => o.orderCode);
+    expect(await list()).toEqual([accepted, unpaid]);
+    expect(await list([0, 1, 2, 3, 4, 5, 6, 7, 8])).toEqual([accepted]);
+    expect(await list([1])).toEqual([accepted]);
+    expect(await list([0])).toEqual([]);
+    expect(await list([99])).toEqual([]);
+    const tooMany = await s.post('queryTAppOrder', { statusArray: Array(21).fill(1) }, { token: me.token });
+    expect(tooMany.body.code).toBe(400);
+
+    const byCode = await orderOf(s, me, accepted);
+    const byId = await s.post('turnTAppOrderInfo', { id: String(byCode.id) }, { token: me.token });
+    expect(byId.body.data).toEqual(byCode);
+    expect((await s.post('turnTAppOrderInfo', { id: byCode.id }, { token: other.token })).body.code).toBe(404);
+    expect((await s.post('turnTAppOrderInfo', {}, { token: me.token })).body.code).toBe(400);
+  });
+});
+
+describe('the demo routes', () => {
+  it('do not exist in production', async () => {
+    const prod = await testServer({
+      settings: { mode: 'production' },
+      build: { sms: new WebhookSmsProvider('https://sms.example.invalid', () => {}) },
+    });
+    try {
+      for (const [method, url] of [
+        ['GET', '/dev/console'],
+        ['POST', '/dev/orders/1/accept'],
+        ['POST', '/dev/payments/1/succeed'],
+        ['GET', '/dev/payments/1'],
+      ] as const)
+        expect((await prod.app.inject({ method, url })).statusCode, url).toBe(404);
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it('serve the console page and its script', async () => {
+    const page = await s.app.inject({ method: 'GET', url: '/dev/console' });
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.body).toContain('<script src="/dev/console.js"></script>');
+    const code = await placePaid(s, me, massage());
+    const rows = (await s.app.inject({ method: 'GET', url: '/dev/console/orders' })).json().data;
+    expect(rows[0]).toMatchObject({ orderCode: code, moves: [{ name: 'accept' }, { name: 'reject' }] });
+  });
+});
+
+describe('a refund the provider does not confirm at once', () => {
+  it('stays owed and is asked for again by the sweep until confirmed, once', async () => {
+    const asked: string[] = [];
+    class Unreachable extends SandboxPaymentProvider {
+      down = true;
+      override async refund(ask: { refundNo: string }) {
+        asked.push(ask.refundNo);
+        if (this.down) throw new Error('provider unreachable');
+      }
+    }
+    const provider = new Unreachable(s.settings.paymentSandboxKey);
+    const t = await testServer({ build: { payment: provider } });
+    try {
+      const tf = await orderFixture(t);
+      const who = await customer(t, '13800138000');
+      const code = await placePaid(t, who, { serviceId: tf.services.massage, staffId: tf.staff.wang });
+      expect((await devMove(t, code, 'reject')).code).toBe(200);
+      const state = async () =>
+        (await t.deps.db.selectFrom('t_refund').select('state').executeTakeFirstOrThrow()).state;
+      expect(await state()).toBe('pending');
+      expect((await sweep(t.deps)).refundsSettled).toBe(0);
+      provider.down = false;
+      expect((await sweep(t.deps)).refundsSettled).toBe(1);
+      expect((await sweep(t.deps)).refundsSettled).toBe(0);
+      expect(await state()).toBe('done');
+      expect(new Set(asked).size).toBe(1);
+      expect(asked).toHaveLength(3);
+    } finally {
+      await t.close();
+    }
+  });
+});
