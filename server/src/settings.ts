@@ -8,8 +8,8 @@ export const DEMO_GEOCODER_KEY = '602a0a8f330f3b2bc8b2aee6f0ac12de';
 /** Key the demo payment sandbox signs with. */
 export const DEMO_PAYMENT_KEY = 'veyra-sandbox-demo-key';
 
-/** Map tiles the app shows come from here unless VEYRA_IMAGE_ORIGINS says otherwise. */
-export const DEFAULT_IMAGE_ORIGINS = 'https://tile.openstreetmap.org';
+/** The app's default map tiles (VITE_MAP_TILE_URL) come from here unless VEYRA_IMAGE_ORIGINS says otherwise. */
+export const DEFAULT_IMAGE_ORIGINS = 'https://*.is.autonavi.com';
 
 export interface Settings {
   port: number;
