@@ -3,6 +3,7 @@ import { Empty, Nullable } from './schemas/common.js';
 import * as address from './schemas/address.js';
 import * as catalogue from './schemas/catalogue.js';
 import * as coupon from './schemas/coupon.js';
+import * as chat from './schemas/chat.js';
 import * as message from './schemas/message.js';
 import * as order from './schemas/order.js';
 import * as review from './schemas/review.js';
@@ -426,6 +427,15 @@ export const operations = {
     session: 'optional',
     request: Empty,
     answer: message.MessageTemplateRecord,
+  }),
+  // the chat signature of the session's customer: the secret key that makes it stays on the server
+  turnTAppUserSigInfo: op({
+    method: 'POST',
+    path: shop('tAppUserSigRCA', 'turnTAppUserSigInfo'),
+    result: 'data',
+    session: 'customer',
+    request: Empty,
+    answer: chat.UserSigAnswer,
   }),
 } satisfies Record<string, OperationDef>;
 

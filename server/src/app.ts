@@ -11,6 +11,9 @@ import { installPipeline, registerRoutes, sendEnvelope } from './http/pipeline.j
 import { addressRoutes } from './modules/address/routes.js';
 import { catalogueRoutes } from './modules/catalogue/routes.js';
 import { complaintRoutes } from './modules/complaint/routes.js';
+import { openFanout } from './modules/chat/fanout.js';
+import { registerChatRelay } from './modules/chat/relay.js';
+import { chatRoutes } from './modules/chat/routes.js';
 import { configRoutes } from './modules/config/routes.js';
 import { couponRoutes } from './modules/coupon/routes.js';
 import { messageRoutes } from './modules/message/routes.js';
@@ -21,7 +24,9 @@ import { reviewRoutes } from './modules/review/routes.js';
 import { scheduleRoutes } from './modules/schedule/routes.js';
 import { registerUpload, uploadDir } from './modules/upload/routes.js';
 import { userRoutes } from './modules/user/routes.js';
+import { DemoChatProvider } from './providers/chat.js';
 import { DemoSmsProvider, WebhookSmsProvider, type SmsProvider } from './providers/sms.js';
+import { registerAgentPage } from './dev/agent.js';
 import { registerDevRoutes } from './dev/routes.js';
 import type { PaymentProvider } from './providers/payment/provider.js';
 import { SandboxPaymentProvider } from './providers/payment/sandbox.js';
@@ -41,6 +46,7 @@ export const allRoutes: RouteDef[] = [
   ...orderRoutes,
   ...reviewRoutes,
   ...complaintRoutes,
+  ...chatRoutes,
 ];
 
 /**
@@ -83,12 +89,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const payment = options.payment ?? new SandboxPaymentProvider(settings.paymentSandboxKey);
   if (settings.mode === 'production' && payment.demo)
     throw new Error('production mode refuses the demo payment sandbox');
+  const chat =
+    settings.chatProvider === 'demo' ? new DemoChatProvider(settings.chatAppId, settings.chatSecretKey) : null;
+  if (settings.mode === 'production' && chat?.demo) throw new Error('production mode refuses the demo chat relay');
   const deps: Deps = {
     db: handle.db,
     dialect: handle.dialect,
     settings,
     sms,
     payment,
+    chat,
     now: options.now ?? Date.now,
     log,
   };
@@ -109,8 +119,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerRoutes(app, deps, allRoutes);
   registerPaymentNotify(app, deps);
   await registerUpload(app, deps);
+  if (chat instanceof DemoChatProvider)
+    await registerChatRelay(app, deps, chat, (deliver) => openFanout(handle, deliver, log));
   if (settings.mode === 'demo') {
     registerDevRoutes(app, deps);
+    if (chat instanceof DemoChatProvider) registerAgentPage(app, deps, chat);
     registerGeocoder(app, deps);
     registerPlaceSearch(app, deps);
   }

@@ -7,6 +7,9 @@ export const DEMO_SIGNING_KEY = '3f9a1c7e5b2d4a68';
 export const DEMO_GEOCODER_KEY = '602a0a8f330f3b2bc8b2aee6f0ac12de';
 /** Key the demo payment sandbox signs with. */
 export const DEMO_PAYMENT_KEY = 'veyra-sandbox-demo-key';
+/** App id and secret key of the demo chat relay; a real chat service issues its own. */
+export const DEMO_CHAT_APP_ID = '1400000001';
+export const DEMO_CHAT_SECRET_KEY = '5c1d9e0b7a3f4c2e8d6b0a9f1e3c5d7b2a4f6e8c0d1b3a5f7e9c2d4b6a8f0e1c';
 
 /** The app's default map tiles (VITE_MAP_TILE_URL) come from here unless VEYRA_IMAGE_ORIGINS says otherwise. */
 export const DEFAULT_IMAGE_ORIGINS = 'https://*.is.autonavi.com';
@@ -44,6 +47,11 @@ export interface Settings {
   paymentSandboxKey: string;
   /** How often the order timers run. */
   sweepIntervalMs: number;
+  /** `demo`: the server relays chat itself; `off`: no customer-service chat. */
+  chatProvider: 'demo' | 'off';
+  chatAppId: string;
+  /** Signs chat user signatures; never leaves the server. */
+  chatSecretKey: string;
 }
 
 export class SettingsError extends Error {}
@@ -122,6 +130,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const sweepSeconds = Number(env.VEYRA_SWEEP_SECONDS ?? 30);
   if (!Number.isFinite(sweepSeconds) || sweepSeconds < 1 || sweepSeconds > 3600)
     problems.push('VEYRA_SWEEP_SECONDS must be between 1 and 3600');
+  const chatProvider = (env.VEYRA_CHAT_PROVIDER ?? 'demo').trim();
+  if (chatProvider !== 'demo' && chatProvider !== 'off') problems.push('VEYRA_CHAT_PROVIDER must be demo or off');
+  const chatAppId = env.VEYRA_CHAT_APP_ID?.trim() || DEMO_CHAT_APP_ID;
+  if (!/^[0-9]{1,12}$/.test(chatAppId)) problems.push('VEYRA_CHAT_APP_ID must be a number');
+  const chatSecretKey = env.VEYRA_CHAT_SECRET_KEY?.trim() || DEMO_CHAT_SECRET_KEY;
+  if (!/^[0-9a-f]{64}$/.test(chatSecretKey))
+    problems.push('VEYRA_CHAT_SECRET_KEY must be 64 characters of 0-9 and a-f');
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
     problems.push('DATABASE_URL must be a postgres:// address');
@@ -130,6 +145,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     if (signingKey === DEMO_SIGNING_KEY) problems.push('production mode refuses the demo VEYRA_SIGNING_KEY');
     if (smsProvider === 'demo')
       problems.push('production mode refuses the demo SMS provider (set VEYRA_SMS_PROVIDER=webhook)');
+    if (chatProvider === 'demo')
+      problems.push('production mode refuses the demo chat relay (set VEYRA_CHAT_PROVIDER=off or a chat service)');
   }
   if (problems.length) throw new SettingsError(problems.join('\n'));
   const dataDir = path.resolve(env.VEYRA_DATA_DIR ?? './data');
@@ -155,5 +172,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     connectOrigins,
     paymentSandboxKey,
     sweepIntervalMs: sweepSeconds * 1000,
+    chatProvider: chatProvider as Settings['chatProvider'],
+    chatAppId,
+    chatSecretKey,
   };
 }

@@ -380,6 +380,30 @@ export interface ComplaintTable {
   created_at: number;
 }
 
+export interface ChatConversationTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The seq of the newest message; 0 before the first. */
+  last_seq: Generated<number>;
+  /** Everything up to this seq has been seen by that side. */
+  customer_read_seq: Generated<number>;
+  agent_read_seq: Generated<number>;
+  last_message_at: number | null;
+  created_at: number;
+}
+
+export interface ChatMessageTable {
+  id: Generated<number>;
+  conversation_id: number;
+  seq: number;
+  sender: 'customer' | 'agent';
+  kind: 'text' | 'image';
+  /** The text, or the picture's path under /uploads/. */
+  content: string;
+  client_id: string;
+  created_at: number;
+}
+
 export interface Database {
   t_user: UserTable;
   t_session: SessionTable;
@@ -407,4 +431,6 @@ export interface Database {
   t_refund: RefundTable;
   t_upload: UploadTable;
   t_complaint: ComplaintTable;
+  t_chat_conversation: ChatConversationTable;
+  t_chat_message: ChatMessageTable;
 }

@@ -4,6 +4,7 @@ import type { OperationName, RequestOf } from '../../../contract/operations.js';
 import type { Db, Dialect } from '../db/index.js';
 import type { UserTable } from '../db/schema.js';
 import type { Settings } from '../settings.js';
+import type { ChatProvider } from '../providers/chat.js';
 import type { SmsProvider } from '../providers/sms.js';
 import type { PaymentProvider } from '../providers/payment/provider.js';
 
@@ -16,6 +17,8 @@ export interface Deps {
   settings: Settings;
   sms: SmsProvider;
   payment: PaymentProvider;
+  /** null when the customer-service chat is off. */
+  chat: ChatProvider | null;
   now: () => number;
   log: (line: string) => void;
 }

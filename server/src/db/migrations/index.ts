@@ -6,6 +6,7 @@ import { message } from './004_message.js';
 import { coupons } from './005_coupons.js';
 import { orders } from './006_orders.js';
 import { reviews } from './007_reviews.js';
+import { chat } from './009_chat.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '005_coupons': coupons,
   '006_orders': orders,
   '007_reviews': reviews,
+  '009_chat': chat,
 };
