@@ -20,7 +20,12 @@ export const config = {
   geocoderUrl: text(env.VITE_GEOCODER_URL, '').replace(/\/+$/, ''),
   /** The AMap web-service key sent with every reverse-geocoding request. */
   geocoderKey: text(env.VITE_GEOCODER_KEY, DEMO_GEOCODER_KEY),
-  chatAppId: text(env.VITE_CHAT_APP_ID, ''),
+  /** Customer-service chat app id; the user signature comes from the server, never from a key here. */
+  chatAppId: text(env.VITE_CHAT_APP_ID, '1400000001'),
+  /** ws:// or wss:// address of the chat relay; '' = /chat/socket on the server of `baseUrl`. */
+  chatUrl: text(env.VITE_CHAT_URL, ''),
+  /** The push service's app key (64 characters). */
+  pushAppKey: text(env.VITE_PUSH_APP_KEY, 'veyra-demo-push-app-key-0000000000000000000000000000000000000000'),
   /**
    * Map tiles of the location chooser ({s} {x} {y} {z}); they must be in GCJ-02 like every position the
    * app keeps. 'none' draws no tiles: the map is plain, search, pin and confirm still work.

@@ -18,6 +18,7 @@ export const pages: PageEntry[] = [
   page('pages/cityChoose/city', '选择城市', () => import('./pages/cityChoose/city.vue')),
   page('pages/message/notice', '消息通知', () => import('./pages/message/notice.vue')),
   page('pages/message/system', '系统消息', () => import('./pages/message/system.vue')),
+  page('pages/message/chat', '平台客服', () => import('./pages/message/chat.vue')),
   page('pages/login/index', 'Veyra', () => import('./pages/login/index.vue')),
   page('pages/login/text', 'Veyra', () => import('./pages/login/text.vue')),
   page('pages/login/text2', 'Veyra', () => import('./pages/login/text2.vue')),

@@ -24,7 +24,7 @@ export class ChatClient {
         message?: unknown;
         count?: number;
       };
-      if (frame.push === 'message') this.pushed.push(frame.message as ChatMessage);
+      if (frame.push === 'message') this.pushed.push(frame.message as unknown as ChatMessage);
       else if (frame.push === 'unread') this.unread.push(frame.count as number);
       else if (typeof frame.id === 'number') this.waiting.get(frame.id)?.(frame);
       for (const w of this.watchers) w();

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '@/platform/context';
-import { createBackend, createFakePlatform, flush, ok } from '../../test/harness';
-import { openServiceChat, setupChat, type ChatKit, type ChatParts, type PushPlugin } from './index';
+import { createBackend, createFakePlatform, flush, ok, refused } from '../../test/harness';
+import { createFakeChat, sigFor, type FakeChat } from '../../test/fakeChat';
+import { endChatLogin, ensureChatLogin, openServiceChat, setChatParts, setupChat, signatureFromServer } from './index';
 
 vi.mock('@/config', async (original) => {
   const real = (await original()) as { config: Record<string, unknown> };
@@ -9,101 +10,132 @@ vi.mock('@/config', async (original) => {
 });
 
 const USER_INFO = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
+const USER_SIG = '/api/shop/v1_0/tAppUserSigRCA/turnTAppUserSigInfo';
+const CUSTOMER = { id: 1, version: 0, userMobile: '13800000001', userName: null, userSex: null, userAddress: '' };
 const chatLogs = (logs: unknown[][]) =>
-  logs.filter((l) => String(l[0]).startsWith('[chat]')).map((l) => l.map(String).join(' '));
+  logs.filter((l) => /^\[(chat|push)\]/.test(String(l[0]))).map((l) => l.map(String).join(' '));
 
-function fakeKit(overrides: Partial<ChatKit> = {}) {
-  const calls: string[] = [];
-  const kit: ChatKit = {
-    start: async (appId) => void calls.push(`start ${appId}`),
-    login: async ({ userId, userSig }) => void calls.push(`login ${userId} ${userSig}`),
-    switchConversation: async (id) => void calls.push(`switch ${id}`),
-    chatPage: (id) => `/chat/chat?conversationID=${id}`,
-    ...overrides,
-  };
-  return { kit, calls };
+let chat: FakeChat;
+function setUp(storage: Record<string, unknown> = {}, routes = {}) {
+  chat = createFakeChat();
+  setChatParts(chat.parts);
+  const platform = createFakePlatform({
+    backend: createBackend({ [USER_INFO]: ok({ data: CUSTOMER }), ...routes }),
+    storage,
+  });
+  setPlatform(platform);
+  return platform;
 }
+afterEach(() => setChatParts(null));
 
-function fakePush(calls: string[]): PushPlugin {
-  return {
-    setRegistrationId: async (id) => void calls.push(`push id ${id}`),
-    register: async (appId) => (calls.push(`push register ${appId}`), 'reg-1'),
-    addListeners: () => void calls.push('push listeners'),
-  };
-}
+describe('chat set-up at start', () => {
+  it('registers push with the device id and listens, and signs in the logged-in customer, not the device', async () => {
+    const platform = setUp({ token: 't1' });
+    await setupChat(platform);
+    expect(chat.push.calls).toEqual([
+      'set id test-device-0001',
+      'register 1400000001 64',
+      'get id',
+      'listen notificationClicked',
+      'listen messageReceived',
+      'listen messageRevoked',
+    ]);
+    expect(chat.calls).toEqual(['start 1400000001', 'login u1 sig-u1']);
+    expect(chatLogs(platform.logs)).toContain('[chat] push registered, registration id test-device-0001');
+  });
 
-describe('chat set-up', () => {
-  it('in this build only logs what is missing: no signature from the server, no kit, no push', async () => {
-    const platform = createFakePlatform();
+  it('without a logged-in customer asks for no signature and signs nobody in', async () => {
+    const platform = setUp();
+    const source = vi.spyOn(chat.parts, 'signatureSource');
+    await setupChat(platform);
+    expect(source).not.toHaveBeenCalled();
+    expect(chat.calls).toEqual(['start 1400000001']);
+  });
+
+  it('only logs what fails, and goes on with the next steps', async () => {
+    const platform = setUp({ token: 't1' });
+    chat.kit.start = () => Promise.reject(new Error('kit down'));
+    chat.push.register = () => Promise.reject({ code: -1, message: 'this browser has no notifications' });
+    chat.signature = async () => ({ refused: '在线客服暂未开通' });
     await expect(setupChat(platform)).resolves.toBeUndefined();
     expect(chatLogs(platform.logs)).toEqual([
-      '[chat] user signature: unavailable: the server gives no chat signature',
-      '[chat] kit start-up: no chat kit in this build',
-      '[chat] push registration: no push plugin in this build',
+      '[chat] kit start-up: kit down',
+      '[chat] push registration: this browser has no notifications',
+      '[chat] login: 在线客服暂未开通',
     ]);
+    expect(chat.push.calls).toContain('listen notificationClicked');
+    expect(platform.toasts).toEqual([]);
   });
 
-  it('signs the device in with the signature the server gives, then registers push', async () => {
-    const platform = createFakePlatform({ systemInfo: { deviceId: 'dev-42' } });
-    const { kit, calls } = fakeKit();
-    const signatureSource = vi.fn(async () => 'sig-from-server');
-    await setupChat(platform, { kit, push: fakePush(calls), signatureSource });
-    expect(signatureSource).toHaveBeenCalledWith('dev-42');
-    expect(calls).toEqual([
-      'start 1400000001',
-      'login dev-42 sig-from-server',
-      'push id dev-42',
-      'push register 1400000001',
-      'push listeners',
+  it('shows a notice for a reply only while the app is in the background; tapping it opens the chat', async () => {
+    const platform = setUp({ token: 't1' });
+    await setupChat(platform);
+    chat.reply('在前台');
+    chat.push.background = true;
+    chat.reply('好的，已为您改约');
+    chat.reply('', 'image');
+    expect(chat.push.notices).toEqual([
+      { title: '平台客服', body: '好的，已为您改约' },
+      { title: '平台客服', body: '[图片]' },
     ]);
-    expect(chatLogs(platform.logs)).toEqual(['[chat] push registration id reg-1']);
+    chat.push.fire('notificationClicked', {});
+    await flush();
+    expect(platform.nav.opened).toEqual(['/pages/message/chat?conversationID=C2COrvale']);
+  });
+});
+
+describe('chat login follows the customer', () => {
+  it('takes the signature the server issues for the session, and says the server’s refusal', async () => {
+    const platform = setUp({ token: 't1' }, { [USER_SIG]: ok({ data: sigFor('u7') }) });
+    chat.parts.signatureSource = signatureFromServer;
+    expect(await ensureChatLogin(platform)).toBeNull();
+    expect(chat.calls).toEqual(['login u7 sig-u7']);
+    expect(platform.http.last(USER_SIG)?.headers.session_token).toBe('t1');
+
+    platform.http.on(USER_SIG, refused('请先登录', 401));
+    await endChatLogin(platform);
+    expect(await ensureChatLogin(platform)).toBe('请先登录');
+    expect(chat.kit.currentUser()).toBe('');
   });
 
-  it('goes on with push when the kit fails, and never logs in without a signature', async () => {
-    const platform = createFakePlatform();
-    const { kit, calls } = fakeKit({ start: async () => Promise.reject(new Error('kit down')) });
-    const parts: ChatParts = { kit, push: fakePush(calls), signatureSource: async () => null };
-    await setupChat(platform, parts);
-    expect(calls).toEqual(['push id test-device-0001', 'push register 1400000001', 'push listeners']);
-    expect(chatLogs(platform.logs)).toContain('[chat] kit start-up: kit down');
+  it('logging out ends the chat login; the next customer signs in as themselves; the same one only once', async () => {
+    const platform = setUp({ token: 't1' });
+    await ensureChatLogin(platform);
+    await ensureChatLogin(platform);
+    await endChatLogin(platform);
+    chat.signature = async () => ({ sig: sigFor('u2') });
+    await ensureChatLogin(platform);
+    expect(chat.calls).toEqual(['login u1 sig-u1', 'logout', 'login u2 sig-u2']);
+    expect(chat.kit.currentUser()).toBe('u2');
+  });
+
+  it('a logout while the chat login is still under way leaves nobody signed in', async () => {
+    const platform = setUp({ token: 't1' });
+    let answer: (v: { sig: ReturnType<typeof sigFor> }) => void = () => {};
+    chat.signature = () => new Promise((resolve) => (answer = resolve));
+    const pending = ensureChatLogin(platform);
+    await flush();
+    await endChatLogin(platform);
+    answer({ sig: sigFor('u1') });
+    expect(await pending).toBe('请先登录');
+    expect(chat.kit.currentUser()).toBe('');
   });
 });
 
 describe('opening the customer-service chat', () => {
   it('goes through the login gate first', async () => {
-    const platform = createFakePlatform();
-    setPlatform(platform);
+    const platform = setUp();
     openServiceChat(platform);
     await flush();
     expect(platform.nav.opened).toEqual(['/pages/login/index']);
+    expect(chat.calls).toEqual([]);
   });
 
-  it('for a logged-in customer opens nothing in this build, and says so in the log', async () => {
-    const backend = createBackend({
-      [USER_INFO]: ok({
-        data: { id: 1, version: 0, userMobile: null, userName: null, userSex: null, userAddress: '' },
-      }),
-    });
-    const platform = createFakePlatform({ backend, storage: { token: 't' } });
-    setPlatform(platform);
+  it('for a logged-in customer switches to the service conversation and opens the chat screen', async () => {
+    const platform = setUp({ token: 't1' });
     openServiceChat(platform);
     await flush();
-    expect(platform.nav.opened).toEqual([]);
-    expect(chatLogs(platform.logs)).toEqual(['[chat] customer-service chat is not available in this build']);
-  });
-
-  it('with a kit switches to the service conversation and opens its chat screen', async () => {
-    const backend = createBackend({
-      [USER_INFO]: ok({
-        data: { id: 1, version: 0, userMobile: null, userName: null, userSex: null, userAddress: '' },
-      }),
-    });
-    const platform = createFakePlatform({ backend, storage: { token: 't' } });
-    setPlatform(platform);
-    const { kit, calls } = fakeKit();
-    openServiceChat(platform, { kit, push: null, signatureSource: async () => null });
-    await flush();
-    expect(calls).toEqual(['switch C2COrvale']);
-    expect(platform.nav.opened).toEqual(['/chat/chat?conversationID=C2COrvale']);
+    expect(chat.calls).toEqual(['switch C2COrvale']);
+    expect(platform.nav.opened).toEqual(['/pages/message/chat?conversationID=C2COrvale']);
   });
 });

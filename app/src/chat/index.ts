@@ -1,111 +1,181 @@
-// Customer-service chat and push: the set-up steps at start and the way into the chat.
-// The web build has no chat kit or push plugin yet; each step says so in the log and the app
-// runs on without them. The user signature comes from the server, never from a secret here.
+// Customer-service chat and push: the set-up at start, the chat login of the logged-in customer,
+// the way into the chat, and the end of the chat login at logout.
+// The chat identity is the customer, not the device: the server issues the user signature for the
+// session's customer (the secret key never reaches the app), so the next person on a shared phone
+// never reads the last customer's conversation. The push registration id stays the device id.
+import { isSuccess } from '@contract/envelope';
 import { config } from '@/config';
 import { checkLogin } from '@/common/checkLogin';
+import { storageKeys } from '@/common/storageKeys';
 import { getPlatform } from '@/platform/context';
+import type { ChatKit, ChatMessage, PushPlugin } from '@/platform/chat';
 import type { Platform } from '@/platform/types';
+import { turnTAppUserSigInfo, type UserSig } from '@/records/chat';
 
 export const SERVICE_USER_ID = 'Orvale';
 export const SERVICE_CONVERSATION_ID = 'C2COrvale';
+export const NOTICE_TITLE = '平台客服';
 
-/** The user signature for a chat user id, from the server; null when it cannot give one. */
-export type SignatureSource = (userId: string) => Promise<string | null>;
-
-export interface ChatKit {
-  start(appId: string): Promise<void>;
-  login(options: { appId: string; userId: string; userSig: string }): Promise<void>;
-  switchConversation(conversationId: string): Promise<void>;
-  /** The kit's chat screen address for a conversation. */
-  chatPage(conversationId: string): string;
-}
-
-export interface PushPlugin {
-  setRegistrationId(id: string): Promise<void>;
-  register(appId: string): Promise<string>;
-  addListeners(on: {
-    notificationClicked(e: unknown): void;
-    messageReceived(e: unknown): void;
-    messageRevoked(e: unknown): void;
-  }): void;
-}
+/** The chat signature of the session's customer, or the server's reason for refusing it. */
+export type SignatureSource = () => Promise<{ sig: UserSig } | { refused: string }>;
 
 export interface ChatParts {
+  kit: ChatKit;
+  push: PushPlugin;
   signatureSource: SignatureSource;
-  kit: ChatKit | null;
-  push: PushPlugin | null;
 }
 
-// the server has no operation that hands out chat signatures yet
-const noSignature: SignatureSource = async () => null;
+export const signatureFromServer: SignatureSource = () =>
+  turnTAppUserSigInfo().then((res) =>
+    isSuccess(res) && res.data ? { sig: res.data } : { refused: res.message || '在线客服暂不可用' },
+  );
 
-export const chatParts: ChatParts = { signatureSource: noSignature, kit: null, push: null };
+/** The relay socket beside the platform server. */
+export function relayUrl(): string {
+  if (config.chatUrl) return config.chatUrl;
+  const base = config.baseUrl || window.location.origin;
+  return base.replace(/^http/, 'ws') + '/chat/socket';
+}
+
+let current: Promise<ChatParts> | null = null;
+let loaded: ChatParts | null = null;
+
+/**
+ * The chat parts in use: the web ones (loaded on first use, so the pages that only link to the
+ * chat do not carry them) unless a test or a native shell set others.
+ */
+export function chatParts(platform: Platform = getPlatform()): Promise<ChatParts> {
+  if (!current) {
+    current = Promise.all([import('@/platform/webChat'), import('@/platform/webPush')]).then(([chat, push]) => {
+      loaded = {
+        kit: chat.createWebChatKit({ url: relayUrl(), log: platform.log }),
+        push: push.createWebPush(window, platform.log),
+        signatureSource: signatureFromServer,
+      };
+      return loaded;
+    });
+  }
+  return current;
+}
+
+export function setChatParts(parts: ChatParts | null): void {
+  current = parts ? Promise.resolve(parts) : null;
+  loaded = parts;
+  loggingIn = null;
+  noticesFor = null;
+}
+
+let loggingIn: Promise<string | null> | null = null;
+/** Moves at every logout, so a chat login still under way when the customer logs out is undone. */
+let generation = 0;
+
+/**
+ * Signs the logged-in customer in to chat, unless already signed in as that customer. Gives null
+ * on success, otherwise the reason to tell the customer. Calls at the same time share one try.
+ */
+export function ensureChatLogin(platform: Platform = getPlatform()): Promise<string | null> {
+  if (loggingIn) return loggingIn;
+  const started = generation;
+  const attempt = (async () => {
+    const parts = await chatParts(platform);
+    const answer = await parts.signatureSource();
+    if ('refused' in answer) return answer.refused;
+    const { sig } = answer;
+    if (started !== generation) return '请先登录';
+    if (parts.kit.currentUser() === sig.userId) return null;
+    await parts.kit.login({ appId: sig.appId, userId: sig.userId, userSig: sig.userSig });
+    if (started !== generation) {
+      await parts.kit.logout();
+      return '请先登录';
+    }
+    platform.log('[chat] logged in');
+    return null;
+  })().catch((err: unknown) => {
+    platform.log('[chat] login failed', err instanceof Error ? err.message : err);
+    return '暂时无法连接客服，请稍后再试';
+  });
+  loggingIn = attempt;
+  void attempt.finally(() => {
+    if (loggingIn === attempt) loggingIn = null;
+  });
+  return attempt;
+}
+
+/** Ends the chat login (logout, account deleted): nothing of the conversation stays on the device. */
+export function endChatLogin(platform: Platform = getPlatform()): Promise<void> {
+  generation += 1;
+  loggingIn = null;
+  // chat parts never loaded: nobody was signed in to chat
+  if (!loaded) return Promise.resolve();
+  return loaded.kit.logout().catch((err) => platform.log('[chat] logout failed', err));
+}
+
+const preview = (m: ChatMessage) => (m.kind === 'image' ? '[图片]' : m.content);
+
+let noticesFor: ChatKit | null = null;
+/** A reply while the app is in the background shows a notice (where the browser allows). */
+function noticeReplies(platform: Platform, parts: ChatParts) {
+  if (noticesFor === parts.kit) return;
+  noticesFor = parts.kit;
+  parts.kit.on('message', (m) => {
+    if (m.from === 'agent' && parts.push.notify(NOTICE_TITLE, preview(m))) platform.log('[push] notice shown');
+  });
+}
 
 async function step(platform: Platform, name: string, run: () => Promise<void>): Promise<boolean> {
   try {
     await run();
     return true;
   } catch (err) {
-    platform.log(`[chat] ${name}:`, err instanceof Error ? err.message : err);
+    const reason = err instanceof Error ? err.message : ((err as { message?: unknown })?.message ?? err);
+    platform.log(`[chat] ${name}:`, reason);
     return false;
   }
 }
 
 /**
- * Runs the set-up: device id, user signature, kit start-up and login, push registration. Each
- * failure is only logged and the next step still runs where it can; nobody waits for this.
+ * Runs the set-up: kit start-up, push registration (with the device id), the push listeners, and
+ * the chat login of a customer who is already logged in. Each failure is only logged; nobody waits.
  */
-export async function setupChat(platform: Platform, parts: ChatParts = chatParts): Promise<void> {
-  let userId = '';
+export async function setupChat(platform: Platform): Promise<void> {
+  const parts = await chatParts(platform);
+  let deviceId = '';
   await step(platform, 'device id', async () => {
-    userId = (await platform.device.systemInfo()).deviceId;
-    if (!userId) throw new Error('device has no id');
+    deviceId = (await platform.device.systemInfo()).deviceId;
+    if (!deviceId) throw new Error('device has no id');
   });
-  let userSig: string | null = null;
-  if (userId) {
-    await step(platform, 'user signature', async () => {
-      userSig = await parts.signatureSource(userId);
-      if (!userSig) throw new Error('unavailable: the server gives no chat signature');
-    });
-  }
-  const kit = parts.kit;
-  const started = await step(platform, 'kit start-up', async () => {
-    if (!kit) throw new Error('no chat kit in this build');
-    if (!config.chatAppId) throw new Error('VITE_CHAT_APP_ID is not set');
-    await kit.start(config.chatAppId);
-  });
-  if (started && kit && userId && userSig) {
-    const sig: string = userSig;
-    await step(platform, 'login', () => kit.login({ appId: config.chatAppId, userId, userSig: sig }));
-  }
-  const push = parts.push;
+  await step(platform, 'kit start-up', () => parts.kit.start(config.chatAppId));
+  const { push } = parts;
   await step(platform, 'push registration', async () => {
-    if (!push) throw new Error('no push plugin in this build');
-    if (userId) await push.setRegistrationId(userId);
-    const id = await push.register(config.chatAppId);
-    platform.log('[chat] push registration id', id);
-    push.addListeners({
-      notificationClicked: (e) => platform.log('[push] notification clicked', e),
-      messageReceived: (e) => platform.log('[push] message received', e),
-      messageRevoked: (e) => platform.log('[push] message revoked', e),
-    });
+    if (deviceId) await push.setRegistrationId(deviceId);
+    await push.register(config.chatAppId, config.pushAppKey);
+    platform.log('[chat] push registered, registration id', await push.getRegistrationId());
   });
+  push.addListener('notificationClicked', (e) => {
+    platform.log('[push] notification clicked', e);
+    openServiceChat(platform);
+  });
+  push.addListener('messageReceived', (e) => platform.log('[push] message received', e));
+  push.addListener('messageRevoked', (e) => platform.log('[push] message revoked', e));
+  noticeReplies(platform, parts);
+  const token = platform.storage.get<string>(storageKeys.token);
+  if (typeof token === 'string' && token) {
+    const refused = await ensureChatLogin(platform);
+    if (refused) platform.log('[chat] login:', refused);
+  }
 }
 
-/**
- * The customer-service chat, through the login gate. The chat screen is not built yet: with a
- * logged-in customer this only logs that it cannot open.
- */
-export function openServiceChat(platform: Platform = getPlatform(), parts: ChatParts = chatParts): void {
+/** The customer-service chat, through the login gate: switch to the service conversation, open its screen. */
+export function openServiceChat(platform: Platform = getPlatform()): void {
   checkLogin(() => {
-    const kit = parts.kit;
-    if (!kit) {
-      platform.log('[chat] customer-service chat is not available in this build');
-      return;
-    }
-    kit.switchConversation(SERVICE_CONVERSATION_ID).then(
-      () => platform.nav.openPage(kit.chatPage(SERVICE_CONVERSATION_ID)),
-      (err) => platform.log('[chat] cannot switch conversation', err),
-    );
+    chatParts(platform)
+      .then(async ({ kit }) => {
+        await kit.switchConversation(SERVICE_CONVERSATION_ID);
+        platform.nav.openPage(kit.chatPage(SERVICE_CONVERSATION_ID));
+      })
+      .catch((err) => {
+        platform.log('[chat] cannot open the chat', err);
+        platform.feedback.toast('暂时无法连接客服，请稍后再试', { icon: 'none' });
+      });
   });
 }

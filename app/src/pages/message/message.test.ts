@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setChatParts } from '@/chat';
 import { createBackend, mountPage, ok, type Answer } from '@/../test/harness';
+import { createFakeChat } from '@/../test/fakeChat';
 import Notice from './notice.vue';
 import System from './system.vue';
 
@@ -40,6 +42,35 @@ describe('notices hub', () => {
     await page.wrapper.find('[data-test="chat"]').trigger('click');
     await page.flush();
     expect(page.opened).toEqual(['/pages/login/index']);
+  });
+});
+
+describe('unread replies on "在线消息"', () => {
+  it('shows the count for a logged-in customer and follows it while the hub is open', async () => {
+    const chat = createFakeChat();
+    chat.seed(2);
+    setChatParts(chat.parts);
+    const page = await mountPage(Notice, {
+      backend: createBackend({ [VERSION]: ok({ data: true }) }),
+      storage: { token: 't1' },
+    });
+    const badge = () => page.wrapper.find('[data-test="chat-unread"]');
+    expect(badge().text()).toBe('2');
+    chat.reply('您好');
+    await page.flush();
+    expect(badge().text()).toBe('3');
+    await chat.kit.markRead(3);
+    await page.flush();
+    expect(badge().exists()).toBe(false);
+  });
+
+  it('shows none and signs nobody in to chat when logged out', async () => {
+    const chat = createFakeChat();
+    chat.seed(2);
+    setChatParts(chat.parts);
+    const page = await mountPage(Notice, { backend: createBackend({ [VERSION]: ok({ data: true }) }) });
+    expect(page.wrapper.find('[data-test="chat-unread"]').exists()).toBe(false);
+    expect(chat.calls).toEqual([]);
   });
 });
 

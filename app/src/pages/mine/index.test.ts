@@ -160,7 +160,6 @@ describe('mine screen: entries', () => {
     page.backend.on(USER, ok({ data: customer }));
     await tap(page.wrapper, '平台客服');
     await page.flush();
-    expect(page.opened).toHaveLength(1);
-    expect(page.platform.logs.some((l) => String(l[0]).includes('[chat]'))).toBe(true);
+    expect(page.opened).toEqual(['/pages/login/index', '/pages/message/chat?conversationID=C2COrvale']);
   });
 });
