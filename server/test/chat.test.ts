@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings.js';
+import { endSessions } from '../src/modules/user/sessions.js';
 import { USER_SIG_TTL_MS } from '../src/providers/chat.js';
 import { ChatClient, clientId } from './chatClient.js';
 import { testServer, type TestServer } from './harness.js';
@@ -82,6 +83,17 @@ describe('chat user signature', () => {
       message: '聊天登录已失效，请重新登录',
     });
     expect(await c.ask('history', {})).toMatchObject({ ok: false, message: '请先登录聊天' });
+  });
+
+  it('stops opening the conversation once the customer has logged out everywhere', async () => {
+    const a = await customer('13800000001');
+    await endSessions(s.deps.db, a.user.id);
+    const c = await ChatClient.open(s.app);
+    open.push(c);
+    expect(await c.ask('login', { userId: a.sig.userId, userSig: a.sig.userSig })).toMatchObject({
+      ok: false,
+      message: '聊天登录已失效，请重新登录',
+    });
   });
 
   it('expires', async () => {
@@ -241,6 +253,13 @@ describe('demo chat relay', () => {
     const res = await s.post('deleteTAppUser', { id: a.user.id, version: a.user.version }, { token: a.token });
     expect(res.body.code).toBe(200);
     expect(await s.deps.db.selectFrom('t_chat_message').selectAll().execute()).toEqual([]);
+    const service = await agent();
+    expect(
+      await service.ask('send', { customer: a.sig.userId, clientId: clientId(), kind: 'text', content: '在吗' }),
+    ).toMatchObject({
+      ok: false,
+      message: '会话不存在',
+    });
   });
 });
 

@@ -148,7 +148,12 @@ export async function registerChatRelay(
     async send(_c, who, args) {
       const userId = subject(who, args);
       if (who.side === 'agent') {
-        const exists = await db.selectFrom('t_user').select('id').where('id', '=', userId).executeTakeFirst();
+        const exists = await db
+          .selectFrom('t_user')
+          .select('id')
+          .where('id', '=', userId)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst();
         if (!exists) throw new RelayError('会话不存在');
       }
       const clientId = typeof args.clientId === 'string' ? args.clientId : '';
@@ -179,14 +184,25 @@ export async function registerChatRelay(
     },
   };
 
-  function login(client: Client, args: Record<string, unknown>): unknown {
+  /** A customer's signature counts while the customer is logged in somewhere: logging out ends it. */
+  const loggedIn = async (customerId: number) =>
+    !!(await db
+      .selectFrom('t_session')
+      .innerJoin('t_user', 't_user.id', 't_session.user_id')
+      .select('t_session.user_id')
+      .where('t_session.user_id', '=', customerId)
+      .where('t_user.deleted_at', 'is', null)
+      .executeTakeFirst());
+
+  async function login(client: Client, args: Record<string, unknown>): Promise<unknown> {
     const userId = typeof args.userId === 'string' ? args.userId : '';
     const userSig = typeof args.userSig === 'string' ? args.userSig : '';
-    if (!provider.verify(userId, userSig, deps.now())) throw new RelayError('聊天登录已失效，请重新登录');
+    const refused = new RelayError('聊天登录已失效，请重新登录');
+    if (!provider.verify(userId, userSig, deps.now())) throw refused;
     if (userId === SERVICE_CHAT_ID) client.who = { side: 'agent' };
     else {
       const customer = customerOfChatId(userId);
-      if (customer === null) throw new RelayError('聊天账号无效');
+      if (customer === null || !(await loggedIn(customer))) throw refused;
       client.who = { side: 'customer', userId: customer };
     }
     hub.add(client);
@@ -212,7 +228,7 @@ export async function registerChatRelay(
           let data: unknown;
           if (frame.op === 'login') {
             if (client.who) throw new RelayError('已登录');
-            data = login(client, frame);
+            data = await login(client, frame);
           } else {
             const op = typeof frame.op === 'string' && Object.hasOwn(ops, frame.op) ? ops[frame.op] : null;
             if (!op) throw new RelayError('不支持的操作');
