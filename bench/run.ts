@@ -1,6 +1,7 @@
 // npm run bench [-- server|browser|...]: prints each section's figures. Never part of npm test.
 import { benchBrowser } from './browser.js';
 import { benchCatalogue } from './catalogue.js';
+import { benchChat } from './chat.js';
 import { benchCity } from './city.js';
 import { benchFaults } from './faults.js';
 import { benchOrders } from './orders.js';
@@ -13,6 +14,7 @@ const sections: Record<string, () => Promise<string[]>> = {
   city: benchCity,
   faults: benchFaults,
   orders: benchOrders,
+  chat: benchChat,
 };
 
 const wanted = process.argv.slice(2).filter((a) => sections[a]);

@@ -78,6 +78,9 @@ export interface BuiltApp {
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  const chat =
+    settings.chatProvider === 'demo' ? new DemoChatProvider(settings.chatAppId, settings.chatSecretKey) : null;
+  if (settings.mode === 'production' && chat?.demo) throw new Error('production mode refuses the demo chat relay');
   const handle = options.database ?? openDatabase(settings);
   await migrate(handle);
   const sms =
@@ -89,9 +92,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const payment = options.payment ?? new SandboxPaymentProvider(settings.paymentSandboxKey);
   if (settings.mode === 'production' && payment.demo)
     throw new Error('production mode refuses the demo payment sandbox');
-  const chat =
-    settings.chatProvider === 'demo' ? new DemoChatProvider(settings.chatAppId, settings.chatSecretKey) : null;
-  if (settings.mode === 'production' && chat?.demo) throw new Error('production mode refuses the demo chat relay');
   const deps: Deps = {
     db: handle.db,
     dialect: handle.dialect,

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { WebhookSmsProvider } from '../src/providers/sms.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { endSessions } from '../src/modules/user/sessions.js';
 import { USER_SIG_TTL_MS } from '../src/providers/chat.js';
@@ -275,6 +277,21 @@ describe('chat settings', () => {
     expect(() => loadSettings(production)).toThrow(SettingsError);
     expect(() => loadSettings(production)).toThrow(/demo chat relay/);
     expect(loadSettings({ ...production, VEYRA_CHAT_PROVIDER: 'off' }).chatProvider).toBe('off');
+  });
+
+  it('a production server does not start with the demo relay, and with the chat off has no agent page', async () => {
+    const settings = { ...loadSettings({ ...production, VEYRA_CHAT_PROVIDER: 'off' }), sqliteFile: ':memory:' };
+    const sms = new WebhookSmsProvider('https://sms.example.invalid');
+    await expect(buildApp({ ...settings, chatProvider: 'demo' }, { sms, log: () => {} })).rejects.toThrow(
+      'production mode refuses the demo chat relay',
+    );
+    const prod = await buildApp(settings, { sms, log: () => {} });
+    try {
+      for (const url of ['/dev/agent', '/dev/agent/session', '/chat/socket'])
+        expect((await prod.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    } finally {
+      await prod.close();
+    }
   });
 
   it('with the chat off: no relay, no agent page, and the signature is refused in words', async () => {
