@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { WebhookSmsProvider } from '../src/providers/sms.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
-import { endSessions } from '../src/modules/user/sessions.js';
 import { USER_SIG_TTL_MS } from '../src/providers/chat.js';
 import { ChatClient, clientId } from './chatClient.js';
 import { testServer, type TestServer } from './harness.js';
@@ -87,9 +86,9 @@ describe('chat user signature', () => {
     expect(await c.ask('history', {})).toMatchObject({ ok: false, message: '请先登录聊天' });
   });
 
-  it('stops opening the conversation once the customer has logged out everywhere', async () => {
+  it('stops opening the conversation once the customer has logged out', async () => {
     const a = await customer('13800000001');
-    await endSessions(s.deps.db, a.user.id);
+    expect((await s.post('logoutTAppUser', {}, { token: a.token })).body.code).toBe(200);
     const c = await ChatClient.open(s.app);
     open.push(c);
     expect(await c.ask('login', { userId: a.sig.userId, userSig: a.sig.userSig })).toMatchObject({
@@ -237,6 +236,7 @@ describe('demo chat relay', () => {
       [{ kind: 'image', content: `/uploads/${'0'.repeat(32)}.png` }, '图片不存在'],
       [{ kind: 'text', content: '   ' }, '不能发送空白消息'],
       [{ kind: 'text', content: '字'.repeat(1001) }, '消息不能超过1000字'],
+      [{ kind: 'text', content: '改约\u202e间时' }, '消息含有无效字符'],
       [{ kind: 'video', content: 'x' }, '不支持的消息类型'],
       [{ kind: 'text', content: 'hi', clientId: 'short' }, '参数 clientId 格式不正确'],
     ];

@@ -163,12 +163,15 @@ const UNSAFE_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\u202a-\
 
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
+/** Whether a text is not well-formed or carries such characters. */
+export const unsafeText = (v: string) => LONE_SURROGATE.test(v) || UNSAFE_CHARACTERS.test(v);
+
 /** The top-level key of the first text that is not well-formed or carries such characters; null when all are clean. */
 function badTextField(body: unknown): string | null {
   if (!body || typeof body !== 'object') return null;
   const bad = (v: unknown): boolean =>
     typeof v === 'string'
-      ? LONE_SURROGATE.test(v) || UNSAFE_CHARACTERS.test(v)
+      ? unsafeText(v)
       : Array.isArray(v)
         ? v.some(bad)
         : !!v && typeof v === 'object' && Object.values(v).some(bad);

@@ -13,6 +13,7 @@ vi.mock('@/location/regionTree', async (actual) => ({
 
 const USER = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
 const DELETE = '/api/shop/v1_0/tAppUserRCA/deleteTAppUser';
+const LOGOUT = '/api/shop/v1_0/tAppUserRCA/logoutTAppUser';
 const customer = { id: 7, version: 3, userMobile: '13800138000', userName: '张三', userSex: 1, userAddress: '' };
 
 afterEach(() => setChatParts(null));
@@ -26,7 +27,7 @@ describe('account screen and the chat login', () => {
     const chat = createFakeChat();
     setChatParts(chat.parts);
     const page = await mountPage(Personal, {
-      backend: createBackend({ [USER]: ok({ data: customer }), [DELETE]: deleteAnswer }),
+      backend: createBackend({ [USER]: ok({ data: customer }), [DELETE]: deleteAnswer, [LOGOUT]: ok() }),
       storage: { token: 't1' },
     });
     await ensureChatLogin(page.platform);

@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ChatMessage } from '../../../../contract/schemas/chat.js';
 import type { Deps } from '../../http/context.js';
+import { unsafeText } from '../../http/pipeline.js';
 import { customerOfChatId, SERVICE_CHAT_ID, type DemoChatProvider } from '../../providers/chat.js';
 import { uploadDir } from '../upload/routes.js';
 import type { Fanout } from './fanout.js';
@@ -118,6 +119,7 @@ export async function registerChatRelay(
     if (kind === 'text') {
       const text = typeof raw === 'string' ? raw.trim() : '';
       if (!text) throw new RelayError('不能发送空白消息');
+      if (unsafeText(text)) throw new RelayError('消息含有无效字符');
       if ([...text].length > store.MAX_TEXT) throw new RelayError(`消息不能超过${store.MAX_TEXT}字`);
       return { kind, content: text };
     }
