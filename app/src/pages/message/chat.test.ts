@@ -125,6 +125,23 @@ describe('customer-service conversation', () => {
     expect(bubbles(page)[0].failed).toBe(false);
   });
 
+  it('keeps the input above the on-screen keyboard: the screen takes the height left visible', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: 844 });
+    const before = Object.getOwnPropertyDescriptor(window, 'visualViewport');
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    try {
+      const page = await open();
+      expect(page.wrapper.find('main').attributes('style')).toContain('height: 844px');
+      viewport.height = 512.4;
+      viewport.dispatchEvent(new Event('resize'));
+      await page.flush();
+      expect(page.wrapper.find('main').attributes('style')).toContain('height: 512px');
+    } finally {
+      if (before) Object.defineProperty(window, 'visualViewport', before);
+      else delete (window as { visualViewport?: unknown }).visualViewport;
+    }
+  });
+
   it('says when the chat cannot be reached, and a send then fails with a retry', async () => {
     const page = await open((c) => (c.signature = async () => ({ refused: '在线客服暂未开通' })));
     expect(page.wrapper.find('[role="status"]').text()).toBe('在线客服暂未开通');
