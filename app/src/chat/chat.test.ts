@@ -2,7 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '@/platform/context';
 import { createBackend, createFakePlatform, flush, ok, refused } from '../../test/harness';
 import { createFakeChat, sigFor, type FakeChat } from '../../test/fakeChat';
-import { endChatLogin, ensureChatLogin, openServiceChat, setChatParts, setupChat, signatureFromServer } from './index';
+import {
+  CHAT_LOGIN_WAIT_MS,
+  endChatLogin,
+  ensureChatLogin,
+  openServiceChat,
+  setChatParts,
+  setupChat,
+  signatureFromServer,
+} from './index';
 
 vi.mock('@/config', async (original) => {
   const real = (await original()) as { config: Record<string, unknown> };
@@ -107,6 +115,23 @@ describe('chat login follows the customer', () => {
     await ensureChatLogin(platform);
     expect(chat.calls).toEqual(['login u1 sig-u1', 'logout', 'login u2 sig-u2']);
     expect(chat.kit.currentUser()).toBe('u2');
+  });
+
+  it('gives up on a server that never answers, and the next try asks again', async () => {
+    vi.useFakeTimers();
+    try {
+      const platform = setUp({ token: 't1' });
+      const source = vi.fn(() => new Promise<never>(() => {}));
+      chat.parts.signatureSource = source;
+      const first = ensureChatLogin(platform);
+      await vi.advanceTimersByTimeAsync(CHAT_LOGIN_WAIT_MS);
+      expect(await first).toBe('暂时无法连接客服，请稍后再试');
+      void ensureChatLogin(platform);
+      await flush();
+      expect(source).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a logout while the chat login is still under way leaves nobody signed in', async () => {

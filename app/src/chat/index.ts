@@ -13,6 +13,7 @@ import type { Platform } from '@/platform/types';
 import { turnTAppUserSigInfo, type UserSig } from '@/records/chat';
 
 export const SERVICE_USER_ID = 'Orvale';
+const UNREACHABLE = '暂时无法连接客服，请稍后再试';
 export const SERVICE_CONVERSATION_ID = 'C2COrvale';
 export const NOTICE_TITLE = '平台客服';
 
@@ -66,6 +67,8 @@ export function setChatParts(parts: ChatParts | null): void {
 }
 
 let loggingIn: Promise<string | null> | null = null;
+/** A server that never answers must not keep the chat connecting for good: the next try starts afresh. */
+export const CHAT_LOGIN_WAIT_MS = 15000;
 /** Moves at every logout, so a chat login still under way when the customer logs out is undone. */
 let generation = 0;
 
@@ -76,7 +79,7 @@ let generation = 0;
 export function ensureChatLogin(platform: Platform = getPlatform()): Promise<string | null> {
   if (loggingIn) return loggingIn;
   const started = generation;
-  const attempt = (async () => {
+  const tried = (async () => {
     const parts = await chatParts(platform);
     const answer = await parts.signatureSource();
     if ('refused' in answer) return answer.refused;
@@ -92,8 +95,13 @@ export function ensureChatLogin(platform: Platform = getPlatform()): Promise<str
     return null;
   })().catch((err: unknown) => {
     platform.log('[chat] login failed', err instanceof Error ? err.message : err);
-    return '暂时无法连接客服，请稍后再试';
+    return UNREACHABLE;
   });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const attempt = Promise.race([
+    tried,
+    new Promise<string>((resolve) => (timer = setTimeout(() => resolve(UNREACHABLE), CHAT_LOGIN_WAIT_MS))),
+  ]).finally(() => clearTimeout(timer));
   loggingIn = attempt;
   void attempt.finally(() => {
     if (loggingIn === attempt) loggingIn = null;
@@ -175,7 +183,7 @@ export function openServiceChat(platform: Platform = getPlatform()): void {
       })
       .catch((err) => {
         platform.log('[chat] cannot open the chat', err);
-        platform.feedback.toast('暂时无法连接客服，请稍后再试', { icon: 'none' });
+        platform.feedback.toast(UNREACHABLE, { icon: 'none' });
       });
   });
 }

@@ -109,6 +109,7 @@ export function useConversation(platform: Platform): Conversation {
       if (item.kind === 'image' && item.file) {
         const url = await uploadImage(item.file);
         if (!url) throw new Error('upload failed');
+        if (item.content.startsWith('blob:')) URL.revokeObjectURL(item.content);
         content = url;
         update(item.key, { content: url, file: undefined });
       }
@@ -146,7 +147,8 @@ export function useConversation(platform: Platform): Conversation {
       if (closed) return;
       const k = parts.kit;
       kit.value = k;
-      state.value = k.state();
+      // until the chat login below settles, the screen is connecting
+      state.value = k.state() === 'online' ? 'online' : 'connecting';
       offs.push(
         k.on('state', (s) => {
           state.value = s;
