@@ -89,8 +89,15 @@ export async function migrate(handle: DbHandle): Promise<void> {
       ? (await sql<{ s: string }>`select current_schema() as s`.execute(handle.db)).rows[0].s
       : undefined;
   const migrator = new Migrator({ db: handle.db, provider: new InlineProvider(handle.dialect), migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed)
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (!error && !failed) return;
+    // The migrator looks for its own table by reading the tables of every schema; another schema
+    // dropped meanwhile (several deployments or test runs on one database) fails that read, and
+    // only that read: nothing has run yet, so it is tried again.
+    const other = /schema "([^"]+)" does not exist/.exec(String(error))?.[1];
+    if (!failed && other && other !== migrationTableSchema && attempt < 5) continue;
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+  }
 }
