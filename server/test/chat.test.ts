@@ -4,7 +4,7 @@ import { WebhookSmsProvider } from '../src/providers/sms.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { USER_SIG_TTL_MS } from '../src/providers/chat.js';
 import { ChatClient, clientId } from './chatClient.js';
-import { testServer, type TestServer } from './harness.js';
+import { ProductionLikePayment, testServer, type TestServer } from './harness.js';
 
 let s: TestServer;
 const open: ChatClient[] = [];
@@ -281,11 +281,14 @@ describe('chat settings', () => {
 
   it('a production server does not start with the demo relay, and with the chat off has no agent page', async () => {
     const settings = { ...loadSettings({ ...production, VEYRA_CHAT_PROVIDER: 'off' }), sqliteFile: ':memory:' };
-    const sms = new WebhookSmsProvider('https://sms.example.invalid');
-    await expect(buildApp({ ...settings, chatProvider: 'demo' }, { sms, log: () => {} })).rejects.toThrow(
+    const outside = {
+      sms: new WebhookSmsProvider('https://sms.example.invalid'),
+      payment: new ProductionLikePayment(),
+    };
+    await expect(buildApp({ ...settings, chatProvider: 'demo' }, { ...outside, log: () => {} })).rejects.toThrow(
       'production mode refuses the demo chat relay',
     );
-    const prod = await buildApp(settings, { sms, log: () => {} });
+    const prod = await buildApp(settings, { ...outside, log: () => {} });
     try {
       for (const url of ['/dev/agent', '/dev/agent/session', '/chat/socket'])
         expect((await prod.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);

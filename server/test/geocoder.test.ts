@@ -130,7 +130,7 @@ describe('reverse geocoding in demo mode', () => {
 
   it('does not exist in production mode', async () => {
     const prod = await testServer({
-      settings: { mode: 'production', chatProvider: 'off' },
+      settings: { mode: 'production' },
       build: { sms: new WebhookSmsProvider('https://sms.example.invalid', () => {}) },
     });
     try {

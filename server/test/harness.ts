@@ -37,6 +37,8 @@ export async function testServer(
     sqliteFile: ':memory:',
     appDir: null,
     logRequests: false,
+    // production refuses the demo chat relay; its tests run with the chat off unless they say otherwise
+    ...(opts.settings?.mode === 'production' ? { chatProvider: 'off' as const } : {}),
     ...opts.settings,
   };
   // a second server on the database of a first one gets its own connections to that schema
