@@ -126,16 +126,19 @@ describe('browsing technicians', () => {
     await expect.poll(() => goods.locator('h2').innerText()).toBe(serviceName);
     await goods.locator('[data-test="buy"]').click();
 
-    // Logged in, so the gate lets the booking through to order confirmation.
+    // Logged in, so the gate lets the booking through to order confirmation (or, while that screen
+    // is not built, to the toast that says so); an address outside the page table is a dead end.
     const confirm = /\/pages\/order\/confirmOrder\?id=\d+$/;
     await expect
       .poll(
         async () =>
           (await page.locator('[data-page="pages/order/confirmOrder"]').count()) > 0 ||
-          navLog.some((line) => confirm.test(line.split(' ').at(-1) ?? '')),
+          ((await page.getByText('功能即将开放').isVisible()) &&
+            navLog.some((line) => line.includes('page not built yet') && confirm.test(line.split(' ').at(-1) ?? ''))),
         { timeout: 10_000 },
       )
       .toBe(true);
+    expect(navLog.filter((line) => line.includes('page not in the page table'))).toEqual([]);
     expect(await top(page).getAttribute('data-page')).not.toBe('pages/login/index');
     await context.close();
   });

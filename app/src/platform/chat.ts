@@ -2,6 +2,7 @@
 // server's chat relay (webChat.ts) and shows notices through the browser (webPush.ts); tests use
 // in-memory versions (app/test/fakeChat.ts). A native shell would put the phone's chat and push
 // services behind the same interfaces.
+import type { PageUrl } from '../pages';
 import type { Unsubscribe } from './types';
 
 export type ChatState = 'offline' | 'connecting' | 'online';
@@ -51,7 +52,7 @@ export interface ChatKit {
   state(): ChatState;
   switchConversation(conversationId: string): Promise<void>;
   /** The chat screen's address for a conversation. */
-  chatPage(conversationId: string): string;
+  chatPage(conversationId: string): PageUrl;
   /** Messages of the current conversation before `before` (or the newest), oldest first. */
   history(before: number | null, limit: number): Promise<{ messages: ChatMessage[]; hasMore: boolean }>;
   /** Rejects when the message cannot be sent now (offline, refused, no answer in time). */

@@ -38,11 +38,13 @@ function setup() {
     title: path,
     load: async () => ({ default: journalPage(path.split('/').slice(1).join('-'), journal) }),
   }));
+  // in the table, with no screen yet: a page and a tab
+  table.push({ path: 'pages/a/soon', title: '' }, { path: 'pages/b/tab', title: '' });
   const history = createFakeHistory();
   const platform = createFakePlatform();
   const stack = new PageStack({
     pages: table,
-    tabPaths: ['pages/index/index', 'pages/mine/index'],
+    tabPaths: ['pages/index/index', 'pages/mine/index', 'pages/b/tab'],
     entryPath: 'pages/index/show',
     history: history.port,
     log: platform.log,
@@ -230,6 +232,29 @@ describe('page stack', () => {
         '[nav] not a tab page:',
       ]),
     );
+  });
+
+  it('says "功能即将开放" for a page of the table not built yet, and stays where it was', async () => {
+    const t = setup();
+    t.stack.start('/pages/index/index');
+    t.stack.openPage('/pages/a/one');
+    await t.settle();
+    t.journal.length = 0;
+    t.stack.openPage('/pages/a/soon?id=3');
+    t.stack.switchTab('/pages/b/tab');
+    await t.settle();
+    expect(t.visible()).toEqual(['pages/a/one']);
+    expect(t.journal).toEqual([]);
+    expect(t.platform.toasts).toEqual([
+      { message: '功能即将开放', icon: 'none' },
+      { message: '功能即将开放', icon: 'none' },
+    ]);
+
+    // an address naming it at start-up falls back to the entry page
+    const b = setup();
+    b.stack.start('/pages/a/soon');
+    await b.settle();
+    expect(b.visible()).toEqual(['pages/index/show']);
   });
 
   it('treats the browser back button as the system back key', async () => {

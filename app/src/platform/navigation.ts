@@ -66,6 +66,8 @@ function decode(text: string): string {
   }
 }
 
+export const COMING_SOON = '功能即将开放';
+
 /** The live stack, provided to the component that renders it. */
 export const STACK_KEY: InjectionKey<PageStack> = Symbol('pageStack');
 
@@ -117,7 +119,7 @@ export class PageStack implements Navigation {
   start(url?: string): void {
     this.enqueue(() => {
       const wanted = url ? parsePageUrl(url).path : '';
-      const target = wanted && this.entry(wanted) ? url! : '/' + this.opts.entryPath;
+      const target = wanted && this.entry(wanted)?.load ? url! : '/' + this.opts.entryPath;
       return this.isTab(parsePageUrl(target).path) ? this.doSwitch(target) : this.doOpen(target);
     });
   }
@@ -134,8 +136,8 @@ export class PageStack implements Navigation {
 
   /** Starts loading a page's code ahead of its opening (a failure shows only when the page is opened). */
   preload(url: string): void {
-    const entry = this.entry(parsePageUrl(url).path);
-    if (entry) void entry.load().catch(() => {});
+    const load = this.entry(parsePageUrl(url).path)?.load;
+    if (load) void load().catch(() => {});
   }
 
   /**
@@ -146,7 +148,7 @@ export class PageStack implements Navigation {
     this.enqueue(() => {
       const { path } = parsePageUrl(url);
       const entry = this.entry(path);
-      if (!entry || !this.isTab(path) || this.tabPages.value.some((r) => r.path === path)) return;
+      if (!entry?.load || !this.isTab(path) || this.tabPages.value.some((r) => r.path === path)) return;
       return this.loadPage(entry, url).then((component) => {
         if (!component) return;
         const rec = this.record(entry, '/' + path, {}, component, true, true);
@@ -252,6 +254,7 @@ export class PageStack implements Navigation {
   }
 
   private loadPage(entry: PageEntry, url: string): Promise<Component | null> {
+    if (!entry.load) return Promise.resolve(null);
     return entry.load().then(
       (mod) => mod.default,
       (err) => {
@@ -268,6 +271,7 @@ export class PageStack implements Navigation {
       this.opts.log('[nav] page not in the page table:', url);
       return;
     }
+    if (!entry.load) return this.comingSoon(url);
     if (this.isTab(path)) {
       this.opts.log('[nav] a tab page is reached with switchTab:', url);
       return this.doSwitch(url);
@@ -282,6 +286,12 @@ export class PageStack implements Navigation {
       else this.opts.history.push(this.state(depth), url);
       this.opts.onTitle?.(entry.title);
     });
+  }
+
+  /** A page of the table whose screen is not built yet: the customer is told, nothing opens. */
+  private comingSoon(url: string): void {
+    this.opts.log('[nav] page not built yet:', url);
+    this.base?.feedback.toast(COMING_SOON, { icon: 'none' });
   }
 
   private doBack(n: number): void | Promise<void> {
@@ -318,6 +328,7 @@ export class PageStack implements Navigation {
       this.opts.log('[nav] page not in the page table:', url);
       return;
     }
+    if (!entry.load) return this.comingSoon(url);
     const current = this.top.value;
     if (current && current.path === path && this.stack.value.length === 1) return;
     const alive = this.tabPages.value.find((r) => r.path === path);

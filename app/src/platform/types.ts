@@ -1,15 +1,18 @@
 // The phone, as the pages see it. The web build implements it in this folder; tests provide an
 // in-memory version (app/test/fakePlatform.ts). Pages reach the browser only through this.
+import type { PageUrl } from '../pages';
+
+export type { PagePath, PageUrl } from '../pages';
 
 export type Query = Record<string, string>;
 
 export interface Navigation {
   /** Push the page with the given address (path with leading slash, optional ?query) on the stack. */
-  openPage(url: string): void;
+  openPage(url: PageUrl): void;
   /** Pop the current page (or n pages); the page below runs its show step. */
   goBack(n?: number): void;
   /** Go to one of the four tab pages, closing every page that is not a tab page. */
-  switchTab(url: string): void;
+  switchTab(url: PageUrl): void;
 }
 
 export type Handler<T = unknown> = (value: T) => void;

@@ -1,5 +1,6 @@
 // Home-screen banners.
 import type { Banner } from '@contract/schemas/catalogue';
+import type { PageUrl } from '@/pages';
 import { call } from '@/util/request';
 
 export type { Banner };
@@ -9,10 +10,10 @@ export function queryBanners(): Promise<Banner[]> {
   return call('queryTAppBanner', { isOn: 1 }).then((res) => res.aaData ?? []);
 }
 
-export type BannerTarget = { kind: 'web'; url: string } | { kind: 'service'; url: string };
+export type BannerTarget = { kind: 'web'; url: string } | { kind: 'service'; url: PageUrl };
 
 /** Where a banner leads: `jumpType` 2 is a web page (shown by the viewer), any other value a service. */
 export function bannerTarget(banner: Pick<Banner, 'jumpType' | 'jumpContent'>): BannerTarget {
   if (Number(banner.jumpType) === 2) return { kind: 'web', url: String(banner.jumpContent ?? '') };
-  return { kind: 'service', url: '/pages/order/goodsDetail?id=' + banner.jumpContent };
+  return { kind: 'service', url: `/pages/order/goodsDetail?id=${banner.jumpContent}` };
 }

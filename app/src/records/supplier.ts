@@ -1,5 +1,6 @@
 // Shops.
 import type { Supplier } from '@contract/schemas/catalogue';
+import type { PageUrl } from '@/pages';
 import { call } from '@/util/request';
 
 export type { Supplier };
@@ -10,6 +11,6 @@ export function getSupplier(id: number | string): Promise<Supplier | null> {
 }
 
 /** The address of a shop's page, or null for a technician without a shop. */
-export function shopPageUrl(supplier: Pick<Supplier, 'id'> | null | undefined): string | null {
-  return supplier && supplier.id != null ? '/pages/technician/businessDetail?id=' + supplier.id : null;
+export function shopPageUrl(supplier: Pick<Supplier, 'id'> | null | undefined): PageUrl | null {
+  return supplier && supplier.id != null ? `/pages/technician/businessDetail?id=${supplier.id}` : null;
 }

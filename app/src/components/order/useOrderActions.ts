@@ -1,11 +1,12 @@
 // The actions of an order's buttons, shared by the order list and the order detail.
+import type { PageUrl } from '@/pages';
 import { isSuccess } from '@contract/envelope';
 import { usePlatform } from '@/platform/context';
 import { cancelTAppOrder, cancelTAppOrderAfter, isAddTimeOrder, type Order } from '@/records/order';
 import type { OrderAction } from './orderState';
 
 /** The order confirmation with the same service, technician and address. */
-export function againUrl(order: Order): string {
+export function againUrl(order: Order): PageUrl {
   const psid = order.parentStaffId != null ? `&psid=${order.parentStaffId}` : '';
   return `/pages/order/confirmOrder?id=${order.serviceId}&sid=${order.staffId}${psid}&aid=${order.addressId}`;
 }

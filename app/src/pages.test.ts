@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { isPageUrl, pages, pageUrl, tabs } from './pages';
+
+// every screen file under pages/, by page path
+const screenFiles = Object.keys(import.meta.glob('./pages/**/*.vue')).map((file) =>
+  file.replace(/^\.\//, '').replace(/\.vue$/, ''),
+);
+
+describe('page table', () => {
+  it('has an entry with its chunk for every screen file, and no chunk-less entry whose screen exists', () => {
+    const withChunk = pages.filter((p) => p.load).map((p) => p.path);
+    const withoutChunk = pages.filter((p) => !p.load).map((p) => p.path);
+    expect(screenFiles.filter((file) => !withChunk.includes(file))).toEqual([]);
+    // a screen that has landed must be wired into its entry, or it stays "功能即将开放"
+    expect(withoutChunk.filter((path) => screenFiles.includes(path))).toEqual([]);
+  });
+
+  it('lists every tab page, and each path once', () => {
+    const paths = pages.map((p) => p.path);
+    expect(new Set(paths).size).toBe(paths.length);
+    expect(tabs.filter((t) => !paths.includes(t.path))).toEqual([]);
+  });
+
+  it.each([
+    ['/pages/order/address?sign=1', true],
+    ['/pages/mine/order', true],
+    ['pages/mine/order', false],
+    ['/pages/nowhere', false],
+    ['https://example.com/pages/mine/order', false],
+  ])('knows whether %s names a page of the table', (url, expected) => {
+    expect(isPageUrl(url)).toBe(expected);
+  });
+
+  it('builds an address with encoded query keys, leaving out absent ones', () => {
+    expect(pageUrl('pages/order/confirmOrder', { id: 3, sid: '8', psid: null })).toBe(
+      '/pages/order/confirmOrder?id=3&sid=8',
+    );
+    expect(pageUrl('pages/searchTech/index', { q: '张 三&' })).toBe(
+      '/pages/searchTech/index?q=%E5%BC%A0%20%E4%B8%89%26',
+    );
+    expect(pageUrl('pages/mine/index')).toBe('/pages/mine/index');
+  });
+});
