@@ -1,7 +1,16 @@
 // An in-memory Platform for tests: navigation and feedback are recorded, the events bus is the
 // real one, storage keeps JSON text in a Map, system information is fixed.
 import { createEvents } from '@/platform/events';
-import type { Handler, ModalOptions, Navigation, Platform, Storage, SystemInfo, ToastOptions } from '@/platform/types';
+import type {
+  AppEventName,
+  AppEvents,
+  ModalOptions,
+  Navigation,
+  Platform,
+  Storage,
+  SystemInfo,
+  ToastOptions,
+} from '@/platform/types';
 import { createBackend, type Backend } from './backend';
 
 export interface NavCall {
@@ -161,8 +170,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 }
 
 /** Subscribes to an event and collects what it receives. */
-export function collect<T = unknown>(platform: Platform, name: string): T[] {
-  const got: T[] = [];
-  platform.events.on(name, ((value: T) => got.push(value)) as Handler<T>);
+export function collect<K extends AppEventName>(platform: Platform, name: K): AppEvents[K][] {
+  const got: AppEvents[K][] = [];
+  platform.events.on(name, (value) => got.push(value));
   return got;
 }

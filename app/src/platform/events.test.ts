@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createEvents, scopedEvents } from './events';
 
+// the bus itself does not care what the values are
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = Record<string, any>;
+
 describe('events bus', () => {
   it('delivers synchronously, in registration order, to the handlers registered at emission', () => {
-    const bus = createEvents(() => {});
+    const bus = createEvents<Loose>(() => {});
     const got: string[] = [];
     bus.on('selectAddress', (v) => {
       got.push(`a:${v}`);
@@ -18,7 +22,7 @@ describe('events bus', () => {
   });
 
   it('removes a once handler after its first event; one that received nothing stays', () => {
-    const bus = createEvents(() => {});
+    const bus = createEvents<Loose>(() => {});
     const got: unknown[] = [];
     bus.once('selectCoupon', (v) => got.push(['first', v]));
     // the page shown again registers another: the next event reaches both
@@ -32,7 +36,7 @@ describe('events bus', () => {
   });
 
   it('unsubscribes every handler of one name only', () => {
-    const bus = createEvents(() => {});
+    const bus = createEvents<Loose>(() => {});
     const got: string[] = [];
     bus.on('selectCityData', () => got.push('home'));
     bus.once('selectCityData', () => got.push('tab'));
@@ -45,7 +49,7 @@ describe('events bus', () => {
 
   it('keeps delivering when a handler throws, and logs the failure', () => {
     const logged: unknown[][] = [];
-    const bus = createEvents((...a) => logged.push(a));
+    const bus = createEvents<Loose>((...a) => logged.push(a));
     const got: number[] = [];
     bus.on('e', () => {
       throw new Error('boom');
@@ -57,7 +61,7 @@ describe('events bus', () => {
   });
 
   it('skips a handler whose page closed earlier in the same emission', () => {
-    const bus = createEvents(() => {});
+    const bus = createEvents<Loose>(() => {});
     const page = scopedEvents(bus);
     const got: string[] = [];
     bus.on('selectStaff', () => page.close());
@@ -69,7 +73,7 @@ describe('events bus', () => {
 
 describe('page-scoped events', () => {
   it('removes on close everything the page registered, fired or not, and nothing of others', () => {
-    const bus = createEvents(() => {});
+    const bus = createEvents<Loose>(() => {});
     const page = scopedEvents(bus);
     const got: string[] = [];
     page.events.on('selectCityData', () => got.push('page on'));
@@ -88,8 +92,22 @@ describe('page-scoped events', () => {
     expect(got).toEqual(['page once fired', 'other', 'other']);
   });
 
+  it("removes with offAll the page's own handlers of that name, not another page's", () => {
+    const bus = createEvents<Loose>(() => {});
+    const tab = scopedEvents(bus);
+    const home = scopedEvents(bus);
+    const got: string[] = [];
+    home.events.on('selectCityData', () => got.push('home'));
+    tab.events.on('selectCityData', () => got.push('tab'));
+    tab.events.on('selectDate', () => got.push('tab date'));
+    tab.events.offAll('selectCityData');
+    bus.emit('selectCityData', 1);
+    bus.emit('selectDate', 1);
+    expect(got).toEqual(['home', 'tab date']);
+  });
+
   it('lets a page end one of its handlers itself', () => {
-    const bus = createEvents(() => {});
+    const bus = createEvents<Loose>(() => {});
     const page = scopedEvents(bus);
     const got: number[] = [];
     const off = page.events.on('e', (v: number) => got.push(v));

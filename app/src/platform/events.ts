@@ -1,3 +1,4 @@
+import type { AppEvents } from '../appEvents';
 import type { Events, Handler, Unsubscribe } from './types';
 
 interface Entry {
@@ -7,7 +8,9 @@ interface Entry {
 }
 
 /** The app-wide named events. A throwing handler is logged and does not stop the others. */
-export function createEvents(log: (...args: unknown[]) => void = console.error): Events {
+export function createEvents<M extends object = AppEvents>(
+  log: (...args: unknown[]) => void = console.error,
+): Events<M> {
   const byName = new Map<string, Entry[]>();
 
   function add(name: string, handler: Handler<never>, once: boolean): Unsubscribe {
@@ -50,39 +53,44 @@ export function createEvents(log: (...args: unknown[]) => void = console.error):
   };
 }
 
-/** A view of the bus for one page: whatever the page registers through it ends with `close()`. */
-export function scopedEvents(bus: Events): { events: Events; close(): void } {
-  const owned = new Set<Unsubscribe>();
+/**
+ * A view of the bus for one page: whatever the page registers through it ends with `close()`,
+ * and its `offAll` removes the page's own handlers of a name, never another page's.
+ */
+export function scopedEvents<M extends object = AppEvents>(bus: Events<M>): { events: Events<M>; close(): void } {
+  const owned = new Map<Unsubscribe, string>();
   let closed = false;
-  const track = (subscribe: () => Unsubscribe): Unsubscribe => {
+  const track = (name: string, subscribe: () => Unsubscribe): Unsubscribe => {
     if (closed) return () => {};
     const off = subscribe();
     const wrapped = () => {
       owned.delete(wrapped);
       off();
     };
-    owned.add(wrapped);
+    owned.set(wrapped, name);
     return wrapped;
   };
   return {
     events: {
-      on: (name, handler) => track(() => bus.on(name, handler)),
+      on: (name, handler) => track(name, () => bus.on(name, handler)),
       once: (name, handler) => {
         let off: Unsubscribe = () => {};
-        off = track(() =>
+        off = track(name, () =>
           bus.once(name, (value) => {
             off();
-            handler(value as never);
+            handler(value);
           }),
         );
         return off;
       },
       emit: (name, value) => bus.emit(name, value),
-      offAll: (name) => bus.offAll(name),
+      offAll(name) {
+        for (const [off, owner] of [...owned]) if (owner === name) off();
+      },
     },
     close() {
       closed = true;
-      for (const off of [...owned]) off();
+      for (const off of [...owned.keys()]) off();
     },
   };
 }

@@ -20,7 +20,7 @@ function journalPage(name: string, journal: Journal) {
       const clicks = ref(0);
       onPageLoad((q) => {
         journal.push(`${name} load ${JSON.stringify(q)}`);
-        events.on('ping', (v) => journal.push(`${name} got ${String(v)}`));
+        events.on('selectDate', (v) => journal.push(`${name} got ${String(v)}`));
       });
       onPageShow(() => journal.push(`${name} show`));
       onPageHide(() => journal.push(`${name} hide`));
@@ -94,10 +94,10 @@ describe('page stack', () => {
     t.stack.start('/pages/index/index');
     t.stack.openPage('/pages/a/one');
     await t.settle();
-    t.platform.events.emit('ping', 1);
+    t.platform.events.emit('selectDate', '1');
     t.stack.goBack();
     await t.settle();
-    t.platform.events.emit('ping', 2);
+    t.platform.events.emit('selectDate', '2');
     expect(t.journal.filter((l) => l.includes('got'))).toEqual([
       'index-index got 1',
       'a-one got 1',
@@ -146,7 +146,7 @@ describe('page stack', () => {
     expect(t.alive()).toEqual(['pages/index/index', 'pages/index/show']);
     expect(t.journal).toEqual(['index-show load {}', 'index-show show']);
     // hidden, it hears nothing: its handlers are registered by its load step
-    t.platform.events.emit('ping', 1);
+    t.platform.events.emit('selectDate', '1');
     await t.wrapper.find('button.index-index').trigger('click');
 
     t.journal.length = 0;
@@ -156,7 +156,7 @@ describe('page stack', () => {
     expect(t.alive()).toEqual(['pages/index/index']);
     expect(t.journal).toEqual(['index-show unload', 'index-index load {}', 'index-index show']);
     expect(t.wrapper.find('button.index-index').text()).toBe('index-index:1');
-    t.platform.events.emit('ping', 2);
+    t.platform.events.emit('selectDate', '2');
     expect(t.journal.at(-1)).toBe('index-index got 2');
   });
 

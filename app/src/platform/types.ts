@@ -1,6 +1,9 @@
 // The phone, as the pages see it. The web build implements it in this folder; tests provide an
 // in-memory version (app/test/fakePlatform.ts). Pages reach the browser only through this.
+import type { AppEvents } from '../appEvents';
 import type { PageUrl } from '../pages';
+
+export type { AppEventName, AppEvents } from '../appEvents';
 
 export type { PagePath, PageUrl } from '../pages';
 
@@ -20,12 +23,14 @@ export type Handler<T = unknown> = (value: T) => void;
 /** Removes the handler it was returned for; calling it twice does nothing. */
 export type Unsubscribe = () => void;
 
-export interface Events {
-  on<T = unknown>(name: string, handler: Handler<T>): Unsubscribe;
-  once<T = unknown>(name: string, handler: Handler<T>): Unsubscribe;
+/** Named events, each name with its value type (the app's: `AppEvents`). */
+export interface Events<M extends object = AppEvents> {
+  on<K extends keyof M & string>(name: K, handler: Handler<M[K]>): Unsubscribe;
+  once<K extends keyof M & string>(name: K, handler: Handler<M[K]>): Unsubscribe;
   /** Delivers synchronously, in registration order, to the handlers registered at this moment. */
-  emit<T = unknown>(name: string, value: T): void;
-  offAll(name: string): void;
+  emit<K extends keyof M & string>(name: K, value: M[K]): void;
+  /** Removes every handler of the name; a page's own view removes only the page's. */
+  offAll(name: keyof M & string): void;
 }
 
 export interface Storage {

@@ -248,7 +248,13 @@ describe('home screen', () => {
       latitude: 31.3,
     });
     await page.show();
-    platform.events.emit('selectCityData', { id: '320500' });
+    platform.events.emit('selectCityData', {
+      id: '320500',
+      shortName: '苏州',
+      regName: '苏州市',
+      lat: 31.3,
+      lng: 120.5,
+    });
     await page.flush();
     expect(find('city').text()).toBe('苏州');
   });

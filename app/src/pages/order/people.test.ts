@@ -43,7 +43,7 @@ describe('technician choice', () => {
 
   it('"选择" emits the full record as "selectStaff" and then goes back', async () => {
     const page = await open(backendFor(true));
-    const got = collect<Staff>(page.platform, 'selectStaff');
+    const got = collect(page.platform, 'selectStaff');
     const order: string[] = [];
     page.platform.events.on('selectStaff', () => order.push(`event, backs ${page.nav.backs.length}`));
     const cards = page.wrapper.findAll('[data-test="staff-card"]');

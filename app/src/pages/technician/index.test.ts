@@ -241,13 +241,13 @@ describe('technician tab', () => {
     expect(page.opened).toEqual(['/pages/searchTech/index', '/pages/searchTech/index']);
   });
 
-  it('closing the tab removes every "selectCityData" handler', async () => {
+  it('closing the tab removes its "selectCityData" handler, and leaves the home screen\'s', async () => {
     const page = await open();
-    const other = collect(page.platform, 'selectCityData');
+    const home = collect(page.platform, 'selectCityData');
     await page.unload();
     page.platform.events.emit('selectCityData', suzhou);
     await page.flush();
-    expect(other).toEqual([]);
+    expect(home).toEqual([suzhou]);
     expect(loads(page)).toBe(1);
   });
 });
