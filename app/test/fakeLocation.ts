@@ -1,9 +1,8 @@
 // A scripted device location for page tests.
-import type { FakePlatform } from '@/../test/fakePlatform';
-import type { CoordinateSystem, DeviceLocation, DevicePosition } from '@/platform/location';
+import type { CoordinateSystem, DeviceLocation, DevicePosition } from '@/platform/types';
 
 export interface FakeLocation extends DeviceLocation {
-  /** The next positions, in order; an Error (or nothing left) makes getPosition reject. */
+  /** The next positions, in order; an Error (or nothing left) makes getPosition reject (the default: no position). */
   positions: (DevicePosition | Error)[];
   asked: CoordinateSystem[];
   settingsOpened: number;
@@ -24,14 +23,6 @@ export function fakeLocation(...positions: (DevicePosition | Error)[]): FakeLoca
     },
   };
   return fake;
-}
-
-/** Gives a fake platform its device location, as the lead's Platform type will carry it. */
-export function withLocation<P extends FakePlatform>(
-  platform: P,
-  location: DeviceLocation,
-): P & { location: DeviceLocation } {
-  return Object.assign(platform, { location });
 }
 
 export const BEIJING_GCJ = { latitude: 39.8585, longitude: 116.2869 };

@@ -1,6 +1,5 @@
 // A phone for page tests: records the numbers dialled; the permission is a plain switch.
-import { createFakePlatform, type Backend, type FakePlatform } from '@/../test/harness';
-import type { Phone } from '@/platform/phone';
+import type { Phone } from '@/platform/types';
 
 export interface FakePhone extends Phone {
   granted: boolean;
@@ -15,13 +14,4 @@ export function createFakePhone(granted = false): FakePhone {
     call: (number) => void phone.dialled.push(number),
   };
   return phone;
-}
-
-/** A fake platform that also has a phone, as the native shell will. */
-export function platformWithPhone(
-  backend: Backend,
-  phone: FakePhone,
-  storage?: Record<string, unknown>,
-): FakePlatform & { phone: FakePhone } {
-  return Object.assign(createFakePlatform({ backend, storage }), { phone });
 }

@@ -12,6 +12,8 @@ import type {
   ToastOptions,
 } from '@/platform/types';
 import { createBackend, type Backend } from './backend';
+import { fakeLocation, type FakeLocation } from './fakeLocation';
+import { createFakePhone, type FakePhone } from './fakePhone';
 
 export interface NavCall {
   kind: 'openPage' | 'goBack' | 'switchTab';
@@ -49,6 +51,8 @@ export interface FakePlatform extends Platform {
   nav: FakeNav;
   storage: FakeStorage;
   http: Backend;
+  location: FakeLocation;
+  phone: FakePhone;
   toasts: RecordedToast[];
   modals: RecordedModal[];
   /** The next modals are answered at once with these values, in order (true = confirm). */
@@ -66,6 +70,10 @@ export interface FakePlatformOptions {
   storage?: Record<string, unknown>;
   systemInfo?: Partial<SystemInfo> | null;
   backend?: Backend;
+  /** The device position (default: none, as when the customer refuses). */
+  location?: FakeLocation;
+  /** The phone (default: no call permission yet). */
+  phone?: FakePhone;
   /** Print log lines to the console as well (they are always recorded). */
   verbose?: boolean;
 }
@@ -131,6 +139,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     events: createEvents(log),
     storage: createFakeStorage(options.storage),
     http: options.backend ?? createBackend(),
+    location: options.location ?? fakeLocation(),
+    phone: options.phone ?? createFakePhone(),
     toasts: [],
     modals: [],
     answerModals: (...answers) => void scripted.push(...answers),

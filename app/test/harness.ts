@@ -21,6 +21,8 @@
  *   backend    scripted server (createBackend); a path without a route acts unreachable,
  *              backend.fail(path) makes a routed one unreachable, backend.on(path, answer) changes it
  *   storage    initial device storage, key → value (e.g. { token: 'abc', userInfo: {...} })
+ *   location   the device position (fakeLocation(...) in fakeLocation.ts; default: none)
+ *   phone      the phone (createFakePhone(granted) in fakePhone.ts)
  *   systemInfo overrides of the fixed system information (platform 'android', statusBarHeight 24, ...);
  *              null makes device.systemInfo() fail
  *   platform   a ready FakePlatform instead (then backend/storage/systemInfo are ignored)
@@ -39,6 +41,8 @@ import { setPlatform } from '@/platform/context';
 import { PageContext, PageView } from '@/platform/page';
 import type { Query, SystemInfo } from '@/platform/types';
 import { createBackend, type Backend, type RecordedRequest } from './backend';
+import type { FakeLocation } from './fakeLocation';
+import type { FakePhone } from './fakePhone';
 import { createFakePlatform, type FakeNav, type FakePlatform, type RecordedToast } from './fakePlatform';
 
 export { createBackend, ok, refused, type Backend, type RecordedRequest, type Answer } from './backend';
@@ -49,6 +53,8 @@ export interface MountPageOptions {
   backend?: Backend;
   storage?: Record<string, unknown>;
   systemInfo?: Partial<SystemInfo> | null;
+  location?: FakeLocation;
+  phone?: FakePhone;
   platform?: FakePlatform;
   /** Page path the context reports (logs only). */
   path?: string;
@@ -89,6 +95,8 @@ export async function mountPage(component: Component, options: MountPageOptions 
       backend: options.backend ?? createBackend(),
       storage: options.storage,
       systemInfo: options.systemInfo,
+      location: options.location,
+      phone: options.phone,
     });
   setPlatform(platform);
   const ctx = new PageContext(nextId++, options.path ?? 'pages/test/page', options.query ?? {}, platform);

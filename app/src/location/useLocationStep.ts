@@ -1,7 +1,6 @@
 // The home screen's location step: device position → reverse geocoding → the stored Location record.
 import { ref } from 'vue';
 import { storageKeys } from '@/common/storageKeys';
-import { useLocation } from '@/platform/location';
 import { usePlatform } from '@/platform/context';
 import { reverseGeocode } from './geocode';
 import { deviceLocationRecord, readLocation, type LocationRecord } from './record';
@@ -11,7 +10,7 @@ export const CITY_PAGE = '/pages/cityChoose/city';
 /** `onLocated` runs with the new record after a successful step (the home screen loads its technicians). */
 export function useLocationStep(onLocated: (record: LocationRecord) => void) {
   const platform = usePlatform();
-  const device = useLocation();
+  const device = platform.location;
   /** What the header label shows; none at every start, whatever is stored. */
   const location = ref<LocationRecord | null>(null);
   const isDw = ref<'0' | '1'>('0');

@@ -1,23 +1,7 @@
-import { inject, type InjectionKey } from 'vue';
-import { usePlatform } from './context';
 import { platformOf } from './device';
-import type { Platform } from './types';
+import type { CoordinateSystem, DeviceLocation, DevicePosition } from './types';
 
-export interface DevicePosition {
-  latitude: number;
-  longitude: number;
-}
-
-/** 'gcj02' is what the map services of China expect; 'wgs84' is the device's own system. */
-export type CoordinateSystem = 'gcj02' | 'wgs84';
-
-/** The device position and the system location settings, as the pages see them. */
-export interface DeviceLocation {
-  /** Rejects when the customer refuses, the location service is off or no fix comes. */
-  getPosition(system?: CoordinateSystem): Promise<DevicePosition>;
-  /** Opens the system screen for the location service (Android: location source; iOS: privacy, location services). */
-  openSettings(): void;
-}
+export type { CoordinateSystem, DeviceLocation, DevicePosition };
 
 // the coordinate library loads with the first position, not with the page that asks for one
 let gcj02: Promise<typeof import('./gcj02')> | null = null;
@@ -69,28 +53,4 @@ export function createWebLocation(options: WebLocationOptions): DeviceLocation {
       options.open(SETTINGS_URL[kind]);
     },
   };
-}
-
-let webLocation: DeviceLocation | null = null;
-
-function defaultLocation(log: Platform['log']): DeviceLocation {
-  webLocation ??= createWebLocation({
-    geolocation: () => (typeof navigator === 'undefined' ? undefined : navigator.geolocation),
-    userAgent: () => navigator.userAgent,
-    open: (url) => {
-      const link = document.createElement('a');
-      link.href = url;
-      link.click();
-    },
-    log,
-  });
-  return webLocation;
-}
-
-export const LOCATION_KEY: InjectionKey<DeviceLocation> = Symbol('location');
-
-/** The device location for the calling component: the platform's own when it has one, else the browser's. */
-export function useLocation(): DeviceLocation {
-  const platform = usePlatform() as Platform & { location?: DeviceLocation };
-  return inject(LOCATION_KEY, null) ?? platform.location ?? defaultLocation(platform.log);
 }

@@ -1,15 +1,7 @@
-import { inject, type InjectionKey } from 'vue';
-import { usePlatform } from './context';
 import { platformOf } from './device';
-import type { Platform } from './types';
+import type { Phone } from './types';
 
-/** Phone calls, as the pages see them. */
-export interface Phone {
-  /** Whether the app may place a call without asking first (always true where there is no such check). */
-  hasCallPermission(): Promise<boolean>;
-  /** Hands the number to the phone's dialler. */
-  call(number: string): void;
-}
+export type { Phone };
 
 // a browser has no call permission to ask for: once the customer agreed on Android, we keep that
 const GRANTED_KEY = 'veyra.callPermission';
@@ -50,28 +42,4 @@ export function createWebPhone(options: WebPhoneOptions): Phone {
       options.open(`tel:${digits}`);
     },
   };
-}
-
-let webPhone: Phone | null = null;
-
-function defaultPhone(log: Platform['log']): Phone {
-  webPhone ??= createWebPhone({
-    userAgent: () => navigator.userAgent,
-    backing: localStorage,
-    open: (url) => {
-      const link = document.createElement('a');
-      link.href = url;
-      link.click();
-    },
-    log,
-  });
-  return webPhone;
-}
-
-export const PHONE_KEY: InjectionKey<Phone> = Symbol('phone');
-
-/** The phone for the calling component: the platform's own when it has one, else the browser's. */
-export function usePhone(): Phone {
-  const platform = usePlatform() as Platform & { phone?: Phone };
-  return inject(PHONE_KEY, null) ?? platform.phone ?? defaultPhone(platform.log);
 }

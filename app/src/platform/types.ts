@@ -107,6 +107,35 @@ export interface Http {
   upload(req: UploadRequest): Promise<HttpResponse>;
 }
 
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** 'gcj02' is what the map services of China expect; 'wgs84' is the device's own system. */
+export type CoordinateSystem = 'gcj02' | 'wgs84';
+
+/** The device position and the system location settings. */
+export interface DeviceLocation {
+  /** Rejects when the customer refuses, the location service is off or no fix comes. */
+  getPosition(system?: CoordinateSystem): Promise<DevicePosition>;
+  /** Opens the system screen for the location service (Android: location source; iOS: privacy, location services). */
+  openSettings(): void;
+}
+
+/** Phone calls. */
+export interface Phone {
+  /** Whether the app may place a call without asking first (always true where there is no such check). */
+  hasCallPermission(): Promise<boolean>;
+  /** Hands the number to the phone's dialler. */
+  call(number: string): void;
+}
+
+/**
+ * Everything of the phone a page may use. Each service is one interface above, a browser
+ * implementation in this folder (created in web.ts) and a fake in app/test/fakePlatform.ts; a
+ * page takes it from `usePlatform()`. The map chooser, payment and chat join the same way.
+ */
 export interface Platform {
   nav: Navigation;
   events: Events;
@@ -114,5 +143,7 @@ export interface Platform {
   feedback: Feedback;
   device: Device;
   http: Http;
+  location: DeviceLocation;
+  phone: Phone;
   log: (...args: unknown[]) => void;
 }

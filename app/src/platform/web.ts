@@ -3,6 +3,8 @@ import { createDevice } from './device';
 import { createEvents } from './events';
 import { createFeedback } from './feedback';
 import { createHttp } from './http';
+import { createWebLocation } from './location';
+import { createWebPhone } from './phone';
 import { browserHistory, PageStack } from './navigation';
 import { createStorage } from './storage';
 import type { Platform } from './types';
@@ -20,6 +22,13 @@ export function createWebPlatform(): { platform: Platform; stack: PageStack } {
     log,
     onTitle: (title) => (document.title = title || APP_NAME),
   });
+  // addresses the system handles (settings screens, the dialler)
+  const follow = (url: string) => {
+    const link = document.createElement('a');
+    link.href = url;
+    link.click();
+  };
+  const userAgent = () => navigator.userAgent;
   const platform: Platform = {
     nav: stack,
     events: createEvents(log),
@@ -27,6 +36,8 @@ export function createWebPlatform(): { platform: Platform; stack: PageStack } {
     feedback: createFeedback(),
     device: createDevice({ historyDepth: () => stack.depth(), log }),
     http: createHttp(),
+    location: createWebLocation({ geolocation: () => navigator.geolocation, userAgent, open: follow, log }),
+    phone: createWebPhone({ userAgent, backing: localStorage, open: follow, log }),
     log,
   };
   stack.attach(platform);

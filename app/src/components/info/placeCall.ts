@@ -1,6 +1,5 @@
 import { usePlatform } from '@/platform/context';
-import { usePhone, type Phone } from '@/platform/phone';
-import type { Feedback } from '@/platform/types';
+import type { Feedback, Phone } from '@/platform/types';
 
 export const CALL_PERMISSION_TEXT =
   '为了实现拨打电话功能，需要访问您的拨打电话和管理通话权限，您如果拒绝将无法使用该功能';
@@ -25,7 +24,6 @@ export async function placeCall(
 
 /** `placeCall` bound to the calling page's phone and dialogs. */
 export function usePlaceCall(): (number: string) => Promise<void> {
-  const { feedback, log } = usePlatform();
-  const phone = usePhone();
+  const { feedback, log, phone } = usePlatform();
   return (number) => placeCall(number, phone, feedback, log);
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { collect, createBackend, createFakePlatform, mountPage, ok, refused, type Answer } from '@/../test/harness';
-import { BEIJING_ANSWER, fakeLocation, regeo, withLocation, type FakeLocation } from '@/../test/fakeLocation';
+import { BEIJING_ANSWER, fakeLocation, regeo, type FakeLocation } from '@/../test/fakeLocation';
 import { REGEO_PATH } from '@/location/geocode';
 import { city } from '@/records/__fixtures__/catalogue';
 import City from './city.vue';
@@ -22,7 +22,7 @@ async function chooser(
     ...opts.routes,
   });
   const location = opts.location ?? fakeLocation({ latitude: 39.86, longitude: 116.28 });
-  const platform = withLocation(createFakePlatform({ backend, storage: opts.storage }), location);
+  const platform = createFakePlatform({ backend, storage: opts.storage, location });
   const page = await mountPage(City, { platform });
   const all = (sel: string) => page.wrapper.findAll(`[data-test="${sel}"]`);
   const find = (sel: string) => page.wrapper.find(`[data-test="${sel}"]`);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBackend, createFakePlatform, mountPage, ok, type Answer } from '@/../test/harness';
-import { BEIJING_ANSWER, BEIJING_GCJ, fakeLocation, withLocation, type FakeLocation } from '@/../test/fakeLocation';
+import { BEIJING_ANSWER, BEIJING_GCJ, fakeLocation, type FakeLocation } from '@/../test/fakeLocation';
 import { REGEO_PATH } from '@/location/geocode';
 import { banner, service, staff } from '@/records/__fixtures__/catalogue';
 import type { SystemInfo } from '@/platform/types';
@@ -38,7 +38,7 @@ async function home({
     ...routes,
   });
   for (const path of unreachable) backend.fail(path);
-  const platform = withLocation(createFakePlatform({ backend, storage, systemInfo }), location);
+  const platform = createFakePlatform({ backend, storage, systemInfo, location });
   const page = await mountPage(Home, { platform });
   const find = (sel: string) => page.wrapper.find(`[data-test="${sel}"]`);
   return { page, backend, platform, location, find, storage: platform.storage };

@@ -2,8 +2,8 @@
 // DOMPurify needs a faithful DOM to sanitise the rich text these pages show.
 import { describe, expect, it } from 'vitest';
 import { operations } from '@contract/operations';
-import { createBackend, mountPage, ok, refused } from '@/../test/harness';
-import { createFakePhone, platformWithPhone } from '@/../test/fakePhone';
+import { createBackend, createFakePlatform, mountPage, ok, refused } from '@/../test/harness';
+import { createFakePhone } from '@/../test/fakePhone';
 import { CALL_PERMISSION_TEXT } from '@/components/info/placeCall';
 import Join from './join.vue';
 import Join2 from './join2.vue';
@@ -118,7 +118,7 @@ describe('contact page', () => {
     ['with the permission', true, [], 0, ['400-820-1234']],
   ])('the phone row %s', async (_, granted, answers, modalCount, dialled) => {
     const phone = createFakePhone(granted);
-    const platform = platformWithPhone(createBackend({ [CONTACT]: ok({ data: contact }) }), phone);
+    const platform = createFakePlatform({ backend: createBackend({ [CONTACT]: ok({ data: contact }) }), phone });
     platform.answerModals(...answers);
     const page = await mountPage(Call, { platform });
     await page.wrapper.find('.call__phone').trigger('click');
@@ -131,7 +131,7 @@ describe('contact page', () => {
   it('the e-mail row places no call', async () => {
     const phone = createFakePhone(true);
     const page = await mountPage(Call, {
-      platform: platformWithPhone(createBackend({ [CONTACT]: ok({ data: contact }) }), phone),
+      platform: createFakePlatform({ backend: createBackend({ [CONTACT]: ok({ data: contact }) }), phone }),
     });
     await page.wrapper.find('.call__email').trigger('click');
     await page.flush();

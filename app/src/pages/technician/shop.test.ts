@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { operations } from '@contract/operations';
-import { createBackend, mountPage, ok, refused, type Backend, type MountedPage } from '@/../test/harness';
-import { createFakePhone, platformWithPhone } from '@/../test/fakePhone';
+import {
+  createBackend,
+  createFakePlatform,
+  mountPage,
+  ok,
+  refused,
+  type Backend,
+  type MountedPage,
+} from '@/../test/harness';
+import { createFakePhone } from '@/../test/fakePhone';
 import { service, shop, staff } from '@/records/__fixtures__/catalogue';
 import BusinessDetail from './businessDetail.vue';
 import ShopDetail from './shopDetail.vue';
@@ -143,7 +151,7 @@ describe('shop page', () => {
 
   it('the licence row opens the shop information; "联系商家" calls the shop after the permission dialog', async () => {
     const phone = createFakePhone(false);
-    const platform = platformWithPhone(shopBackend(false), phone);
+    const platform = createFakePlatform({ backend: shopBackend(false), phone });
     platform.answerModals(true);
     const page = await mountPage(BusinessDetail, { query: { id: '5' }, platform });
     await page.wrapper.find('[data-test="licence"]').trigger('click');
@@ -156,10 +164,10 @@ describe('shop page', () => {
 
   it('a shop without a phone number asks nothing and dials nothing', async () => {
     const phone = createFakePhone(false);
-    const platform = platformWithPhone(
-      shopBackend(false).on(SUPPLIER, ok({ data: { ...supplier, shopTel: '' } })),
+    const platform = createFakePlatform({
+      backend: shopBackend(false).on(SUPPLIER, ok({ data: { ...supplier, shopTel: '' } })),
       phone,
-    );
+    });
     const page = await mountPage(BusinessDetail, { query: { id: '5' }, platform });
     await page.wrapper.find('[data-test="call"]').trigger('click');
     await page.flush();
