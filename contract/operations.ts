@@ -13,11 +13,18 @@ import * as user from './schemas/user.js';
 /** Who may call: anyone, anyone with per-customer extras when logged in, or only a logged-in customer. */
 export type SessionNeed = 'none' | 'optional' | 'customer';
 
-export interface OperationDef<Req extends TSchema = TSchema, Ans extends TSchema = TSchema> {
+/** Where an operation's answer sits in the envelope: one record in `data`, a list in `aaData`. */
+export type ResultKey = 'data' | 'aaData';
+
+export interface OperationDef<
+  Req extends TSchema = TSchema,
+  Ans extends TSchema = TSchema,
+  R extends ResultKey = ResultKey,
+> {
   method: 'POST' | 'GET';
   path: string;
   /** Where the answer sits in the envelope. */
-  result: 'data' | 'aaData';
+  result: R;
   session: SessionNeed;
   request: Req;
   /** The shape of `data`, or of one `aaData` entry. */
@@ -26,7 +33,7 @@ export interface OperationDef<Req extends TSchema = TSchema, Ans extends TSchema
   pending?: true;
 }
 
-const op = <Req extends TSchema, Ans extends TSchema>(def: OperationDef<Req, Ans>) => def;
+const op = <Req extends TSchema, Ans extends TSchema, R extends ResultKey>(def: OperationDef<Req, Ans, R>) => def;
 const shop = (controller: string, operation: string, v = 'v1_0') => `/api/shop/${v}/${controller}/${operation}`;
 /** Every operation of the platform server, by name. */
 export const operations = {
@@ -443,5 +450,6 @@ export type Operations = typeof operations;
 export type OperationName = keyof Operations;
 export type RequestOf<N extends OperationName> = Static<Operations[N]['request']>;
 export type AnswerOf<N extends OperationName> = Static<Operations[N]['answer']>;
+export type ResultKeyOf<N extends OperationName> = Operations[N]['result'];
 
 export const operationList = Object.entries(operations).map(([name, def]) => ({ name: name as OperationName, ...def }));

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
-import type { OperationName, RequestOf } from '../../../contract/operations.js';
+import type { AnswerOf, OperationName, RequestOf, ResultKeyOf } from '../../../contract/operations.js';
 import type { Db, Dialect } from '../db/index.js';
 import type { UserTable } from '../db/schema.js';
 import type { Settings } from '../settings.js';
@@ -31,18 +31,20 @@ export interface Ctx<N extends OperationName> {
   deps: Deps;
 }
 
-export interface Result {
-  data?: unknown;
-  aaData?: unknown[];
-  message?: string;
-}
+/** What a handler gives back for the envelope: the operation's answer where its table entry puts it. */
+export type Result<N extends OperationName = OperationName> = (ResultKeyOf<N> extends 'aaData'
+  ? { aaData: AnswerOf<N>[]; data?: never }
+  : // a few list answers are also sent in `aaData` for older readers
+    (null extends AnswerOf<N> ? { data?: AnswerOf<N> } : { data: AnswerOf<N> }) & {
+      aaData?: AnswerOf<N> extends unknown[] ? AnswerOf<N> : never;
+    }) & { message?: string };
 
 export interface RouteDef {
   name: OperationName;
-  handler: (ctx: Ctx<OperationName>) => Promise<Result>;
+  handler: (ctx: Ctx<OperationName>) => Promise<{ data?: unknown; aaData?: unknown[]; message?: string }>;
 }
 
-export function route<N extends OperationName>(name: N, handler: (ctx: Ctx<N>) => Promise<Result>): RouteDef {
+export function route<N extends OperationName>(name: N, handler: (ctx: Ctx<N>) => Promise<Result<N>>): RouteDef {
   return { name, handler: handler as unknown as RouteDef['handler'] };
 }
 
