@@ -26,6 +26,31 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  {
+    // the app reaches the server through call() with an operation's name from the contract
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/util/request/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/util/request',
+              importNames: ['post', 'get', 'getSignUrl'],
+              message: 'Call the operation by its contract name with call().',
+            },
+          ],
+          patterns: [
+            {
+              group: ['**/server/**'],
+              message: 'The app takes nothing from the server; shared codes live in contract/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
   {
     rules: {

@@ -1,13 +1,12 @@
 import type { User } from '@contract/schemas/user';
 import { isSuccess } from '@contract/envelope';
 import { getPlatform } from '@/platform/context';
-import { post } from '@/util/request';
+import { call } from '@/util/request';
 import { storageKeys } from './storageKeys';
 
 export type { User };
 
 export const LOGIN_PAGE = '/pages/login/index';
-const GET_USER_INFO = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
 
 function isUser(value: unknown): value is User {
   return typeof value === 'object' && value !== null && typeof (value as User).id === 'number';
@@ -30,7 +29,7 @@ export function checkLogin(onUser: (user: User | '') => void, quiet = false): vo
     notLoggedIn();
     return;
   }
-  void post<User>(GET_USER_INFO, {}).then((res) => {
+  void call('getUserInfo', {}).then((res) => {
     if (isSuccess(res) && isUser(res.data)) {
       platform.storage.set(storageKeys.userInfo, res.data);
       onUser(res.data);

@@ -52,7 +52,10 @@ function send<E extends Envelope>(method: 'GET' | 'POST', path: string, body?: o
     );
 }
 
-/** POST the body as JSON; yields the decoded envelope (never settles when the server is not reached). */
+/**
+ * POST the body as JSON (the client's own step: callers use `call`); yields the decoded envelope
+ * (never settles when the server is not reached).
+ */
 export function post<D = unknown, L = unknown>(path: string, body?: object | null): Promise<Envelope<D, L>> {
   return send<Envelope<D, L>>('POST', path, body);
 }
@@ -81,4 +84,4 @@ export function call<N extends OperationName>(name: N, body: RequestOf<N>): Prom
   });
 }
 
-export { uploadImage, UPLOAD_PATH } from './upload';
+export { uploadImage } from './upload';

@@ -1,9 +1,7 @@
 import { storageKeys } from '@/common/storageKeys';
 import { config } from '@/config';
 import { getPlatform } from '@/platform/context';
-import { getSignUrl } from './sign';
-
-export const UPLOAD_PATH = '/api/system/loginController/uploadImage';
+import { signer } from './sign';
 
 /**
  * Uploads one picture as multipart field "file" (with `user` = "test") and gives the stored
@@ -15,7 +13,9 @@ export async function uploadImage(file: Blob, fileName = (file as File).name || 
   const token = platform.storage.get<string>(storageKeys.token);
   let url: string;
   try {
-    url = await getSignUrl(UPLOAD_PATH);
+    const route = await signer.route('uploadImage');
+    if (!route) throw new Error('no uploadImage operation in the table');
+    url = await signer.signUrl(route[1]);
   } catch (err) {
     platform.log('[upload] cannot sign', err);
     return null;
