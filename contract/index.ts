@@ -1,3 +1,4 @@
+export * from './codes.js';
 export * from './envelope.js';
 export * from './signature.js';
 export * from './operations.js';

@@ -1,4 +1,5 @@
 // Favourites: add, remove, list.
+import type { FavouriteKind } from '@contract/codes';
 import type { RequestOf } from '@contract/operations';
 import type { Favourite, FavouriteEntry } from '@contract/schemas/catalogue';
 import { call, type Envelope } from '@/util/request';
@@ -8,7 +9,7 @@ export type AddFavouriteRequest = RequestOf<'insertTAppUserCollect'>;
 export type RemoveFavouriteRequest = RequestOf<'deleteTAppUserCollect'>;
 
 /** 1 = a technician, 2 = a service. */
-export type CollectType = 1 | 2;
+export type CollectType = FavouriteKind;
 
 /** Adds a favourite; the caller shows `message` and reloads on 200. */
 export function addFavourite(body: AddFavouriteRequest): Promise<Envelope> {

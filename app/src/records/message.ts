@@ -1,16 +1,16 @@
 // Platform messages: messages sent to customers and message templates.
+import { CUSTOMER_MESSAGE_KINDS } from '@contract/codes';
 import type { Message, MessageTemplate } from '@contract/schemas/message';
 import { call } from '@/util/request';
 
 export type { Message, MessageTemplate };
 
-/** The kinds of sent message a customer reads. */
-export const CUSTOMER_SEND_TYPES = [0, 2];
-
 /** Messages for customers; with `newDate` only those newer than that time. */
 export function queryMessages(newDate?: string): Promise<Message[]> {
   const body =
-    newDate === undefined ? { sendTypes: [...CUSTOMER_SEND_TYPES] } : { sendTypes: [...CUSTOMER_SEND_TYPES], newDate };
+    newDate === undefined
+      ? { sendTypes: [...CUSTOMER_MESSAGE_KINDS] }
+      : { sendTypes: [...CUSTOMER_MESSAGE_KINDS], newDate };
   return call('queryTAppMessageSend', body).then((res) => res.aaData ?? []);
 }
 

@@ -1,4 +1,5 @@
 // The favourite toggle of technician cards, the technician detail and the service detail.
+import { FavouriteKind } from '@contract/codes';
 import { checkLogin } from '@/common/checkLogin';
 import { usePlatform } from '@/platform/context';
 import { addFavourite, removeFavourite, type CollectType } from '@/records/favourite';
@@ -25,7 +26,7 @@ export function useFavouriteToggle(reload: () => unknown) {
     const state = Number(subject.isCollect);
     if (state === 0) {
       return addFavourite(
-        collectType === 1
+        collectType === FavouriteKind.staff
           ? { appUserId, collectType, staffId: subject.id }
           : { appUserId, collectType, staffServiceId: subject.id },
       );
@@ -52,9 +53,7 @@ export function useFavouriteToggle(reload: () => unknown) {
 
   return {
     toggle,
-    /** For a Staff record (collectType 1). */
-    toggleStaff: (staff: FavouriteSubject) => toggle(1, staff),
-    /** For a Service record (collectType 2). */
-    toggleService: (service: FavouriteSubject) => toggle(2, service),
+    toggleStaff: (staff: FavouriteSubject) => toggle(FavouriteKind.staff, staff),
+    toggleService: (service: FavouriteSubject) => toggle(FavouriteKind.service, service),
   };
 }

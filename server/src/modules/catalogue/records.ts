@@ -1,5 +1,6 @@
 // Rows → the records as the app reads them, and the per-customer favourite marks.
 import type { Selectable } from 'kysely';
+import { FavouriteKind } from '../../../../contract/codes.js';
 import type { Favourite, Service, Supplier } from '../../../../contract/schemas/catalogue.js';
 import type { Db } from '../../db/index.js';
 import type { ServiceTable, SupplierTable, UserCollectTable } from '../../db/schema.js';
@@ -8,8 +9,8 @@ export type SupplierRow = Selectable<SupplierTable>;
 export type ServiceRow = Selectable<ServiceTable>;
 export type CollectRow = Selectable<UserCollectTable>;
 
-export const COLLECT_STAFF = 1;
-export const COLLECT_SERVICE = 2;
+export const COLLECT_STAFF = FavouriteKind.staff;
+export const COLLECT_SERVICE = FavouriteKind.service;
 
 /** Flags compare loosely: 1, "1" and true are on. */
 export const isOn = (v: unknown) => v === 1 || v === true || v === '1' || v === 'true';

@@ -3,14 +3,13 @@ import { refuse } from '../../http/refusal.js';
 import { chinaDateTime, parseChinaTime } from '../../util/chinaTime.js';
 import { registerPersonalData } from '../user/routes.js';
 
-/** Send types a customer can read: 0 = to everyone, 2 = to customers (1 is for technicians). */
-const CUSTOMER_SEND_TYPES = [0, 2];
+import { CUSTOMER_MESSAGE_KINDS } from '../../../../contract/codes.js';
 
 registerPersonalData('t_message_send');
 
 export const messageRoutes = [
   route('queryTAppMessageSend', async ({ body, customer, deps }) => {
-    const types = (body.sendTypes ?? CUSTOMER_SEND_TYPES).filter((t) => CUSTOMER_SEND_TYPES.includes(t));
+    const types = (body.sendTypes ?? CUSTOMER_MESSAGE_KINDS).filter((t) => CUSTOMER_MESSAGE_KINDS.includes(t));
     let after: number | null = null;
     if (body.newDate) {
       after = parseChinaTime(body.newDate);

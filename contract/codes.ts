@@ -1,0 +1,28 @@
+// Codes the app and the server both read, in one place.
+
+/** What a favourite is of (`collectType`). */
+export const FavouriteKind = { staff: 1, service: 2 } as const;
+export type FavouriteKind = (typeof FavouriteKind)[keyof typeof FavouriteKind];
+
+/** Kinds of sent message (`sendType`): to everyone, to technicians, to customers. */
+export const MessageKind = { everyone: 0, technicians: 1, customers: 2 } as const;
+export type MessageKind = (typeof MessageKind)[keyof typeof MessageKind];
+
+/** The kinds of sent message a customer reads. */
+export const CUSTOMER_MESSAGE_KINDS: readonly number[] = [MessageKind.everyone, MessageKind.customers];
+
+/** An order's state on the wire (`orderStatus`). */
+export const OrderState = {
+  Pending: 0,
+  Accepted: 1,
+  InService: 21,
+  Completed: 2,
+  RefundRequested: 3,
+  Refunded: 4,
+  RefundRefused: 5,
+  RejectedByTechnician: 6,
+  Closed: 7,
+  RefundCancelled: 8,
+  AwaitingPayment: 10,
+} as const;
+export type OrderState = (typeof OrderState)[keyof typeof OrderState];
