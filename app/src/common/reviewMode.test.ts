@@ -21,20 +21,20 @@ describe('review-mode flag', () => {
     ['data true', ok({ data: true }), false],
     ['data 1', ok({ data: 1 }), false],
     ['data "1"', ok({ data: '1' }), false],
-  ])('%s gives isShenhe %s', async (_, answer, expected) => {
+  ])('%s gives inReview %s', async (_, answer, expected) => {
     const backend = withAnswer(answer);
-    const { isShenhe, ask } = useReviewMode();
-    expect(isShenhe.value).toBe(true);
+    const { inReview, ask } = useReviewMode();
+    expect(inReview.value).toBe(true);
     await ask();
-    expect(isShenhe.value).toBe(expected);
+    expect(inReview.value).toBe(expected);
     expect(backend.last()).toMatchObject({ method: 'POST', path: VERSION, body: {} });
   });
 
   it('stays true when the server is not reached', async () => {
     withAnswer();
-    const { isShenhe, ask } = useReviewMode();
+    const { inReview, ask } = useReviewMode();
     void ask();
     await flush();
-    expect(isShenhe.value).toBe(true);
+    expect(inReview.value).toBe(true);
   });
 });

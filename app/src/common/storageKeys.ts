@@ -8,7 +8,7 @@ export const storageKeys = {
   /** The chosen Location record, or null after a failed location attempt. */
   location: 'location',
   /** Location record of the device's own position. */
-  curMapLocaL: 'curMapLocaL',
+  deviceLocation: 'curMapLocaL',
   /** Short name of the chosen city. */
   cityName: 'cityName',
   /** Web address the web page viewer shows. */
@@ -16,7 +16,7 @@ export const storageKeys = {
   /** Status-bar height in pixels. */
   statusBarHeight: 'statusBarHeight',
   /** When the system messages were last opened: 'YYYY-MM-DD HH:mm:ss'. */
-  ismessagetime: 'ismessagetime',
+  messagesSeenAt: 'ismessagetime',
   /** The platform's own: true once the customer accepted the start-up consent dialog. */
   consentAccepted: 'consentAccepted',
 } as const;

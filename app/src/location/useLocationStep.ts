@@ -38,7 +38,7 @@ export function useLocationStep(onLocated: (record: LocationRecord) => void) {
           if (!regeocode) return;
           const record = deviceLocationRecord(regeocode, position);
           platform.storage.set(storageKeys.location, record);
-          platform.storage.set(storageKeys.curMapLocaL, record);
+          platform.storage.set(storageKeys.deviceLocation, record);
           location.value = record;
           isDw.value = '1';
           onLocated(record);

@@ -35,8 +35,8 @@ export function recommendedQuery(cityId: string): StaffQuery {
 }
 
 /** The `id` key of a restricted technician query: 1 while review mode is on, null otherwise. */
-export function reviewRestrictionId(isShenhe: boolean): 1 | null {
-  return isShenhe ? 1 : null;
+export function reviewRestrictionId(inReview: boolean): 1 | null {
+  return inReview ? 1 : null;
 }
 
 export type StaffGrade = 'new' | 'excellent' | null;

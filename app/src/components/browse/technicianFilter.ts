@@ -98,9 +98,9 @@ export function applyPending(filter: TechnicianFilter, pending: TechnicianFilter
 }
 
 /** The body of the filtered technician query. */
-export function conditionQuery(filter: TechnicianFilter, isShenhe: boolean, staffName = ''): StaffConditionQuery {
+export function conditionQuery(filter: TechnicianFilter, inReview: boolean, staffName = ''): StaffConditionQuery {
   return {
-    id: reviewRestrictionId(isShenhe),
+    id: reviewRestrictionId(inReview),
     isAuthentication: 1,
     isOn: 1,
     checkStatus: 1,

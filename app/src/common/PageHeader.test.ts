@@ -2,11 +2,11 @@ import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { SystemInfo } from '@/platform/types';
 import { createFakePlatform, FIXED_SYSTEM_INFO, mountPage } from '../../test/harness';
-import TopHeigth from './TopHeigth.vue';
+import PageHeader from './PageHeader.vue';
 
-const pageWith = (props: Record<string, unknown>) => defineComponent(() => () => h(TopHeigth, props));
+const pageWith = (props: Record<string, unknown>) => defineComponent(() => () => h(PageHeader, props));
 const spacer = (page: Awaited<ReturnType<typeof mountPage>>) =>
-  page.wrapper.find('.top-heigth__status').attributes('style');
+  page.wrapper.find('.page-header__status').attributes('style');
 
 describe('common header', () => {
   it('starts the spacer at 0 without a stored height, then takes the real one and stores it', async () => {
@@ -34,7 +34,7 @@ describe('common header', () => {
   ])('with %s draws only the spacer', async (_, props) => {
     const page = await mountPage(pageWith(props));
     expect(page.wrapper.find('.van-nav-bar').exists()).toBe(false);
-    expect(page.wrapper.find('.top-heigth__status').exists()).toBe(true);
+    expect(page.wrapper.find('.page-header__status').exists()).toBe(true);
   });
 
   it('with a backTitle draws the title row whose arrow goes back one page', async () => {
