@@ -19,3 +19,20 @@ export function useReviewMode(): { inReview: Ref<boolean>; ask: () => Promise<bo
     });
   return { inReview, ask };
 }
+
+/**
+ * A technician list that depends on review mode: each load asks for the flag first, then runs
+ * `query` with the restriction id it gives (1 while review mode is on, else null).
+ */
+export function useReviewModeList<T>(query: (restrictionId: 1 | null, inReview: boolean) => Promise<T[]>) {
+  const inReview = ref(true);
+  const list = ref<T[]>([]) as Ref<T[]>;
+  const load = () =>
+    askReviewMode().then((flag) => {
+      inReview.value = flag;
+      return query(flag ? 1 : null, flag).then((data) => {
+        list.value = data;
+      });
+    });
+  return { inReview, list, load };
+}
