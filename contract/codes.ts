@@ -1,5 +1,8 @@
 // Codes the app and the server both read, in one place.
 
+/** The envelope `code` of a request that needs a customer and came without a valid session. */
+export const NOT_LOGGED_IN = 401;
+
 /** What a favourite is of (`collectType`). */
 export const FavouriteKind = { staff: 1, service: 2 } as const;
 export type FavouriteKind = (typeof FavouriteKind)[keyof typeof FavouriteKind];

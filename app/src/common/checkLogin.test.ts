@@ -13,11 +13,14 @@ const user = {
   userAddress: '河北省-石家庄市-长安区',
 };
 
-async function gate(options: { token?: string; answer?: unknown; quiet?: boolean }) {
+async function gate(options: { token?: string; answer?: unknown; quiet?: boolean; stored?: typeof user }) {
   const backend = createBackend(options.answer === undefined ? {} : { [USER_INFO]: options.answer });
   const platform = createFakePlatform({
     backend,
-    storage: options.token === undefined ? {} : { token: options.token },
+    storage: {
+      ...(options.token === undefined ? {} : { token: options.token }),
+      ...(options.stored ? { userInfo: options.stored } : {}),
+    },
   });
   setPlatform(platform);
   const calls: unknown[] = [];
@@ -56,12 +59,17 @@ describe('login gate', () => {
     expect(t.backend.requests).toEqual([]);
   });
 
-  it('does nothing at all when the server is not reached', async () => {
+  it.each([
+    ['the server is not reached', undefined, '网络异常，请稍后重试'],
+    ['the server fails', refused('服务器繁忙，请稍后再试', 500), '服务器繁忙，请稍后再试'],
+  ])('keeps the customer when %s: says so and opens nothing', async (_, answer, toast) => {
     for (const quiet of [false, true]) {
-      const t = await gate({ token: 'tok', quiet });
+      const t = await gate({ token: 'tok', quiet, answer, stored: user });
       expect(t.backend.requests).toHaveLength(1);
       expect(t.calls).toEqual([]);
       expect(t.platform.nav.opened).toEqual([]);
+      expect(t.platform.toasts.map((x) => x.message)).toEqual([toast]);
+      expect(t.platform.storage.get('userInfo')).toEqual(user);
     }
   });
 });

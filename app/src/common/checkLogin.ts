@@ -1,4 +1,5 @@
 import type { User } from '@contract/schemas/user';
+import { NOT_LOGGED_IN } from '@contract/codes';
 import { isSuccess } from '@contract/envelope';
 import { getPlatform } from '@/platform/context';
 import { call } from '@/util/request';
@@ -15,8 +16,9 @@ function isUser(value: unknown): value is User {
 /**
  * The login gate. Logged in (a stored token the server accepts): stores the session's User
  * record under "userInfo" and calls `onUser` with it. Not logged in: opens the login screen, or,
- * when `quiet`, calls `onUser` with '' and opens nothing. When the server is not reached,
- * nothing happens. `onUser` may run after this returns.
+ * when `quiet`, calls `onUser` with '' and opens nothing. When the server is not reached or
+ * fails (any refusal but "not logged in"), the customer is told and nothing else happens.
+ * `onUser` may run after this returns.
  */
 export function checkLogin(onUser: (user: User | '') => void, quiet = false): void {
   const platform = getPlatform();
@@ -33,8 +35,11 @@ export function checkLogin(onUser: (user: User | '') => void, quiet = false): vo
     if (isSuccess(res) && isUser(res.data)) {
       platform.storage.set(storageKeys.userInfo, res.data);
       onUser(res.data);
-    } else {
+    } else if (isSuccess(res) || Number(res.code) === NOT_LOGGED_IN) {
       notLoggedIn();
+    } else {
+      // the server failed, the session may well be good: the customer stays, and is told
+      platform.feedback.toast(res.message || '服务器繁忙，请稍后再试', { icon: 'none' });
     }
   });
 }

@@ -1,5 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue';
 import { config } from '@/config';
+import { onUnreachable } from '@/util/request';
 
 export interface CountdownOptions {
   /** Seconds of one countdown; `secDown` rests at this value while none runs. */
@@ -29,9 +30,11 @@ export function useCountdown(options: CountdownOptions = {}) {
 
   const busy = () => ticker !== null || waiting !== null;
 
+  let stopListening = () => {};
   function endWait() {
     if (waiting !== null) clearTimeout(waiting);
     waiting = null;
+    stopListening();
   }
 
   /** Starts a countdown unless one is running. */
@@ -59,6 +62,8 @@ export function useCountdown(options: CountdownOptions = {}) {
   function request<T>(send: () => Promise<T>, onAnswer: (answer: T) => void): boolean {
     if (busy() || disposed) return false;
     waiting = setTimeout(() => (waiting = null), waitMs);
+    // no answer is coming (the client has said so): the button is ready again at once
+    stopListening = onUnreachable(endWait);
     send().then(
       (answer) => {
         endWait();

@@ -83,7 +83,7 @@ describe('useFavouriteToggle', () => {
     api.toggleStaff(staff());
     await page.flush();
     expect(backend.to(INSERT)).toHaveLength(1);
-    expect(page.toasts).toEqual([]);
+    expect(page.toasts).toEqual([{ message: '网络异常，请稍后重试', icon: 'none' }]);
     expect(reloads()).toBe(0);
   });
 });

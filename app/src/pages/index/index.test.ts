@@ -281,6 +281,6 @@ describe('home screen', () => {
     expect(page.wrapper.findAll('[data-test="banner"]')).toHaveLength(0);
     expect(page.wrapper.findAll('[data-test="service-tile"]')).toHaveLength(0);
     expect(page.wrapper.findAll('[data-test="person"]')).toHaveLength(0);
-    expect(page.toasts).toEqual([]);
+    expect(page.toasts).toEqual([{ message: '网络异常，请稍后重试', icon: 'none' }]);
   });
 });

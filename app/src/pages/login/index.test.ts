@@ -75,7 +75,7 @@ describe('login screen: code request', () => {
     expect(codeButton(page.wrapper)).toBe('59');
   });
 
-  it('an unreachable server: no countdown, no toast', async () => {
+  it('an unreachable server: no countdown, the network toast, and the button ready again at once', async () => {
     const page = await open({});
     await input(page.wrapper, '请输入手机号').setValue('13812345678');
     await tapText(page.wrapper, '获取验证码');
@@ -83,8 +83,11 @@ describe('login screen: code request', () => {
     vi.advanceTimersByTime(3000);
     await page.flush();
     expect(page.backend.to(SEND)).toHaveLength(1);
-    expect(page.toasts).toEqual([]);
+    expect(page.toasts).toEqual([{ message: '网络异常，请稍后重试', icon: 'none' }]);
     expect(codeButton(page.wrapper)).toBe('获取验证码');
+    await tapText(page.wrapper, '获取验证码');
+    await page.flush();
+    expect(page.backend.to(SEND)).toHaveLength(2);
   });
 });
 
@@ -145,7 +148,7 @@ describe('login screen: logging in', () => {
     await tapText(page.wrapper, '立即登录');
     await page.flush();
     expect(page.backend.last(LOGIN)?.body).toMatchObject({ deviceType: null });
-    expect(page.toasts).toEqual([]);
+    expect(page.toasts).toEqual([{ message: '网络异常，请稍后重试', icon: 'none' }]);
     expect(page.nav.backs).toEqual([]);
   });
 });

@@ -103,12 +103,13 @@ describe('system messages', () => {
   });
 
   it.each([
-    ['answers without lists', { [SEND]: ok(), [TEMPLATE]: ok() }, []],
-    ['failed requests', {}, [SEND, TEMPLATE]],
-  ])('%s: empty, and the last-seen time is stored all the same', async (_n, routes, unreachable) => {
+    ['answers without lists', { [SEND]: ok(), [TEMPLATE]: ok() }, [], []],
+    // both fail together: one toast
+    ['failed requests', {}, [SEND, TEMPLATE], [{ message: '网络异常，请稍后重试', icon: 'none' }]],
+  ])('%s: empty, and the last-seen time is stored all the same', async (_n, routes, unreachable, toasts) => {
     const page = await system(routes, unreachable);
     expect(page.wrapper.findAll('[data-test="message"]')).toHaveLength(0);
     expect(page.platform.storage.get('ismessagetime')).toBe('2025-01-21 08:03:09');
-    expect(page.toasts).toEqual([]);
+    expect(page.toasts).toEqual(toasts);
   });
 });

@@ -223,7 +223,7 @@ describe('profile: changes', () => {
     await page.flush();
     await click(page, dialog('请选择性别').querySelector('.van-dialog__confirm'));
     expect(page.backend.to(UPDATE)).toHaveLength(1);
-    expect(page.toasts).toEqual([]);
+    expect(page.toasts).toEqual([{ message: '网络异常，请稍后重试', icon: 'none' }]);
   });
 });
 
@@ -281,6 +281,6 @@ describe('profile: ending the session', () => {
     expect(page.backend.to(DELETE)).toHaveLength(1);
     expect(page.platform.storage.get('token')).toBe('t1');
     expect(page.nav.backs).toEqual([]);
-    expect(page.toasts).toEqual([]);
+    expect(page.toasts).toEqual([{ message: '网络异常，请稍后重试', icon: 'none' }]);
   });
 });

@@ -58,14 +58,17 @@ describe('phone screen: code request', () => {
     expect(codeButton(page.wrapper)).toBe('获取验证码');
   });
 
-  it('an unreachable server: no countdown, no toast', async () => {
+  it('an unreachable server: no countdown, the network toast, and the button ready again at once', async () => {
     const page = await open({ [USER]: ok({ data: customer }) });
     await fill(page, '13912345678', '');
     await tap(page, '获取验证码');
     vi.advanceTimersByTime(2000);
     await page.flush();
-    expect(page.toasts).toEqual([]);
+    expect(page.toasts).toEqual([{ message: '网络异常，请稍后重试', icon: 'none' }]);
     expect(codeButton(page.wrapper)).toBe('获取验证码');
+    await tap(page, '获取验证码');
+    await page.flush();
+    expect(page.backend.to(SEND)).toHaveLength(2);
   });
 });
 

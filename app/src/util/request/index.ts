@@ -14,6 +14,31 @@ export { getSignUrl };
 /** A promise that never settles: the caller's follow-up step does not run, and nothing is logged as unhandled. */
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
+export const NETWORK_ERROR = '网络异常，请稍后重试';
+
+// several requests failing together (a screen's load) give one toast
+const TOAST_GAP_MS = 2000;
+const lastToast = new WeakMap<Platform, number>();
+const unreachableListeners = new Set<() => void>();
+
+/** Runs `listener` each time a request gets no envelope back; returns the unsubscribe. */
+export function onUnreachable(listener: () => void): () => void {
+  unreachableListeners.add(listener);
+  return () => unreachableListeners.delete(listener);
+}
+
+/** The server gave no envelope: the customer is told once, waiting controls are freed, the caller stops. */
+function unreachable<T>(platform: Platform): Promise<T> {
+  const now = Date.now();
+  const last = lastToast.get(platform);
+  if (last === undefined || now - last >= TOAST_GAP_MS) {
+    lastToast.set(platform, now);
+    platform.feedback.toast(NETWORK_ERROR, { icon: 'none' });
+  }
+  for (const listener of [...unreachableListeners]) listener();
+  return never<T>();
+}
+
 /** Turns a caller's request into what goes on the wire: body, signed address, session header. */
 export async function requestInterceptors(
   req: { method: 'GET' | 'POST'; path: string; body?: object | null },
@@ -43,11 +68,11 @@ function send<E extends Envelope>(method: 'GET' | 'POST', path: string, body?: o
       (res) => {
         if (isEnvelope(res.body)) return res.body as E;
         platform.log('[request] answer is not an envelope', path, res.status);
-        return never<E>();
+        return unreachable<E>(platform);
       },
       (err) => {
         platform.log('[request] server not reached', path, err);
-        return never<E>();
+        return unreachable<E>(platform);
       },
     );
 }
