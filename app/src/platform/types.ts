@@ -51,6 +51,8 @@ export interface ModalOptions {
   confirmText?: string;
   cancelText?: string;
   showCancel?: boolean;
+  /** Colour of the confirm button (a step that cannot be undone: red). */
+  confirmColor?: string;
 }
 
 export interface Feedback {

@@ -265,7 +265,9 @@ describe('profile: ending the session', () => {
     const page = await open(customer, { [DELETE]: answer });
     page.platform.answerModals(true);
     await tapButton(page, '注销用户');
-    expect(page.platform.modals[0].options).toMatchObject({ title: '提示', content: '确定注销用户吗?' });
+    expect(page.platform.modals[0].options).toMatchObject({ title: '注销用户', confirmColor: '#ee0a24' });
+    expect(page.platform.modals[0].options.content).toContain('永久删除');
+    expect(page.platform.modals[0].options.content).toContain('无法恢复');
     expect(page.backend.to(DELETE).map((r) => r.body)).toEqual([{ id: 7, version: 3 }]);
     expect(page.toasts.map((t) => t.message)).toEqual(toasts);
     expect(page.platform.storage.get('token')).toBe(token);
