@@ -98,7 +98,9 @@ describe('start-up', () => {
       const app = await launch('android');
       expect(app.wrapper.find('.van-dialog').exists()).toBe(false);
       expect(app.openPages()).toEqual(['pages/login/text']);
-      expect(app.hiddenPages()).toEqual([]);
+      // the home tab under it waits, unloaded, for the back arrow
+      expect(app.hiddenPages()).toEqual(['pages/index/index']);
+      expect(app.platform.http.requests).toEqual([]);
     } finally {
       window.location.hash = '';
     }

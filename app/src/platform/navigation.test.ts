@@ -295,6 +295,14 @@ describe('page stack', () => {
     await a.settle();
     expect(a.visible()).toEqual(['pages/a/two']);
     expect(a.journal[0]).toBe('a-two load {"x":"1"}');
+    // a reload or a shared link: the home tab lies under the page, waiting to be shown
+    expect(a.alive()).toEqual(['pages/index/index', 'pages/a/two']);
+    expect(a.journal.some((line) => line.startsWith('index-index'))).toBe(false);
+    expect(a.history.press()).toBe('stayed');
+    await a.settle();
+    expect(a.visible()).toEqual(['pages/index/index']);
+    expect(a.journal.slice(-3)).toEqual(['a-two unload', 'index-index load {}', 'index-index show']);
+    expect(a.history.press()).toBe('left the app');
 
     const b = setup();
     b.stack.start('/pages/gone');

@@ -115,12 +115,29 @@ export class PageStack implements Navigation {
     return this.opts.tabPaths.includes(path);
   }
 
-  /** The first page: the one the address names when it is in the table, else the entry page. */
+  /**
+   * The first page: the one the address names when it is in the table, else the entry page. A
+   * page that is neither a tab nor the entry page (a reload, a shared link) gets the first tab
+   * under it, made ready hidden, so its back arrow leads somewhere.
+   */
   start(url?: string): void {
     this.enqueue(() => {
       const wanted = url ? parsePageUrl(url).path : '';
       const target = wanted && this.entry(wanted)?.load ? url! : '/' + this.opts.entryPath;
-      return this.isTab(parsePageUrl(target).path) ? this.doSwitch(target) : this.doOpen(target);
+      const { path } = parsePageUrl(target);
+      if (this.isTab(path)) return this.doSwitch(target);
+      const home = this.opts.tabPaths[0];
+      const homeEntry = home ? this.entry(home) : undefined;
+      if (path === this.opts.entryPath || !homeEntry?.load) return this.doOpen(target);
+      return this.loadPage(homeEntry, '/' + home).then((component) => {
+        if (component) {
+          const rec = this.record(homeEntry, '/' + home, {}, component, true, true);
+          this.tabPages.value = [...this.tabPages.value, rec];
+          this.stack.value = [rec];
+          this.opts.history.replace(this.state(0), rec.url);
+        }
+        return this.doOpen(target);
+      });
     });
   }
 
