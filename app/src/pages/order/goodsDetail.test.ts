@@ -47,9 +47,11 @@ describe('service detail', () => {
     expect(page.wrapper.find('[data-test="picture"] img').attributes('src')).toBe('/static/service/21.png');
   });
 
-  it('draws nothing below the header without data', async () => {
+  it('says the service does not exist, with a way back, without data', async () => {
     const page = await open(backendFor({ [INFO]: refused('服务不存在') }));
-    expect(page.wrapper.text()).toBe('');
+    expect(page.wrapper.text()).toBe('该服务不存在或已下架返回');
+    await page.wrapper.find('[data-test="missing"] button').trigger('click');
+    expect(page.nav.backs).toEqual([1]);
   });
 
   it.each([

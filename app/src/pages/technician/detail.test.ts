@@ -47,12 +47,19 @@ describe('technician detail', () => {
     expect(page.backend.last(INFO)?.body).toEqual({ id: '11', lat, lng, withStartTime: true });
   });
 
-  it('shows the card, the fixed introduction and the services', async () => {
+  it("shows the card, the technician's own introduction and the services", async () => {
     const page = await mountPage(Detail, {
       query: { id: '11' },
       backend: backendFor(() =>
         ok({
-          data: record({ staffName: '李娜', timeWork: '今天 14:00', distance: 2.35, score: 4.9, orderCount: 128 }),
+          data: record({
+            staffName: '李娜',
+            timeWork: '今天 14:00',
+            distance: 2.35,
+            score: 4.9,
+            orderCount: 128,
+            staffDesc: '从事推拿理疗工作8年',
+          }),
         }),
       ),
     });
@@ -66,7 +73,7 @@ describe('technician detail', () => {
       '服务单数 128',
       '技师简介',
       '查看更多',
-      '拥有国家认证的高级按摩师资格证书',
+      '从事推拿理疗工作8年',
       '可服务项目',
       '肩颈推拿',
       '销量 88',
@@ -77,9 +84,11 @@ describe('technician detail', () => {
     }
   });
 
-  it('draws nothing below the header when the answer has no data', async () => {
+  it('says the technician does not exist, with a way back, when the answer has no data', async () => {
     const page = await mountPage(Detail, { query: { id: '11' }, backend: backendFor(() => refused('技师不存在')) });
-    expect(page.wrapper.text()).toBe('');
+    expect(page.wrapper.find('[data-test="missing"]').text()).toContain('该技师不存在或已下线');
+    await page.wrapper.find('[data-test="missing"] button').trigger('click');
+    expect(page.nav.backs).toEqual([1]);
     expect(page.toasts).toEqual([]);
   });
 

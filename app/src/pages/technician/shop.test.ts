@@ -93,12 +93,12 @@ describe('shop page', () => {
     expect(located.backend.last(STAFF)?.body).toMatchObject({ lat: null, lng: null });
   });
 
-  it('draws nothing below the header until the shop has arrived', async () => {
+  it('says the shop does not exist when the answer has none', async () => {
     const page = await mountPage(BusinessDetail, {
       query: { id: '5' },
       backend: shopBackend(false).on(SUPPLIER, refused('商户不存在')),
     });
-    expect(page.wrapper.text()).toBe('商户详情');
+    expect(page.wrapper.text()).toBe('商户详情该店铺不存在或已关闭返回');
     expect(page.toasts).toEqual([]);
   });
 
@@ -202,10 +202,10 @@ describe('shop information page', () => {
   });
 
   it.each([
-    ['without data', createBackend({ [SUPPLIER]: ok() })],
-    ['after a failed request', createBackend()],
-  ])('stays blank below the header %s', async (_, backend) => {
+    ['without data', createBackend({ [SUPPLIER]: ok() }), '店铺信息该店铺不存在或已关闭返回'],
+    ['after a failed request', createBackend(), '店铺信息'],
+  ])('below the header %s: %s', async (_, backend, text) => {
     const page = await open(backend);
-    expect(page.wrapper.text()).toBe('店铺信息');
+    expect(page.wrapper.text()).toBe(text);
   });
 });
