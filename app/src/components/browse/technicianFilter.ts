@@ -1,7 +1,7 @@
 // The technician tab's filter: what the panels change and what the filtered query sends.
 import type { City } from '@/records/city';
 import { reviewRestrictionId, type StaffConditionQuery } from '@/records/staff';
-import { positionOf, type LocationRecord } from '@/location/record';
+import { positionOf, queryCityCode, type LocationRecord } from '@/location/record';
 
 export interface SortFlags {
   distanceAsc: 1 | null;
@@ -49,12 +49,16 @@ export const sameValue = (a: unknown, b: unknown) => a != null && b != null && S
 
 export const noSort = (): SortFlags => ({ distanceAsc: null, serverAsc: null, orderAsc: null, ctimeAsc: null });
 
-/** The start filter from the stored Location record, or the defaults without one. */
+/** The city the tab shows without a Location record: its header names 北京, so its list is Beijing's. */
+export const DEFAULT_CITY = { cityId: '110100', shortName: '北京' };
+
+/** The start filter from the stored Location record, or Beijing's without one. */
 export function startFilter(location: LocationRecord | null): TechnicianFilter {
+  const cityId = typeof location?.cityId === 'string' && location.cityId ? location.cityId : '';
   return {
     ...positionOf(location),
-    cityId: typeof location?.cityId === 'string' ? location.cityId : '',
-    shortName: location?.province || '北京',
+    cityId: cityId || DEFAULT_CITY.cityId,
+    shortName: location?.province || DEFAULT_CITY.shortName,
     distanceCondition: MAX_DISTANCE,
     staffSex: 2,
     sortOrderType: undefined,
@@ -71,6 +75,16 @@ const flagBySort: Record<string, keyof SortFlags | null> = {
   '4': 'orderAsc',
   '5': 'ctimeAsc',
 };
+
+/** Whether a city tag is the filter's city: a district code counts as its city (110105 → 110100). */
+export function isFilterCity(tagId: string | number, cityId: string | number | null | undefined): boolean {
+  return cityId != null && cityId !== '' && queryCityCode(tagId) === queryCityCode(cityId);
+}
+
+/** What a Location record's place is, to notice when another one has been stored. */
+export function placeKey(location: LocationRecord | null): string {
+  return location ? `${location.cityId ?? ''}|${location.latitude ?? ''}|${location.longitude ?? ''}` : '';
+}
 
 /** At most one flag is 1: the one of the sort order; "综合排序" sets none. */
 export function sortFlagsFor(value: string): SortFlags {

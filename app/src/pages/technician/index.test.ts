@@ -42,7 +42,7 @@ const tap = async (page: MountedPage, selector: string, index = 0) => {
 const panelOpen = (page: MountedPage) => page.wrapper.findComponent(FilterPanel).props('show');
 
 describe('technician tab', () => {
-  it('without a stored location shows "北京" and sends an empty city and no position', async () => {
+  it('without a stored location shows "北京" and lists Beijing\'s technicians, with no position', async () => {
     const page = await open({});
     expect(head(page, 'city').text()).toBe('北京');
     expect(page.requests.map((r) => r.path).slice(0, 2)).toEqual([VERSION, CITIES]);
@@ -53,7 +53,7 @@ describe('technician tab', () => {
       checkStatus: 1,
       lat: null,
       lng: null,
-      cityId: '',
+      cityId: '110100',
       distanceCondition: 30,
       staffSex: 2,
       distanceAsc: null,
@@ -64,6 +64,32 @@ describe('technician tab', () => {
       withStartTime: true,
     });
     expect(page.backend.last(CITIES)?.method).toBe('GET');
+  });
+
+  it('follows a location stored later (the home screen located the phone) when shown again', async () => {
+    const page = await open({});
+    page.platform.storage.set('location', location);
+    await page.show();
+    expect(head(page, 'city').text()).toBe('杭州');
+    expect(sent(page)).toMatchObject({ lat: 30.27, lng: 120.13, cityId: '330106' });
+    const before = loads(page);
+    // the same place again: no new place to follow
+    await page.show();
+    expect(sent(page)).toMatchObject({ cityId: '330106' });
+    expect(loads(page)).toBe(before + 1);
+  });
+
+  it('marks the open city of a district location as the chosen city tag', async () => {
+    const beijing = city({ id: '110100', shortName: '北京', lat: 39.9, lng: 116.4 });
+    const page = await open({ location: { province: '北京市', cityId: '110105', latitude: 39.92, longitude: 116.44 } });
+    page.backend.on(CITIES, ok({ data: { oepn: [suzhou, beijing], hot: [] } }));
+    await page.show();
+    await tap(page, '[data-test="head-filter"]');
+    const tags = page.wrapper.findAll('[data-test="city-tag"]');
+    expect(tags.map((t) => [t.text(), t.classes('van-button--primary')])).toEqual([
+      ['苏州', false],
+      ['北京', true],
+    ]);
   });
 
   it('starts from the stored location and lists the cards without a review mark', async () => {
