@@ -14,6 +14,9 @@ export type MessageKind = (typeof MessageKind)[keyof typeof MessageKind];
 /** The kinds of sent message a customer reads. */
 export const CUSTOMER_MESSAGE_KINDS: readonly number[] = [MessageKind.everyone, MessageKind.customers];
 
+/** `timeWork` of a technician with no bookable time in the coming days. */
+export const NO_BOOKABLE_TIME = '暂无可约时间';
+
 /** An order's state on the wire (`orderStatus`). */
 export const OrderState = {
   Pending: 0,

@@ -89,6 +89,11 @@ describe('technician query', () => {
     expect(far.distance).toBe(1067.31);
   });
 
+  it('lists the nearest first when a position is known', async () => {
+    const rows = await list('queryTAppStaff', { ...BEIJING, isOn: 1 });
+    expect(ids(rows)).toEqual([f.ids.centre, f.ids.north5, f.ids.east12, f.ids.south25, f.ids.shanghai]);
+  });
+
   it('gives no distance without a whole position', async () => {
     for (const body of [{}, { lat: null, lng: null }, { lat: BEIJING.lat }]) {
       const rows = await list('queryTAppStaff', body);

@@ -1,7 +1,7 @@
 // Technicians: the four technician queries and the rules every technician list shares.
 import type { RequestOf } from '@contract/operations';
 import type { Staff } from '@contract/schemas/catalogue';
-import { call } from '@/util/request';
+import { call, isSuccess } from '@/util/request';
 
 export type { Staff };
 export type StaffQuery = RequestOf<'queryTAppStaff'>;
@@ -21,7 +21,17 @@ export function queryStaffByCondition(query: StaffConditionQuery): Promise<Staff
 
 /** The technicians who can perform a service at an address. */
 export function queryStaffByService(query: StaffByServiceQuery): Promise<Staff[]> {
-  return call('queryTAppStaffByServiceId', query).then((res) => res.aaData ?? []);
+  return queryStaffByServiceAnswer(query).then((answer) => answer.list);
+}
+
+/** The technicians for a service, with the server's reason when it refused (an address without a position). */
+export function queryStaffByServiceAnswer(
+  query: StaffByServiceQuery,
+): Promise<{ list: Staff[]; refusal: string | null }> {
+  return call('queryTAppStaffByServiceId', query).then((res) => ({
+    list: res.aaData ?? [],
+    refusal: isSuccess(res) ? null : res.message || null,
+  }));
 }
 
 /** One technician with its services; null when the answer has no `data`. */

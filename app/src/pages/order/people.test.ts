@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { operations } from '@contract/operations';
-import { collect, createBackend, mountPage, ok } from '@/../test/harness';
+import { collect, createBackend, mountPage, ok, refused } from '@/../test/harness';
 import { staff } from '@/records/__fixtures__/catalogue';
 import type { Staff } from '@/records/staff';
 import People from './people.vue';
@@ -39,6 +39,27 @@ describe('technician choice', () => {
   it('an answer without aaData shows the empty state', async () => {
     const page = await open(backendFor(true, null));
     expect(page.wrapper.find('.van-empty').text()).toBe('当前没有可选择的服务人员~');
+  });
+
+  it("a refusal shows the server's reason instead of the empty state", async () => {
+    const reason = '该地址没有位置信息，请编辑地址重新选择位置';
+    const page = await open(backendFor(true).on(BY_SERVICE, refused(reason)));
+    expect(page.wrapper.find('.van-empty').text()).toBe(reason);
+  });
+
+  it('a technician with no bookable time is shown, marked and cannot be chosen', async () => {
+    const page = await open(
+      backendFor(true, [staff({ id: 11, timeWork: '暂无可约时间' }), staff({ id: 12, timeWork: '今天 14:00' })]),
+    );
+    const got = collect(page.platform, 'selectStaff');
+    const actions = page.wrapper.findAll('[data-test="action"]');
+    expect(actions.map((a) => [a.text(), a.attributes('disabled') !== undefined])).toEqual([
+      ['暂不可约', true],
+      ['选择', false],
+    ]);
+    await actions[0].trigger('click');
+    expect(got).toEqual([]);
+    expect(page.nav.backs).toEqual([]);
   });
 
   it('"选择" emits the full record as "selectStaff" and then goes back', async () => {

@@ -62,6 +62,7 @@ describe('technician search', () => {
       staffName: sent,
       lat: 30.27,
       lng: 120.13,
+      withStartTime: true,
     });
     expect(page.wrapper.findAll('[data-test="staff-card"]')).toHaveLength(2);
   });

@@ -69,10 +69,13 @@ describe('shop page', () => {
       expect(page.backend.last(STAFF)?.body).toEqual({
         id: restriction,
         isAuthentication: 1,
+        // off-duty technicians are not listed
+        isOn: 1,
         checkStatus: 1,
         supplierId: '5',
         lat: 39.92,
         lng: 116.44,
+        withStartTime: true,
       });
       const paths = page.requests.map((r) => r.path);
       expect(paths.indexOf(STAFF)).toBeGreaterThan(paths.indexOf(VERSION));

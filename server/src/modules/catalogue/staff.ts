@@ -27,6 +27,7 @@ function orderOf(body: {
 
 export const staffRoutes = [
   route('queryTAppStaff', async ({ body, customer, deps }) => {
+    const from = positionOf(body.lat, body.lng);
     const hits = await findStaff(deps.db, {
       id: optionalId(body.id, 'id'),
       onlyOn: isOn(body.isOn),
@@ -35,10 +36,11 @@ export const staffRoutes = [
       cityCode: cityCodeOf(body.cityId),
       supplierId: optionalId(body.supplierId, 'supplierId'),
       name: body.staffName ?? null,
-      from: positionOf(body.lat, body.lng),
+      from,
     });
     return {
-      aaData: await presentStaff(deps, customer, sortStaff(hits, 'default', null), {
+      // nearest first when the customer's position is known (the recommended list, the search, a shop)
+      aaData: await presentStaff(deps, customer, sortStaff(hits, from ? 'distance' : 'default', null), {
         withStartTime: isOn(body.withStartTime),
       }),
     };

@@ -1,5 +1,6 @@
 // The technicians' working plans: when each one can really be booked (rules in plan.ts).
 // The catalogue reads only earliestStarts and formatTimeWork.
+import { NO_BOOKABLE_TIME } from '../../../../contract/codes.js';
 import type { Db } from '../../db/index.js';
 import { DAY, chinaClock, chinaDate, chinaDayStart } from '../../util/chinaTime.js';
 import { HORIZON_DAYS, SLOT_MS, earliestStart, mergeSpans, parseWorkDays, type Plan, type Span } from './plan.js';
@@ -99,7 +100,7 @@ export async function earliestStarts(db: Db, staffIds: number[], now: number): P
   return out;
 }
 
-export const NO_BOOKABLE_TIME = '暂无可约时间';
+export { NO_BOOKABLE_TIME };
 
 /** A start time as a customer reads it: "今天 14:30", "明天 09:00", "12-24 10:00" (China time). */
 export function formatTimeWork(start: number | null, now: number): string {
