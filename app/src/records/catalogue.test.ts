@@ -93,8 +93,18 @@ describe('record rules', () => {
     expect(commentImages({ commentImg })).toEqual(urls);
   });
 
-  it('writes the last-seen time zero-padded with the full year', () => {
-    expect(lastSeenText(new Date(2025, 0, 4, 9, 5, 0))).toBe('2025-01-04 09:05:00');
-    expect(lastSeenText(new Date(2024, 11, 31, 23, 59, 58))).toBe('2024-12-31 23:59:58');
-  });
+  it.each(['UTC', 'America/New_York', 'Asia/Shanghai', 'Pacific/Kiritimati'])(
+    'writes the last-seen time in China time, zero-padded, on a phone set to %s',
+    (zone) => {
+      const before = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        expect(lastSeenText(new Date(Date.UTC(2025, 0, 4, 1, 5, 0)))).toBe('2025-01-04 09:05:00');
+        // late evening in China is still the same China day, whatever the phone's own date
+        expect(lastSeenText(new Date(Date.UTC(2024, 11, 31, 15, 59, 58)))).toBe('2024-12-31 23:59:58');
+      } finally {
+        process.env.TZ = before;
+      }
+    },
+  );
 });

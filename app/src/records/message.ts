@@ -1,4 +1,5 @@
 // Platform messages: messages sent to customers and message templates.
+import { chinaDateTime } from '@contract/chinaTime';
 import { CUSTOMER_MESSAGE_KINDS } from '@contract/codes';
 import type { Message, MessageTemplate } from '@contract/schemas/message';
 import { call } from '@/util/request';
@@ -18,9 +19,10 @@ export function queryMessageTemplates(): Promise<MessageTemplate[]> {
   return call('queryTAppMessageTemplate', {}).then((res) => res.aaData ?? []);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Local date and time as "YYYY-MM-DD HH:mm:ss", the form of "ismessagetime". */
+/**
+ * "YYYY-MM-DD HH:mm:ss" in China time, the form of "ismessagetime": the server compares it with
+ * its China times, so a phone set to another zone still gets the unread dot right.
+ */
 export function lastSeenText(at: Date = new Date()): string {
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+  return chinaDateTime(at.getTime());
 }

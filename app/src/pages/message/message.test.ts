@@ -84,7 +84,7 @@ describe('system messages', () => {
   ];
 
   async function system(routes: Record<string, Answer>, unreachable: string[] = []) {
-    vi.useFakeTimers({ now: new Date(2025, 0, 21, 8, 3, 9), toFake: ['Date'] });
+    vi.useFakeTimers({ now: new Date('2025-01-21T08:03:09+08:00'), toFake: ['Date'] });
     const backend = createBackend(routes);
     for (const path of unreachable) backend.fail(path);
     return mountPage(System, { backend });
