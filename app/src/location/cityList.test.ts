@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { city } from '@/records/__fixtures__/catalogue';
-import { groupForDisplay, lettersOf, loadInitials, searchCities, withLetters, type CityItem } from './cityList';
+import {
+  groupForDisplay,
+  lettersOf,
+  loadInitials,
+  loadSpelling,
+  searchCities,
+  withLetters,
+  type CityItem,
+} from './cityList';
 
 const names = ['苏州', '北京', '上海', '深圳', '天津', '重庆', '厦门', '长沙', '保定'];
 const cities = names.map((shortName, i) =>
@@ -57,6 +65,22 @@ describe('city list', () => {
     const found = searchCities(items, text);
     if (typeof expected === 'number') expect(found).toHaveLength(expected);
     else expect(found.map((i) => i.city)).toEqual(expected);
+  });
+
+  it.each([
+    ['suzhou', ['苏州']],
+    ['SuZhou', ['苏州']],
+    ['su zhou', ['苏州']],
+    ['sz', ['苏州', '深圳']],
+    ['chong', ['重庆']],
+    ['cs', ['长沙']],
+    ['xiamen', ['厦门']],
+    ['shen', ['深圳']],
+    ['sh', ['上海', '深圳']],
+    ['zhou', []],
+  ])('pinyin search %j', async (text, expected) => {
+    const items = withLetters(cities, await loadInitials(), await loadSpelling());
+    expect(searchCities(items, text).map((i) => i.city)).toEqual(expected);
   });
 
   it('narrowing and widening the text searches the whole list again', async () => {

@@ -10,12 +10,30 @@ export interface CityItem extends City {
   show: boolean;
   /** Last entry of its letter group: no separator under it. */
   last: boolean;
+  /** The name in pinyin without tones, whole and as initials ("suzhou", "sz"), for the search. */
+  spelling?: Spelling;
+}
+
+export interface Spelling {
+  full: string;
+  initials: string;
 }
 
 /** Adds `city` and `letter` and sorts by letter; entries of one letter keep the server's order. */
-export function withLetters(cities: City[], initialOf: (name: string) => string): CityItem[] {
+export function withLetters(
+  cities: City[],
+  initialOf: (name: string) => string,
+  spell?: (name: string) => Spelling,
+): CityItem[] {
   return cities
-    .map((c) => ({ ...c, city: c.shortName, letter: initialOf(c.shortName).toUpperCase(), show: false, last: false }))
+    .map((c) => ({
+      ...c,
+      city: c.shortName,
+      letter: initialOf(c.shortName).toUpperCase(),
+      show: false,
+      last: false,
+      ...(spell ? { spelling: spell(c.shortName) } : {}),
+    }))
     .map((item, index) => ({ item, index }))
     .sort((a, b) => (a.item.letter < b.item.letter ? -1 : a.item.letter > b.item.letter ? 1 : a.index - b.index))
     .map(({ item }) => item);
@@ -39,11 +57,31 @@ export function groupForDisplay(items: CityItem[]): CityItem[] {
   return out;
 }
 
-/** Entries whose name contains the text or whose letter is the text in upper case; all for an empty text. */
+/**
+ * Entries whose name contains the text, whose letter is the text in upper case, or whose pinyin
+ * or initials start with it ("han" → 邯郸, 汉中; "sz" → 苏州, 深圳); all for an empty text.
+ */
 export function searchCities(all: CityItem[], text: string): CityItem[] {
   if (text === '') return all;
   const upper = text.toUpperCase();
-  return all.filter((c) => c.city.includes(text) || c.letter === upper);
+  const latin = /^[a-z\s']+$/i.test(text) ? text.toLowerCase().replace(/[\s']/g, '') : '';
+  return all.filter(
+    (c) =>
+      c.city.includes(text) ||
+      c.letter === upper ||
+      (latin !== '' && !!c.spelling && (c.spelling.full.startsWith(latin) || c.spelling.initials.startsWith(latin))),
+  );
+}
+
+/** A name's pinyin without tones, whole and as initials, read in the context of the whole name. */
+export async function loadSpelling(): Promise<(name: string) => Spelling> {
+  const { pinyin } = await import('pinyin-pro');
+  return (name: string) => ({
+    full: pinyin(name, { toneType: 'none', type: 'array', nonZh: 'removed' }).join('').toLowerCase(),
+    initials: pinyin(name, { pattern: 'first', toneType: 'none', type: 'array', nonZh: 'removed' })
+      .join('')
+      .toLowerCase(),
+  });
 }
 
 /** The pinyin initial of a name's first character, read in the context of the whole name (重庆 → C). */

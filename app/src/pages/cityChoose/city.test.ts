@@ -50,13 +50,14 @@ describe('city chooser', () => {
   });
 
   it.each([
-    ['no position', fakeLocation(new Error('denied')), undefined, '获取定位信息失败', '定位中...'],
+    // the attempt has ended: never "获取定位信息失败" beside "定位中..."
+    ['no position', fakeLocation(new Error('denied')), undefined, '获取定位信息失败', '定位失败'],
     [
       'a geocoder answer without province',
       fakeLocation({ latitude: 1, longitude: 2 }),
       { status: '0' },
-      '北京',
-      '定位中...',
+      '获取定位信息失败',
+      '定位失败',
     ],
     [
       'a prefecture city',
@@ -69,6 +70,15 @@ describe('city chooser', () => {
     const { find } = await chooser({ location, routes: answer ? { [REGEO_PATH]: answer } : {} });
     expect(find('now-city').text()).toBe(now);
     expect(find('location-status').text()).toBe(status);
+  });
+
+  it('a search with no match says "没有找到该城市"', async () => {
+    const { all, find, search } = await chooser();
+    await search('广');
+    expect(all('city')).toHaveLength(0);
+    expect(find('no-city').text()).toContain('没有找到该城市');
+    await search('');
+    expect(find('no-city').exists()).toBe(false);
   });
 
   it('search by name or letter hides the top blocks; clearing brings everything back', async () => {
@@ -135,7 +145,7 @@ describe('city chooser', () => {
     await page.flush();
   });
 
-  it('the current city chooses its list entry; an unserved or unknown current city does nothing', async () => {
+  it('the current city chooses its list entry; an unserved city says so, an unknown one does nothing', async () => {
     const served = await chooser();
     await served.find('now-city').trigger('click');
     expect(served.platform.storage.get('cityName')).toBe('北京');
@@ -148,6 +158,8 @@ describe('city chooser', () => {
     await failed.find('now-city').trigger('click');
     expect([...unserved.page.nav.backs, ...failed.page.nav.backs]).toEqual([]);
     expect(unserved.platform.storage.get('location')).toBe('');
+    expect(unserved.page.toasts.map((t) => t.message)).toEqual(['当前城市暂未开通服务，请在下方选择已开通的城市']);
+    expect(failed.page.toasts).toEqual([]);
   });
 
   it('the refresh picture locates again', async () => {
