@@ -49,6 +49,14 @@ describe('technician query', () => {
     ['a city code as a number', { cityId: 310100 }, ['shanghai']],
     ['an empty city code', { cityId: '' }, ['south25', 'centre', 'shanghai', 'east12', 'north5', 'offDuty']],
     ['a name part', { staffName: '丽' }, ['east12']],
+    // centre 王雅婷, north5 李志强, east12 张丽娟, south25 刘建国, shanghai 陈静怡, offDuty 赵红梅
+    ['the pinyin of a name', { staffName: 'zhanglijuan' }, ['east12']],
+    ['the start of the pinyin', { staffName: 'Chen' }, ['shanghai']],
+    ['pinyin syllables with spaces', { staffName: 'wang ya' }, ['centre']],
+    ['the initials', { staffName: 'ljg' }, ['south25']],
+    ['a shared first letter', { staffName: 'z' }, ['east12', 'offDuty']],
+    ['pinyin from the middle does not match', { staffName: 'lijuan' }, []],
+    ['pinyin of the unlisted finds nobody', { staffName: 'zws' }, []],
     ['a wildcard character is literal', { staffName: '%' }, []],
     ['a blank name', { staffName: '  ' }, ['south25', 'centre', 'shanghai', 'east12', 'north5', 'offDuty']],
     [

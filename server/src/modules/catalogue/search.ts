@@ -6,6 +6,7 @@ import type { StaffTable } from '../../db/schema.js';
 import type { Deps, UserRow } from '../../http/context.js';
 import { earliestStarts, formatTimeWork } from '../schedule/index.js';
 import { boxAround, distanceKm, roundKm, type Position } from '../../util/geo.js';
+import { pinyinQuery, staffIdsBySpelling } from './spelling.js';
 import { COLLECT_STAFF, collectMark, favouritesOf, toSupplierRecord, type SupplierRow } from './records.js';
 
 export type StaffRow = Selectable<StaffTable>;
@@ -134,7 +135,12 @@ export async function findStaff(db: Db, q: StaffSearch): Promise<StaffHit[]> {
   if (q.supplierId !== null && q.supplierId !== undefined) query = query.where('sp.id', '=', q.supplierId);
   if (q.sex !== null && q.sex !== undefined) query = query.where('st.staff_sex', '=', q.sex);
   const name = q.name?.trim();
-  if (name) query = query.where(sql<boolean>`st.staff_name like ${`%${escapeLike(name)}%`} escape '\\'`);
+  if (name) {
+    const byName = sql<boolean>`st.staff_name like ${`%${escapeLike(name)}%`} escape '\\'`;
+    const spelled = pinyinQuery(name);
+    const ids = spelled ? await staffIdsBySpelling(db, spelled) : [];
+    query = ids.length ? query.where((eb) => eb.or([byName, eb('st.id', 'in', ids)])) : query.where(byName);
+  }
   if (q.serviceId !== null && q.serviceId !== undefined) {
     const serviceId = q.serviceId;
     query = query.where((eb) =>
