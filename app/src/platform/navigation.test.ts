@@ -234,6 +234,21 @@ describe('page stack', () => {
     );
   });
 
+  it('opens a page once when the same address is asked for twice in a row (a double tap)', async () => {
+    const t = setup();
+    t.stack.start('/pages/index/index');
+    t.stack.openPage('/pages/a/one?id=1');
+    t.stack.openPage('/pages/a/one?id=1');
+    await t.settle();
+    t.stack.openPage('/pages/a/one?id=1');
+    await t.settle();
+    expect(t.alive()).toEqual(['pages/index/index', 'pages/a/one']);
+    // another address of the same page still opens
+    t.stack.openPage('/pages/a/one?id=2');
+    await t.settle();
+    expect(t.alive()).toEqual(['pages/index/index', 'pages/a/one', 'pages/a/one']);
+  });
+
   it('says "功能即将开放" for a page of the table not built yet, and stays where it was', async () => {
     const t = setup();
     t.stack.start('/pages/index/index');

@@ -293,6 +293,11 @@ export class PageStack implements Navigation {
       this.opts.log('[nav] a tab page is reached with switchTab:', url);
       return this.doSwitch(url);
     }
+    // a second tap while the first one's gate or chunk was on its way: one page, not two
+    if (!replaceEntry && this.top.value?.url === url) {
+      this.opts.log('[nav] already open:', url);
+      return;
+    }
     return this.loadPage(entry, url).then((component) => {
       if (!component) return;
       const rec = this.record(entry, url, query, component, false);
