@@ -15,7 +15,6 @@ describe('web page viewer', () => {
     ['an empty text', ''],
     ['a javascript: address', 'javascript:alert(document.cookie)'],
     ['a data: address', 'data:text/html,<script>alert(1)</script>'],
-    ['a relative address', '/pages/login/text'],
     ['a record instead of text', { url: 'https://example.com' }],
   ])('shows an empty viewer for %s', async (_, jumpUrl) => {
     const page = await mountPage(webview, { storage: jumpUrl === undefined ? {} : { jumpUrl } });
@@ -27,6 +26,16 @@ describe('web page viewer', () => {
     page.platform.storage.set('jumpUrl', 'http://b.example/2');
     await page.show();
     expect(page.wrapper.find('iframe').attributes('src')).toBe('http://b.example/2');
+  });
+
+  it.each([
+    ['/static/demo/activity.html', '/static/demo/activity.html'],
+    ['static/demo/activity.html?from=banner', '/static/demo/activity.html?from=banner'],
+  ])('opens the relative address %s as a page of this site, without same-origin rights', async (jumpUrl, path) => {
+    const page = await mountPage(webview, { storage: { jumpUrl } });
+    const frame = page.wrapper.find('iframe');
+    expect(frame.attributes('src')).toBe(new URL(path, window.location.origin).href);
+    expect(frame.attributes('sandbox')).not.toContain('allow-same-origin');
   });
 
   it("gives a page of the app's own origin no same-origin rights", async () => {
