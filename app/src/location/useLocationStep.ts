@@ -3,9 +3,11 @@ import { ref } from 'vue';
 import { storageKeys } from '@/common/storageKeys';
 import { usePlatform } from '@/platform/context';
 import { reverseGeocode } from './geocode';
-import { deviceLocationRecord, readLocation, type LocationRecord } from './record';
+import { queryHotAndOpen } from '@/records/city';
+import { deviceLocationRecord, queryCityCode, readLocation, type LocationRecord } from './record';
 
 export const CITY_PAGE = '/pages/cityChoose/city';
+export const OUTSIDE_SERVED_AREA = '您所在的城市暂未开通服务，可以选择已开通的城市看看';
 
 /** `onLocated` runs with the new record after a successful step (the home screen loads its technicians). */
 export function useLocationStep(onLocated: (record: LocationRecord) => void) {
@@ -42,12 +44,26 @@ export function useLocationStep(onLocated: (record: LocationRecord) => void) {
           location.value = record;
           isDw.value = '1';
           onLocated(record);
+          offerChooserOutsideServedArea(record);
         }),
       () => {
         platform.storage.set(storageKeys.location, null);
         if (withPrompt) openGps();
       },
     );
+  }
+
+  /** A position in a city the platform does not serve yet: the customer is told and may choose one. */
+  function offerChooserOutsideServedArea(record: LocationRecord): void {
+    void queryHotAndOpen().then(({ oepn }) => {
+      const code = record.cityId ? queryCityCode(record.cityId) : '';
+      if (!oepn.length || oepn.some((city) => queryCityCode(city.id) === code)) return;
+      void platform.feedback
+        .modal({ title: '提示', content: OUTSIDE_SERVED_AREA, confirmText: '选择城市', cancelText: '暂不' })
+        .then((confirmed) => {
+          if (confirmed) platform.nav.openPage(CITY_PAGE);
+        });
+    });
   }
 
   function toCityPage(): void {

@@ -12,6 +12,10 @@ const SERVICE = P + 'tAppServiceRCA/queryTAppService';
 const STAFF = P + 'tAppStaffRCA/queryTAppStaff';
 const VERSION = P + 'orvale/version';
 const MESSAGES = P + 'tAppMessageSendRCA/queryTAppMessageSend';
+const CITIES = P + 'tAppStaffRCA/queryHotAndOpen';
+const beijingOpen = ok({
+  data: { oepn: [{ id: '110100', shortName: '北京', regName: '北京市', lat: 39.9, lng: 116.4 }], hot: [] },
+});
 
 interface Setup {
   routes?: Record<string, Answer>;
@@ -35,6 +39,7 @@ async function home({
     [VERSION]: ok({ data: true }),
     [MESSAGES]: ok({ aaData: [] }),
     [REGEO_PATH]: BEIJING_ANSWER,
+    [CITIES]: beijingOpen,
     ...routes,
   });
   for (const path of unreachable) backend.fail(path);
@@ -102,11 +107,32 @@ describe('home screen', () => {
     expect(storage.get('curMapLocaL')).toEqual(record);
     expect(find('city').text()).toBe('北京市');
     expect(backend.last(STAFF)?.body).toMatchObject({ cityId: '110100' });
+    // Beijing is served: nothing to say
+    expect(page.platform.modals).toEqual([]);
 
     await find('notice-ok').trigger('click');
     await page.flush();
     expect(find('location-notice').exists() && find('location-notice').isVisible()).toBe(false);
     await find('city').trigger('click');
+    expect(page.opened).toEqual(['/pages/cityChoose/city']);
+  });
+
+  it('a position outside the served cities says so and offers the city chooser', async () => {
+    const suzhouOnly = ok({
+      data: { oepn: [{ id: '320500', shortName: '苏州', regName: '苏州市', lat: 31.3, lng: 120.6 }], hot: [] },
+    });
+    const { page, platform, find } = await home({
+      storage: {},
+      location: fakeLocation(BEIJING_GCJ),
+      routes: { [CITIES]: suzhouOnly },
+      systemInfo: { platform: 'ios' },
+    });
+    platform.answerModals(true);
+    await find('city').trigger('click');
+    await page.flush();
+    expect(platform.modals.map((m) => m.options.content)).toEqual([
+      '您所在的城市暂未开通服务，可以选择已开通的城市看看',
+    ]);
     expect(page.opened).toEqual(['/pages/cityChoose/city']);
   });
 
