@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import { usePlatform } from './context';
-import { useLocation, type DeviceLocation, type DevicePosition } from './location';
+import type { DeviceLocation, DevicePosition } from './types';
 import type { Platform } from './types';
 
 /** A place the customer confirmed on the map, GCJ-02. */
@@ -56,7 +56,7 @@ export function useMapChooser(): MapChooser {
   const platform = usePlatform() as Platform & { mapChooser?: MapChooser };
   const injected = inject(MAP_CHOOSER_KEY, null) ?? platform.mapChooser;
   if (injected) return injected;
-  const location = useLocation();
+  const location = platform.location;
   let chooser = webChoosers.get(platform);
   if (!chooser) webChoosers.set(platform, (chooser = createWebMapChooser({ platform, location })));
   return chooser;

@@ -48,8 +48,8 @@ describe('order states', () => {
     ['not reviewed, review mode on', { comment: null }, true, ['申请退款']],
     ['reviewed', { comment: 'x' }, false, ['申请退款', '查看评价']],
     ['reviewed, review mode on', { comment: 1 }, true, ['申请退款', '查看评价']],
-  ])('a completed order %s', (_case, extra, isShenhe, expected) => {
-    expect(texts(listActions({ orderStatus: 2, ...extra }, isShenhe))).toEqual(expected);
+  ])('a completed order %s', (_case, extra, inReview, expected) => {
+    expect(texts(listActions({ orderStatus: 2, ...extra }, inReview))).toEqual(expected);
   });
 
   it('the detail offers "加钟" before "申请退款" once the service has started; "评价" after a refund only outside review mode', () => {

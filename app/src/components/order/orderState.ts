@@ -101,14 +101,14 @@ export const isReviewed = (order: Pick<OrderFacts, 'comment'>) =>
 
 const refundable = (c: number | null) => c === S.Pending || c === S.Accepted || c === S.Completed;
 
-/** The buttons of an order card, in their order. `isShenhe` (review mode) hides "评价". */
-export function listActions(order: OrderFacts, isShenhe: boolean): OrderAction[] {
+/** The buttons of an order card, in their order. `inReview` (review mode) hides "评价". */
+export function listActions(order: OrderFacts, inReview: boolean): OrderAction[] {
   const c = code(order.orderStatus);
   // an unpaid order would otherwise be a dead end: it can be paid or given up
   if (c === S.AwaitingPayment) return ['pay', 'cancel'];
   const actions: OrderAction[] = [];
   if (refundable(c)) actions.push('refund');
-  if (c === S.Completed && !isReviewed(order) && !isShenhe) actions.push('review');
+  if (c === S.Completed && !isReviewed(order) && !inReview) actions.push('review');
   if (c === S.Completed && isReviewed(order)) actions.push('viewReview');
   if (c === S.RefundRequested || c === S.Refunded || c === S.RefundRefused || c === S.RejectedByTechnician)
     actions.push('afterSale');
@@ -118,14 +118,14 @@ export function listActions(order: OrderFacts, isShenhe: boolean): OrderAction[]
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** The buttons of the detail's bottom bar, in their order. */
-export function detailActions(order: OrderFacts, isShenhe: boolean): OrderAction[] {
+export function detailActions(order: OrderFacts, inReview: boolean): OrderAction[] {
   const c = code(order.orderStatus);
   if (c === S.AwaitingPayment) return ['pay', 'cancel'];
   const actions: OrderAction[] = [];
   if (c === S.Accepted && hasValue(order.serviceStartTime)) actions.push('addTime');
   if (refundable(c)) actions.push('refund');
   if (c === S.Completed) actions.push('again');
-  if (c === S.Refunded && !isShenhe) actions.push('review');
+  if (c === S.Refunded && !inReview) actions.push('review');
   if (c === S.RefundRequested) actions.push('withdraw');
   return actions;
 }

@@ -77,22 +77,22 @@ export function useConfirmOrder() {
     });
   }
 
-  events.on<Address>('selectAddress', (value) => {
+  events.on('selectAddress', (value) => {
     address.value = value;
     wayType.value = 1;
     preview();
   });
-  events.on<string>('selectDate', (value) => {
+  events.on('selectDate', (value) => {
     serviceReservedTime.value = value;
     preview();
   });
-  events.on<Staff>('selectStaff', (value) => {
+  events.on('selectStaff', (value) => {
     staffId.value = value.id;
     staffInfo.value = value;
     wayType.value = 1;
     preview();
   });
-  events.on<CouponUser>('selectCoupon', (value) => {
+  events.on('selectCoupon', (value) => {
     if (serverInfo.value && !reachesThreshold(serverInfo.value.serviceAmount, value.tAppCouponVo.couponLimitAmount)) {
       feedback.toast('未达到满减条件');
       return;

@@ -63,7 +63,7 @@ describe('address list', () => {
     expect(manage.nav.backs).toEqual([]);
 
     const choose = await open({ sign: '1' });
-    const got = collect<Address>(choose.platform, 'selectAddress');
+    const got = collect(choose.platform, 'selectAddress');
     await choose.wrapper.findAll('[data-test="address-text"]')[1].trigger('click');
     expect(got).toEqual([office]);
     expect(choose.nav.backs).toEqual([1]);

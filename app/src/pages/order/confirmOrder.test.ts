@@ -1,3 +1,4 @@
+import type { AppEventName, AppEvents } from '@/appEvents';
 import { describe, expect, it, vi } from 'vitest';
 import { operations } from '@contract/operations';
 import { createBackend, mountPage, ok, refused, type RecordedRequest } from '@/../test/harness';
@@ -32,7 +33,7 @@ const open = (query: Record<string, string>, backend = routes()) =>
   mountPage(ConfirmOrder, { query, backend, storage: { token: 't1' } });
 type Page = Awaited<ReturnType<typeof open>>;
 const text = (page: Page, key: string) => page.wrapper.find(`[data-test="${key}"]`).text();
-const emit = async (page: Page, name: string, value: unknown) => {
+const emit = async <K extends AppEventName>(page: Page, name: K, value: AppEvents[K]) => {
   page.platform.events.emit(name, value);
   await page.flush();
 };

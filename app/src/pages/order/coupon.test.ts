@@ -97,7 +97,7 @@ describe('my coupons', () => {
     expect(look.nav.backs).toEqual([]);
 
     const choose = await open({ sign: '1' });
-    const got = collect<CouponUser>(choose.platform, 'selectCoupon');
+    const got = collect(choose.platform, 'selectCoupon');
     await choose.wrapper.findAll('[data-test="choose"]')[1].trigger('click');
     expect(got).toEqual([mine[1]]);
     expect(choose.nav.backs).toEqual([1]);

@@ -55,7 +55,7 @@ describe('time picker', () => {
   it('marks a bookable slot only, and hands back the day and time ending in :00', async () => {
     vi.setSystemTime(new Date('2025-03-05T08:00:00+08:00'));
     const page = await open();
-    const got = collect<string>(page.platform, 'selectDate');
+    const got = collect(page.platform, 'selectDate');
     const cells = () => page.wrapper.findAll('[data-test="slot"]');
     await cells()[1].trigger('click'); // 09:30 held by an order
     await page.wrapper.find('[data-test="confirm"]').trigger('click');
@@ -93,7 +93,7 @@ describe('time picker', () => {
     await page.flush();
     expect(shownTimes(page)).toEqual(['18:00可约']);
     await page.wrapper.find('[data-test="slot"]').trigger('click');
-    const got = collect<string>(page.platform, 'selectDate');
+    const got = collect(page.platform, 'selectDate');
     await page.wrapper.find('[data-test="confirm"]').trigger('click');
     expect(got).toEqual(['2025-03-07 18:00:00']);
   });
