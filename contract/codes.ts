@@ -17,18 +17,4 @@ export const CUSTOMER_MESSAGE_KINDS: readonly number[] = [MessageKind.everyone, 
 /** `timeWork` of a technician with no bookable time in the coming days. */
 export const NO_BOOKABLE_TIME = '暂无可约时间';
 
-/** An order's state on the wire (`orderStatus`). */
-export const OrderState = {
-  Pending: 0,
-  Accepted: 1,
-  InService: 21,
-  Completed: 2,
-  RefundRequested: 3,
-  Refunded: 4,
-  RefundRefused: 5,
-  RejectedByTechnician: 6,
-  Closed: 7,
-  RefundCancelled: 8,
-  AwaitingPayment: 10,
-} as const;
-export type OrderState = (typeof OrderState)[keyof typeof OrderState];
+// order states, coupon and payment codes: orderStates.ts
