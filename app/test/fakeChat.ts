@@ -82,7 +82,7 @@ export const sigFor = (userId: string): UserSig => ({
 });
 
 export function createFakeChat(start = Date.parse('2026-12-23T02:00:00Z')): FakeChat {
-  const bus = createEvents();
+  const bus = createEvents<ChatEvents>();
   let user = '';
   let state: ChatState = 'offline';
   let unread = 0;

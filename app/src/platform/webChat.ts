@@ -29,7 +29,7 @@ export class ChatRefused extends Error {}
 export function createWebChatKit(options: WebChatOptions): ChatKit {
   const Socket = options.WebSocketImpl ?? WebSocket;
   const answerTimeoutMs = options.answerTimeoutMs ?? 10000;
-  const bus = createEvents(options.log);
+  const bus = createEvents<ChatEvents>(options.log);
   let credentials: ChatLogin | null = null;
   let socket: WebSocket | null = null;
   let state: ChatState = 'offline';
