@@ -1,7 +1,7 @@
 // Orders: the customer's order list, one order, cancelling an unpaid order, refunds and add-time orders.
 import type { RequestOf } from '@contract/operations';
 import type { Order } from '@contract/schemas/order';
-import { call, type AnswerEnvelope } from '@/util/request';
+import { call, isSuccess, type AnswerEnvelope } from '@/util/request';
 
 export type { Order };
 export type AddTimeOrderBody = RequestOf<'addTimeOrder'>;
@@ -15,6 +15,14 @@ export function queryTAppOrder(userId: number, statusArray: readonly number[]): 
 /** One order by `id` (as the page address holds it) or by `orderCode`; null when the answer has none. */
 export function turnTAppOrderInfo(key: { id: number | string } | { orderCode: string }): Promise<Order | null> {
   return call('turnTAppOrderInfo', key).then((res) => res.data ?? null);
+}
+
+/** One order, or the words to show instead: the server's refusal, or that it has no such order. */
+export function findOrder(key: { id: number | string } | { orderCode: string }): Promise<Order | { missing: string }> {
+  return call('turnTAppOrderInfo', key).then((res) => {
+    if (res.data) return res.data;
+    return { missing: !isSuccess(res) && res.message ? res.message : '订单不存在' };
+  });
 }
 
 /** Closes an order still awaiting payment, freeing its time and coupon. */
