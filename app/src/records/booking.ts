@@ -27,8 +27,3 @@ export function placeOrder(body: PlaceOrderRequest): Promise<AnswerEnvelope<'ins
 export function payOrder(payType: 1 | 2, orderCode: string): Promise<AnswerEnvelope<'pay'>> {
   return call('pay', { payType, orderCode });
 }
-
-/** One of the customer's orders by its code; null when the answer has no `data`. */
-export function getOrderByCode(orderCode: string): Promise<Order | null> {
-  return call('turnTAppOrderInfo', { orderCode }).then((res) => res.data ?? null);
-}
