@@ -7,9 +7,14 @@ export type { Order };
 export type AddTimeOrderBody = RequestOf<'addTimeOrder'>;
 type OrderRef = Pick<Order, 'id' | 'version'>;
 
-/** The customer's orders in the given states, in the server's order; empty when the answer has none. */
-export function queryTAppOrder(userId: number, statusArray: readonly number[]): Promise<Order[]> {
-  return call('queryTAppOrder', { userId, statusArray: [...statusArray] }).then((res) => res.aaData ?? []);
+/**
+ * The customer's orders in the given states, in the server's order; empty when the answer has none. A refusal
+ * gives the server's words instead, so the screen can say them and keep what it shows.
+ */
+export function queryTAppOrder(userId: number, statusArray: readonly number[]): Promise<Order[] | { refusal: string }> {
+  return call('queryTAppOrder', { userId, statusArray: [...statusArray] }).then((res) =>
+    isSuccess(res) ? (res.aaData ?? []) : { refusal: res.message || '订单加载失败' },
+  );
 }
 
 /** One order by `id` (as the page address holds it) or by `orderCode`; null when the answer has none. */

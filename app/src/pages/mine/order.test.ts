@@ -130,6 +130,14 @@ describe('order tab', () => {
     expect(page.wrapper.text()).toContain('还没有订单呦~');
   });
 
+  it("a refused load says the server's words and keeps the list", async () => {
+    const page = await open({ [QUERY]: ok({ aaData: [order()] }) });
+    page.backend.on(QUERY, refused('登录已过期，请重新登录'));
+    await page.show();
+    expect(cards(page.wrapper)).toHaveLength(1);
+    expect(page.toasts.map((t) => t.message)).toEqual(['登录已过期，请重新登录']);
+  });
+
   it('after a logout the orders shown before are cleared, and no request goes out', async () => {
     const page = await open({ [QUERY]: ok({ aaData: [order()] }) });
     page.platform.storage.set('token', '');
