@@ -93,6 +93,7 @@ export interface OrderFacts {
   orderStatus: unknown;
   comment?: unknown;
   serviceStartTime?: unknown;
+  serviceEndTime?: unknown;
 }
 
 /** Set once the customer has reviewed the order. */
@@ -125,7 +126,8 @@ export function detailActions(order: OrderFacts, isShenhe: boolean): OrderAction
   if (c === S.Accepted && hasValue(order.serviceStartTime)) actions.push('addTime');
   if (refundable(c)) actions.push('refund');
   if (c === S.Completed) actions.push('again');
-  if (c === S.Refunded && !isShenhe) actions.push('review');
+  // only a visit that was served can be reviewed: a booking refunded before it has nothing to rate
+  if (c === S.Refunded && !isShenhe && hasValue(order.serviceEndTime)) actions.push('review');
   if (c === S.RefundRequested) actions.push('withdraw');
   return actions;
 }

@@ -137,6 +137,7 @@ describe('order detail', () => {
     const page = await open(
       {
         orderStatus: status,
+        serviceEndTime: '2026-12-24 16:00:00',
         refundOption: '3' as unknown as number,
         refuseRemark: '约错时间了',
         refuseReason: '技师已上门服务',
