@@ -39,7 +39,7 @@ describe('order tab', () => {
       }),
     });
     expect(page.backend.to(QUERY).map((r) => r.body)).toEqual([
-      { userId: 7, statusArray: [0, 1, 2, 3, 4, 5, 6, 7, 8] },
+      { userId: 7, statusArray: [0, 1, 2, 3, 4, 5, 6, 7, 8, 10] },
     ]);
     const [done, rejected, unpaid] = cards(page.wrapper);
     expect(done.text()).toContain('保洁人员：李娜');
@@ -114,7 +114,7 @@ describe('order tab', () => {
     await tapTab(page, '已完成');
     await page.show();
     expect(page.backend.to(QUERY).map((r) => (r.body as { statusArray: number[] }).statusArray)).toEqual([
-      [0, 1, 2, 3, 4, 5, 6, 7, 8],
+      [0, 1, 2, 3, 4, 5, 6, 7, 8, 10],
       [2],
       [2],
     ]);
