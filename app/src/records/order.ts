@@ -2,6 +2,7 @@
 import type { RequestOf } from '@contract/operations';
 import type { Order } from '@contract/schemas/order';
 import { call, isSuccess, type AnswerEnvelope } from '@/util/request';
+import { listOrRefusal, type Refusal } from './listAnswer';
 
 export type { Order };
 export type AddTimeOrderBody = RequestOf<'addTimeOrder'>;
@@ -11,10 +12,8 @@ type OrderRef = Pick<Order, 'id' | 'version'>;
  * The customer's orders in the given states, in the server's order; empty when the answer has none. A refusal
  * gives the server's words instead, so the screen can say them and keep what it shows.
  */
-export function queryTAppOrder(userId: number, statusArray: readonly number[]): Promise<Order[] | { refusal: string }> {
-  return call('queryTAppOrder', { userId, statusArray: [...statusArray] }).then((res) =>
-    isSuccess(res) ? (res.aaData ?? []) : { refusal: res.message || '订单加载失败' },
-  );
+export function queryTAppOrder(userId: number, statusArray: readonly number[]): Promise<Order[] | Refusal> {
+  return call('queryTAppOrder', { userId, statusArray: [...statusArray] }).then(listOrRefusal);
 }
 
 /** One order by `id` (as the page address holds it) or by `orderCode`; null when the answer has none. */
