@@ -243,6 +243,7 @@ describe('following an order', () => {
     expect((await cancel(o.version)).body).toMatchObject({ code: 200, message: '订单已取消' });
     expect(await orderOf(s, me, code)).toMatchObject({ orderStatus: 7, userCancelTime: expect.any(String) });
     expect(await takenSlots()).toEqual([]);
+    expect(await messages()).toEqual(['订单已取消']);
   });
 });
 

@@ -7,7 +7,16 @@ import type { OrderTable } from '../../db/schema.js';
 import type { Deps } from '../../http/context.js';
 import { Refusal, refuse } from '../../http/refusal.js';
 import { releaseCoupon } from '../coupon/index.js';
-import { checkMove, MOVES, wireStatus, type Actor, type AfterSale, type MoveName, type Progress } from './machine.js';
+import {
+  ADD_TIME_PAID,
+  checkMove,
+  MOVES,
+  wireStatus,
+  type Actor,
+  type AfterSale,
+  type MoveName,
+  type Progress,
+} from './machine.js';
 
 export type OrderRow = Selectable<OrderTable>;
 
@@ -100,9 +109,8 @@ export async function moveOrder(
     refunds += await refundPayments(trx, order.id, move, now);
     if (move === 'grant') refunds += await refundAddedTime(trx, order.id, now);
   }
-  const notice = MOVES[move].notice;
-  if (notice && order.user_id !== null)
-    await postNotice(trx, order.user_id, notice.title, notice.content(order.order_code), now);
+  const notice = move === 'pay' && order.add_order_id !== null ? ADD_TIME_PAID : MOVES[move].notice;
+  if (order.user_id !== null) await postNotice(trx, order.user_id, notice.title, notice.content(order.order_code), now);
   const after = await trx.selectFrom('t_order').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
   return { order: after, refunds };
 }
