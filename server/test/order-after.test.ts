@@ -303,6 +303,17 @@ describe('reviews', () => {
     expect(info.body.data).toMatchObject({ score: 4, isExamine: 1 });
   });
 
+  it("stays on the technician's list when the account is erased, without the customer's name or number", async () => {
+    const code = await orderAt(['accept', 'start', 'finish']);
+    expect((await review(code)).body.code).toBe(200);
+    await s.app.inject({ method: 'POST', url: `/dev/reviews/${code}/approve` });
+    const { version } = (await s.post('getUserInfo', {}, { token: me.token })).body.data as { version: number };
+    expect((await s.post('deleteTAppUser', { id: me.user.id, version }, { token: me.token })).body.code).toBe(200);
+    expect(await publicList()).toEqual([
+      expect.objectContaining({ orderCode: code, userName: '', userMobile: '', comment: '很好' }),
+    ]);
+  });
+
   it('refuses a second review, also two sent at once', async () => {
     const code = await orderAt(['accept', 'start', 'finish']);
     const answers = await Promise.all([review(code), review(code)]);
