@@ -187,6 +187,31 @@ describe.skipIf(process.env.VEYRA_TEST_DB !== 'postgres')('orders with two serve
     expect(told.filter((m) => m.message_title === '支付成功')).toHaveLength(1);
   });
 
+  it('loses no payment that arrives as the timer closes its order: it is applied or refunded', async () => {
+    const me = await customer(s, MOBILE);
+    const notices = [];
+    for (const t of ['14:00', '15:00', '16:00', '17:00', '18:00']) {
+      const code = ((await place(s, me, booking(`2026-12-23 ${t}`))).body.data as { orderCode: string }).orderCode;
+      expect((await post('pay', { payType: 1, orderCode: code }, { token: me.token })).body.code).toBe(200);
+      const p = await s.deps.db.selectFrom('t_payment').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+      notices.push((s.deps.payment as SandboxPaymentProvider).notification(p.payment_no, p.amount_fen, true));
+    }
+    s.clock.advance(16 * 60_000);
+    const answers = await Promise.all([
+      ...notices.map((n, i) => either(i)('/pay/notify/sandbox', n)),
+      sweep(s.deps),
+      sweep(twin.deps),
+    ]);
+    expect(answers.slice(0, notices.length).every((a) => 'body' in a && a.body.code === 200)).toBe(true);
+    const orders = await s.deps.db.selectFrom('t_order').selectAll().orderBy('id').execute();
+    for (const o of orders) {
+      const refunded = await s.deps.db.selectFrom('t_refund').selectAll().where('order_id', '=', o.id).execute();
+      // paid and kept, or closed and every fen given back
+      if (o.progress === 'pending') expect([o.paid_fen, refunded.length]).toEqual([o.total_fen, 0]);
+      else expect([o.progress, o.refunded_fen, refunded.length]).toEqual(['closed', o.total_fen, 1]);
+    }
+  });
+
   it('moves each order once when both sweep at the same moment', async () => {
     const me = await customer(s, MOBILE);
     for (const t of ['14:00', '15:00', '16:00']) await place(s, me, booking(`2026-12-23 ${t}`));
