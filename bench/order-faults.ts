@@ -12,6 +12,7 @@ import type { Deps } from '../server/src/http/context.js';
 import { migrate, openDatabase, type DbHandle } from '../server/src/db/index.js';
 import { travelFee } from '../server/src/modules/order/fee.js';
 import { notifyPath } from '../server/src/modules/order/notify.js';
+import { SLOT_TAKEN } from '../server/src/modules/order/place.js';
 import { SandboxPaymentProvider, type SandboxNotification } from '../server/src/providers/payment/sandbox.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { DEMO_PAYMENT_KEY } from '../server/src/settings.js';
@@ -61,6 +62,8 @@ async function notify(port: number, n: SandboxNotification): Promise<string | nu
 
 interface Acked {
   placed: Set<string>;
+  /** Placements refused because the time was held already. */
+  taken: number;
   paid: Map<string, SandboxNotification>;
 }
 
@@ -88,6 +91,7 @@ async function worker(port: number, d: OrderBenchData, w: number, hours: number[
         },
         c.token,
       );
+      if (placed.message === SLOT_TAKEN) acked.taken++;
       if (placed.code !== 200) continue;
       const orderCode = (placed.data as { orderCode: string }).orderCode;
       if (acked.placed.has(orderCode)) continue; // the same booking again: its order back
@@ -214,7 +218,7 @@ export async function runOrderFaults(
   const settings = { ...env, PORT: String(port) };
   let server = await startServer(settings);
   const hours = starts(Date.now());
-  const acked: Acked = { placed: new Set(), paid: new Map() };
+  const acked: Acked = { placed: new Set(), taken: 0, paid: new Map() };
   let stop = false;
   const loops = Array.from({ length: WORKERS }, (_, w) => worker(port, d, w, hours, acked, () => stop));
   await new Promise((r) => setTimeout(r, LOAD_MS));
@@ -235,7 +239,8 @@ export async function runOrderFaults(
   server.child.kill('SIGTERM');
   await stopped;
   return (
-    `${kind.padEnd(10)} orders: ${WORKERS} workers on ${STAFF} technicians, ${acked.placed.size} acknowledged placements, ` +
+    `${kind.padEnd(10)} orders: ${WORKERS} workers on ${STAFF} technicians, ${acked.placed.size} acknowledged placements ` +
+    `(${acked.taken} refused as taken), ` +
     `${acked.paid.size} acknowledged payments (each notified twice), kill -9, restart in ${server.startMs} ms; ` +
     `lost orders ${found.lostOrders}, lost payments ${found.lostPayments}, applied twice ${found.appliedTwice}, ` +
     `notified again after restart and not "repeated" ${reapplied}, times held twice ${found.doubleHeld}, ` +
