@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
 import type { Deps, RouteDef } from './http/context.js';
 import { securityHeaders } from './http/headers.js';
+import { batchedLog } from './http/lineLog.js';
 import { installPipeline, registerRoutes, sendEnvelope } from './http/pipeline.js';
 import { addressRoutes } from './modules/address/routes.js';
 import { catalogueRoutes } from './modules/catalogue/routes.js';
@@ -77,7 +78,9 @@ export interface BuiltApp {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
-  const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  const stdoutLog = options.log ? null : batchedLog((chunk) => process.stdout.write(chunk));
+  if (stdoutLog) process.once('exit', () => stdoutLog.flush());
+  const log = options.log ?? stdoutLog!;
   const chat =
     settings.chatProvider === 'demo' ? new DemoChatProvider(settings.chatAppId, settings.chatSecretKey) : null;
   if (settings.mode === 'production' && chat?.demo) throw new Error('production mode refuses the demo chat relay');
@@ -159,6 +162,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     close: async () => {
       stopSweeper?.();
       await app.close();
+      stdoutLog?.flush();
       if (!options.database) await handle.db.destroy();
     },
   };

@@ -129,9 +129,12 @@ export function installPipeline(app: FastifyInstance, deps: Deps) {
   });
 
   if (deps.settings.logRequests) {
-    app.addHook('onResponse', async (req, reply) => {
-      const path = req.url.split('?', 1)[0];
+    // a callback hook: an async one costs a promise per request
+    app.addHook('onResponse', (req, reply, done) => {
+      const q = req.url.indexOf('?');
+      const path = q < 0 ? req.url : req.url.slice(0, q);
       deps.log(`${req.method} ${path} ${req.envelopeCode || reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      done();
     });
   }
 
