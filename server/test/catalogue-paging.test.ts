@@ -1,6 +1,7 @@
 // Technician lists answer one page in their order; the ranked selections behind them are shared
 // between requests and dropped when what they show changes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signingSuffix } from '../../contract/signature.js';
 import { staffListsChanged, staffPage } from '../src/modules/catalogue/staffList.js';
 import { testServer, type TestServer } from './harness.js';
 import { addAddress, BEIJING, catalogueFixture, type CatalogueFixture } from './catalogue-fixture.js';
@@ -147,7 +148,20 @@ describe('shared lists', () => {
     expect([await mark(a.token), await mark(b.token), await mark(), await mark(a.token)]).toEqual([1, 0, 0, 1]);
   });
 
-  it('stops when the asking client has gone', async () => {
+  it('answers a client on a real connection, and stops for one that has gone', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as { port: number };
+    const path = '/api/shop/v1_0/tAppStaffRCA/queryTAppStaff';
+    const res = await fetch(
+      `http://127.0.0.1:${port}${path}${signingSuffix(path, s.settings.accessKey, s.settings.signingKey)}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      },
+    );
+    expect(((await res.json()) as { code: number }).code).toBe(200);
+
     const answer = staffPage(s.deps, null, {}, { order: 'default', withStartTime: true }, () => true);
     await expect(answer).rejects.toMatchObject({ code: 499 });
   });

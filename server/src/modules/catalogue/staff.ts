@@ -27,7 +27,8 @@ function orderOf(body: {
 }
 
 /** The socket under the request has closed: nobody will read the answer. */
-const goneOf = (req: FastifyRequest) => () => req.raw.destroyed || req.raw.socket.destroyed;
+// (the request stream itself is destroyed as soon as its body has been read)
+const goneOf = (req: FastifyRequest) => () => req.raw.socket?.destroyed === true;
 
 const pageKeys = (body: { pageNum?: number | null; pageSize?: number | null }) => ({
   pageNum: body.pageNum,
