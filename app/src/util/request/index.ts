@@ -4,6 +4,7 @@ import type { AnswerOf, OperationName, RequestOf } from '@contract/operations';
 import { config } from '@/config';
 import { storageKeys } from '@/common/storageKeys';
 import { getPlatform } from '@/platform/context';
+import { afterNextPaint } from '@/platform/marks';
 import type { HttpRequest, Platform } from '@/platform/types';
 import { getSignUrl, signer } from './sign';
 
@@ -31,7 +32,48 @@ export async function requestInterceptors(
   };
 }
 
-function send<E extends Envelope>(method: 'GET' | 'POST', path: string, body?: object | null): Promise<E> {
+/** How long an answer asked for ahead waits for the screen's own request. */
+export const PREFETCH_KEEP_MS = 15_000;
+const ahead = new Map<string, { answer: Promise<Envelope>; at: number }>();
+let askingAhead = false;
+
+/**
+ * Sends the requests `ask` makes now and keeps each answer for the first identical request (same
+ * method, path and body) made within PREFETCH_KEEP_MS, which then needs no network: the splash asks
+ * for what the home screen will ask when it shows.
+ */
+export function prefetch(ask: () => unknown): void {
+  askingAhead = true;
+  try {
+    ask();
+  } finally {
+    askingAhead = false;
+  }
+}
+
+function send<E extends Envelope>(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: object | null,
+  keepAhead = askingAhead,
+): Promise<E> {
+  const key = `${method} ${path} ${JSON.stringify(body ?? {})}`;
+  if (keepAhead) {
+    const answer = transmit<E>(method, path, body);
+    ahead.set(key, { answer, at: Date.now() });
+    return answer;
+  }
+  const kept = ahead.get(key);
+  if (kept) {
+    ahead.delete(key);
+    // handed over after the next frame: the screen that asked shows at once and fills in the frame after
+    if (Date.now() - kept.at <= PREFETCH_KEEP_MS)
+      return kept.answer.then((answer) => new Promise<E>((resolve) => afterNextPaint(() => resolve(answer as E))));
+  }
+  return transmit<E>(method, path, body);
+}
+
+function transmit<E extends Envelope>(method: 'GET' | 'POST', path: string, body?: object | null): Promise<E> {
   const platform = getPlatform();
   const wire = requestInterceptors({ method, path, body }, platform).catch((err) => {
     platform.log('[request] cannot sign', path, err);
@@ -70,13 +112,15 @@ export type AnswerEnvelope<N extends OperationName> = Envelope<AnswerOf<N>, Answ
 
 /** Calls an operation of the contract by name, with its method and path from the table. */
 export function call<N extends OperationName>(name: N, body: RequestOf<N>): Promise<AnswerEnvelope<N>> {
+  // the route is looked up asynchronously: whether this call is asked ahead is decided now
+  const keepAhead = askingAhead;
   return signer.route(name).then((route) => {
     if (!route) {
       getPlatform().log('[request] no such operation', name);
       return never<AnswerEnvelope<N>>();
     }
     const [method, path] = route;
-    const answer = method === 'GET' ? get(path) : post(path, body as object);
+    const answer = send(method, path, method === 'GET' ? undefined : (body as object), keepAhead);
     return answer as Promise<AnswerEnvelope<N>>;
   });
 }
