@@ -88,7 +88,7 @@ describe('paging', () => {
     for (const op of ['queryTAppStaff', 'queryStaffByCondition']) {
       const res = await s.post(op, paging);
       expect(res.body.code).toBe(400);
-      expect(res.body.message).toMatch(/(pageSize|pageNum|每页条数|页码).*(格式不正确|不正确)/);
+      expect(res.body.message).toMatch(/^(每页条数|页码)/);
     }
   });
 });
