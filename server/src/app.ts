@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
 import type { Deps, RouteDef } from './http/context.js';
-import { securityHeaders } from './http/headers.js';
+import { securityHeaderValues } from './http/headers.js';
 import { batchedLog } from './http/lineLog.js';
 import { installPipeline, registerRoutes, sendEnvelope } from './http/pipeline.js';
 import { addressRoutes } from './modules/address/routes.js';
@@ -115,7 +114,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true, allErrors: false } },
     rewriteUrl: (req) => videoSnapshot(req.url ?? '/'),
   });
-  await app.register(fastifyHelmet, securityHeaders(settings));
+  const security = await securityHeaderValues(settings);
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(security);
+    done();
+  });
   // whole lists travel to phones on slow networks: answers above 2 KB go gzipped to clients that accept it
   await app.register(fastifyCompress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
   installPipeline(app, deps);
