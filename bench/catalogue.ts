@@ -66,6 +66,16 @@ export async function benchCatalogue(): Promise<string[]> {
         ]);
         const near = await load(tab, { body: TAB_NEAR });
         const earliest = await load(tab, { body: TAB_EARLIEST, seconds: 3 });
+        // every customer at a position of their own within 10 km of the centre: no two searches alike
+        const scattered = await load(tab, {
+          vary: () => ({
+            ...TAB_NEAR,
+            distanceCondition: 30,
+            lat: 39.9 + Math.random() * 0.1,
+            lng: 116.4 + Math.random() * 0.1,
+          }),
+          seconds: 3,
+        });
         const withSize = (r: LoadResult) => ` (${(r.bytes / 1024).toFixed(1)} KB an answer)`;
         out.push(
           `-- ${n} technicians`,
@@ -74,6 +84,7 @@ export async function benchCatalogue(): Promise<string[]> {
           row('technician tab, no location', tabWide, bareResult) + withSize(tabWide),
           row('technician tab, 5 km, by distance', near, bareResult),
           row('technician tab, earliest first', earliest, bareResult),
+          row('technician tab, 30 km, scattered customers', scattered, bareResult),
           row('review-mode query, alone', cheapAlone, bareResult),
           row('review-mode query, beside the tab', cheapBeside),
         );

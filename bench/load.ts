@@ -54,13 +54,23 @@ export interface LoadResult {
 /** 100 connections on loopback for a few seconds, after a short warm-up. */
 export async function load(
   url: string,
-  opts: { body?: unknown; headers?: Record<string, string>; seconds?: number; connections?: number } = {},
+  opts: {
+    body?: unknown;
+    /** A new body for each request (the load then runs without worker threads). */
+    vary?: () => unknown;
+    headers?: Record<string, string>;
+    seconds?: number;
+    connections?: number;
+  } = {},
 ): Promise<LoadResult> {
+  const vary = opts.vary;
   const base = {
     url,
     method: 'POST' as const,
     connections: opts.connections ?? 100,
-    workers: 3,
+    ...(vary
+      ? { requests: [{ setupRequest: (req: object) => ({ ...req, body: JSON.stringify(vary()) }) }] }
+      : { workers: 3 }),
     headers: { 'content-type': 'application/json', ...opts.headers },
     body: JSON.stringify(opts.body ?? {}),
   };

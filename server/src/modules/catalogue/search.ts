@@ -157,7 +157,7 @@ function where<Q extends StaffQuery>(query: Q, q: StaffSearch): Q {
 const maxKmOf = (q: StaffSearch) => (q.from && q.maxKm !== null && q.maxKm !== undefined ? q.maxKm : null);
 
 /** The distance of a row from the search's position, or undefined when the row falls outside the search. */
-function kmWithin(
+export function kmWithin(
   q: StaffSearch,
   row: { lat: number; lng: number; service_radius_km: number },
 ): number | null | undefined {
@@ -183,6 +183,9 @@ export async function findStaff(db: Db, q: StaffSearch): Promise<StaffHit[]> {
 /** What ordering a selection needs of each technician: a few columns, not the card. */
 export interface RankRow {
   id: number;
+  lat: number;
+  lng: number;
+  service_radius_km: number;
   score: number;
   order_count: number;
   is_recommend: number;
@@ -209,11 +212,14 @@ export async function rankRows(db: Db, q: StaffSearch): Promise<RankRow[]> {
     .where('st.check_status', '=', 1);
   const rows = await where(base as unknown as StaffQuery, q).execute();
   const out: RankRow[] = [];
-  for (const row of rows as unknown as Array<RankRow & { lat: number; lng: number; service_radius_km: number }>) {
+  for (const row of rows as unknown as RankRow[]) {
     const km = kmWithin(q, row);
     if (km === undefined) continue;
     out.push({
       id: row.id,
+      lat: row.lat,
+      lng: row.lng,
+      service_radius_km: row.service_radius_km,
       score: row.score,
       order_count: row.order_count,
       is_recommend: row.is_recommend,
