@@ -108,18 +108,16 @@ describe('shared lists', () => {
   it('shows a claimed slot once the change is reported, and a later slot when the half hour passes', async () => {
     // 10:00 China time: the first bookable slot is 11:00
     expect(await centreTime()).toBe('今天 11:00');
-    await s.deps.db
+    const { id: orderId } = await s.deps.db
       .insertInto('t_order')
-      .values({
-        order_code: 'O1',
-        user_id: null,
-        state: 0,
-        total_fen: 100,
-        created_at: 0,
-        staff_id: f.ids.centre,
-        start_at: at('11:00'),
-        end_at: at('12:00'),
-      })
+      .values({ order_code: 'O1', user_id: null, state: 0, total_fen: 100, created_at: 0, staff_id: f.ids.centre })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await s.deps.db
+      .insertInto('t_staff_slot')
+      .values(
+        [at('11:00'), at('11:30')].map((slot_start) => ({ staff_id: f.ids.centre, slot_start, order_id: orderId })),
+      )
       .execute();
     staffListsChanged(s.deps.db);
     expect(await centreTime()).toBe('今天 12:00');

@@ -1,5 +1,6 @@
 // Making a move of the state machine (machine.ts) on a stored order: one conditional update and its
 // effects (time, coupon, refunds, the customer's message) in one transaction.
+import { staffListsChanged } from '../catalogue/staffList.js';
 import type { Selectable, Updateable } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.js';
@@ -245,6 +246,8 @@ export async function runMove(
   const { order, refunds } = await deps.db
     .transaction()
     .execute((trx) => moveOrder(trx, deps, orderId, move, actor, opts));
+  // a move may free the order's time, which the technician lists show
+  staffListsChanged(deps.db);
   if (refunds) await settleRefunds(deps);
   return order;
 }
