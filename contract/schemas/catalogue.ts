@@ -217,6 +217,8 @@ export type FavouriteEntry = Static<typeof FavouriteListEntry>;
 export const BannerRecord = Type.Object({
   id: Type.Integer(),
   bannerImage: Type.String(),
+  /** Title and offer in words, as the picture shows them (its text alternative). */
+  bannerTitle: Type.Optional(Type.String()),
   /** 2 = a web page; any other value = a service detail. */
   jumpType: Type.Integer(),
   /** The web address when jumpType is 2, otherwise the service's id. */
