@@ -56,10 +56,11 @@ function send<E extends Envelope>(
   path: string,
   body?: object | null,
   keepAhead = askingAhead,
+  unreached: () => Promise<E> = never,
 ): Promise<E> {
   const key = `${method} ${path} ${JSON.stringify(body ?? {})}`;
   if (keepAhead) {
-    const answer = transmit<E>(method, path, body);
+    const answer = transmit<E>(method, path, body, unreached);
     ahead.set(key, { answer, at: Date.now() });
     return answer;
   }
@@ -70,10 +71,15 @@ function send<E extends Envelope>(
     if (Date.now() - kept.at <= PREFETCH_KEEP_MS)
       return kept.answer.then((answer) => new Promise<E>((resolve) => afterNextPaint(() => resolve(answer as E))));
   }
-  return transmit<E>(method, path, body);
+  return transmit<E>(method, path, body, unreached);
 }
 
-function transmit<E extends Envelope>(method: 'GET' | 'POST', path: string, body?: object | null): Promise<E> {
+function transmit<E extends Envelope>(
+  method: 'GET' | 'POST',
+  path: string,
+  body: object | null | undefined,
+  unreached: () => Promise<E>,
+): Promise<E> {
   const platform = getPlatform();
   const wire = requestInterceptors({ method, path, body }, platform).catch((err) => {
     platform.log('[request] cannot sign', path, err);
@@ -85,11 +91,11 @@ function transmit<E extends Envelope>(method: 'GET' | 'POST', path: string, body
       (res) => {
         if (isEnvelope(res.body)) return res.body as E;
         platform.log('[request] answer is not an envelope', path, res.status);
-        return never<E>();
+        return unreached();
       },
       (err) => {
         platform.log('[request] server not reached', path, err);
-        return never<E>();
+        return unreached();
       },
     );
 }
@@ -112,6 +118,15 @@ export type AnswerEnvelope<N extends OperationName> = Envelope<AnswerOf<N>, Answ
 
 /** Calls an operation of the contract by name, with its method and path from the table. */
 export function call<N extends OperationName>(name: N, body: RequestOf<N>): Promise<AnswerEnvelope<N>> {
+  return callOr<N, AnswerEnvelope<N>>(name, body, never);
+}
+
+/** As call(); when the server is not reached (or answers no envelope) it yields what `unreached` gives instead. */
+export function callOr<N extends OperationName, E extends Envelope = AnswerEnvelope<N>>(
+  name: N,
+  body: RequestOf<N>,
+  unreached: () => Promise<E>,
+): Promise<AnswerEnvelope<N> | E> {
   // the route is looked up asynchronously: whether this call is asked ahead is decided now
   const keepAhead = askingAhead;
   return signer.route(name).then((route) => {
@@ -120,8 +135,8 @@ export function call<N extends OperationName>(name: N, body: RequestOf<N>): Prom
       return never<AnswerEnvelope<N>>();
     }
     const [method, path] = route;
-    const answer = send(method, path, method === 'GET' ? undefined : (body as object), keepAhead);
-    return answer as Promise<AnswerEnvelope<N>>;
+    const wireBody = method === 'GET' ? undefined : (body as object);
+    return send<AnswerEnvelope<N> | E>(method, path, wireBody, keepAhead, unreached);
   });
 }
 
