@@ -1,0 +1,19 @@
+import type { OverlayProps } from 'vant';
+import type { Directive } from 'vue';
+
+/**
+ * v-control-name="'技师距离'": names the control a Vant component draws inside itself where the component
+ * takes no label of its own (Slider's role="slider" handle).
+ */
+export const vControlName: Directive<HTMLElement, string> = {
+  mounted: (el, { value }) => name(el, value),
+  updated: (el, { value }) => name(el, value),
+};
+
+function name(el: HTMLElement, label: string) {
+  const control = el.querySelector('[role="slider"]');
+  if (control && control.getAttribute('aria-label') !== label) control.setAttribute('aria-label', label);
+}
+
+/** Overlay props naming a tappable overlay "关闭" (Vant types them without room for attributes). */
+export const closingOverlay = { 'aria-label': '关闭' } as Partial<OverlayProps>;
