@@ -18,7 +18,7 @@ import { loadSettings } from '../server/src/settings.js';
 import { growStaff } from './many-staff.js';
 
 const root = path.resolve(import.meta.dirname, '..');
-const ANDROID_UA =
+export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 const HOME = 'pages/index/index';
 
@@ -68,7 +68,7 @@ export async function benchBrowser(): Promise<string[]> {
  * A production build of the sources as they are, of its own: dist/app may be older, or made under
  * a test runner's NODE_ENV (which gives Vue's development build).
  */
-function buildApp(): string {
+export function buildApp(): string {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-app-'));
   console.log('Building the app...');
   execSync(
@@ -94,7 +94,7 @@ function freePort(): Promise<number> {
 }
 
 /** The real server (demo data, fresh database) serving the built app, in its own process. */
-async function serveApp(appDir: string, seeded?: string): Promise<{ url: string; stop(): void }> {
+export async function serveApp(appDir: string, seeded?: string): Promise<{ url: string; stop(): void }> {
   const port = await freePort();
   const dataDir = seeded ?? fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-browser-'));
   const env = {
