@@ -17,3 +17,18 @@ function name(el: HTMLElement, label: string) {
 
 /** Overlay props naming a tappable overlay "关闭" (Vant types them without room for attributes). */
 export const closingOverlay = { 'aria-label': '关闭' } as Partial<OverlayProps>;
+
+/**
+ * The value a slider takes for a key pressed on its handle (Vant's Slider answers only to touch and mouse):
+ * arrows step by `step`, Home and End go to the ends; null for any other key.
+ */
+export function sliderKey(event: KeyboardEvent, value: number, min: number, max: number, step = 1): number | null {
+  const by: Record<string, number> = { ArrowRight: step, ArrowUp: step, ArrowLeft: -step, ArrowDown: -step };
+  let next: number;
+  if (event.key in by) next = value + by[event.key];
+  else if (event.key === 'Home') next = min;
+  else if (event.key === 'End') next = max;
+  else return null;
+  event.preventDefault();
+  return Math.min(max, Math.max(min, next));
+}
