@@ -28,7 +28,8 @@ export interface Finding {
 export async function axeFindings(page: Page): Promise<Finding[]> {
   // colours are measured at rest: no dialog, panel or toast half faded in or out
   await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'));
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // evaluated by the test driver, so the app's Content-Security-Policy (no inline scripts) does not stop it
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResult> } }).axe;
     type AxeResult = {
