@@ -56,7 +56,34 @@ describe('login gate', () => {
     expect(t.backend.requests).toEqual([]);
   });
 
-  it('does nothing at all when the server is not reached', async () => {
+  it('with the server out of reach, hands over the record as last loaded for this session', async () => {
+    const backend = createBackend({ [USER_INFO]: ok({ data: user }) });
+    const platform = createFakePlatform({ backend, storage: { token: 'tok' } });
+    setPlatform(platform);
+    checkLogin(() => {});
+    await flush();
+    backend.fail(USER_INFO);
+    platform.storage.set('userInfo', '');
+    for (const quiet of [false, true]) {
+      const calls: unknown[] = [];
+      checkLogin((u) => calls.push(u), quiet);
+      await flush();
+      expect(calls).toEqual([user]);
+    }
+    // a kept record is not taken for a fresh one
+    expect(platform.storage.get('userInfo')).toBe('');
+    // the server refusing the session drops it: offline afterwards there is nothing to hand over
+    backend.on(USER_INFO, refused('登录已失效', 401));
+    checkLogin(() => {}, true);
+    await flush();
+    backend.fail(USER_INFO);
+    const after: unknown[] = [];
+    checkLogin((u) => after.push(u), true);
+    await flush();
+    expect(after).toEqual([]);
+  });
+
+  it('does nothing at all when the server is not reached and nothing was kept', async () => {
     for (const quiet of [false, true]) {
       const t = await gate({ token: 'tok', quiet });
       expect(t.backend.requests).toHaveLength(1);

@@ -1,14 +1,12 @@
 import type { User } from '@contract/schemas/user';
 import { isSuccess } from '@contract/envelope';
 import { getPlatform } from '@/platform/context';
-import { post } from '@/util/request';
+import { callKept, forgetKeptAnswers } from '@/util/request/kept';
 import { storageKeys } from './storageKeys';
 
 export type { User };
 
 export const LOGIN_PAGE = '/pages/login/index';
-const GET_USER_INFO = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
-
 function isUser(value: unknown): value is User {
   return typeof value === 'object' && value !== null && typeof (value as User).id === 'number';
 }
@@ -16,8 +14,9 @@ function isUser(value: unknown): value is User {
 /**
  * The login gate. Logged in (a stored token the server accepts): stores the session's User
  * record under "userInfo" and calls `onUser` with it. Not logged in: opens the login screen, or,
- * when `quiet`, calls `onUser` with '' and opens nothing. When the server is not reached,
- * nothing happens. `onUser` may run after this returns.
+ * when `quiet`, calls `onUser` with '' and opens nothing. When the server is not reached, the
+ * session's record as last loaded stands in (so its kept answers stay readable offline); without
+ * one nothing happens. `onUser` may run after this returns.
  */
 export function checkLogin(onUser: (user: User | '') => void, quiet = false): void {
   const platform = getPlatform();
@@ -27,14 +26,18 @@ export function checkLogin(onUser: (user: User | '') => void, quiet = false): vo
   };
   const token = platform.storage.get<string>(storageKeys.token);
   if (typeof token !== 'string' || token === '') {
+    // logged out: nothing kept for the last session stays on the phone
+    forgetKeptAnswers(platform);
     notLoggedIn();
     return;
   }
-  void post<User>(GET_USER_INFO, {}).then((res) => {
+  void callKept('getUserInfo', {}).then((res) => {
     if (isSuccess(res) && isUser(res.data)) {
-      platform.storage.set(storageKeys.userInfo, res.data);
+      if (!res.kept) platform.storage.set(storageKeys.userInfo, res.data);
       onUser(res.data);
     } else {
+      // the server ended the session: what was kept for it goes too
+      forgetKeptAnswers(platform);
       notLoggedIn();
     }
   });

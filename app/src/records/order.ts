@@ -2,6 +2,7 @@
 import type { RequestOf } from '@contract/operations';
 import type { Order } from '@contract/schemas/order';
 import { call, isSuccess, type AnswerEnvelope } from '@/util/request';
+import { callKept } from '@/util/request/kept';
 import { listOrRefusal, type Refusal } from './listAnswer';
 
 export type { Order };
@@ -25,6 +26,30 @@ export function turnTAppOrderInfo(key: { id: number | string } | { orderCode: st
 export function findOrder(key: { id: number | string } | { orderCode: string }): Promise<Order | { missing: string }> {
   return call('turnTAppOrderInfo', key).then((res) => {
     if (res.data) return res.data;
+    return { missing: !isSuccess(res) && res.message ? res.message : '订单不存在' };
+  });
+}
+
+/**
+ * As queryTAppOrder, for the order list: when the server is out of reach, the same list as last loaded in
+ * this session, with `keptAt` (when it was loaded); null for a fresh answer.
+ */
+export function queryKeptOrders(
+  userId: number,
+  statusArray: readonly number[],
+): Promise<{ orders: Order[] | Refusal; keptAt: number | null }> {
+  return callKept('queryTAppOrder', { userId, statusArray: [...statusArray] }).then((res) => ({
+    orders: listOrRefusal(res),
+    keptAt: res.kept?.savedAt ?? null,
+  }));
+}
+
+/** As findOrder, for the order detail: when the server is out of reach, the order as last loaded, with `keptAt`. */
+export function findKeptOrder(key: {
+  id: number | string;
+}): Promise<{ order: Order; keptAt: number | null } | { missing: string }> {
+  return callKept('turnTAppOrderInfo', key).then((res) => {
+    if (res.data) return { order: res.data, keptAt: res.kept?.savedAt ?? null };
     return { missing: !isSuccess(res) && res.message ? res.message : '订单不存在' };
   });
 }

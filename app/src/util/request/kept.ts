@@ -1,8 +1,9 @@
 // The last loaded answers of a few operations, kept on the device so that their screens stay readable
 // without a network: the customer's order list and the active order's detail (when and where the
-// technician comes). They belong to the session they were loaded in: another session, or none (after
-// logout), never sees them. Only a successful answer is kept; a kept answer is only given when the
-// server cannot be reached, marked as kept, never as a fresh one.
+// technician comes), and the customer's record the login gate needs to open them. They belong to the
+// session they were loaded in: another session, or none (after logout), never sees them. Only a
+// successful answer is kept; a kept answer is only given when the server cannot be reached, marked as
+// kept, never as a fresh one.
 import { isSuccess, type Envelope } from '@contract/envelope';
 import type { OperationName, RequestOf } from '@contract/operations';
 import { storageKeys } from '@/common/storageKeys';
@@ -10,8 +11,8 @@ import { getPlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { callOr, type AnswerEnvelope } from './index';
 
-/** The operations whose last answer is kept. */
-export const KEPT_OPERATIONS: readonly string[] = ['queryTAppOrder', 'turnTAppOrderInfo'];
+/** The operations whose last answer is kept: the customer's record (the login gate), the order list, one order. */
+export const KEPT_OPERATIONS: readonly string[] = ['getUserInfo', 'queryTAppOrder', 'turnTAppOrderInfo'];
 
 /** Answers kept at most (the oldest go first): a few order lists and details. */
 export const MAX_KEPT = 20;
