@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { axeFindings } from './axe.js';
 import { baseUrl, launch, logIn, onPage, phone } from './browser.js';
+import { api, placePaidOrder } from './orderApi.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -52,9 +53,12 @@ const browsing = [
   '/pages/applyFor/businessP',
 ];
 
+const CUSTOMER = '13655550002';
+
 describe('accessibility of every screen', () => {
   let context: BrowserContext;
   let page: Page;
+  let orderId: number | null = null;
   beforeAll(async () => ({ context, page } = await started()));
   afterAll(() => context?.close());
 
@@ -77,7 +81,7 @@ describe('accessibility of every screen', () => {
   it('the account screens of a logged-in customer, with the profile dialogs', async () => {
     await openAt(page, '/pages/mine/index');
     await onPage(page, 'pages/mine/index').getByText('未登录').click();
-    await logIn(page, '13655550002');
+    await logIn(page, CUSTOMER);
     await expectNoFindings(page);
     await onPage(page, 'pages/mine/index').getByText('个人中心').click();
     const personal = onPage(page, 'pages/mine/personal');
@@ -93,6 +97,34 @@ describe('accessibility of every screen', () => {
       await expect.poll(() => dialog.count()).toBe(0);
     }
     await openAt(page, '/pages/message/system');
+    await expectNoFindings(page);
+  });
+
+  it.each([
+    '/pages/mine/order',
+    '/pages/mine/orderDetail',
+    '/pages/order/address',
+    '/pages/order/addAddress',
+    '/pages/order/coupon',
+    '/pages/mine/myCoupon',
+    '/pages/mine/start',
+    '/pages/mine/complaint',
+    '/pages/order/confirmOrder?id=1',
+    '/pages/order/time?staff=1',
+  ])('%s, for the customer logged in above, with a paid order', async (address) => {
+    // the customer logged in above, with an order placed and paid
+    if (orderId === null) {
+      const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+      const paid = await placePaidOrder(token, CUSTOMER);
+      const info = await api<{ id: number }>(
+        '/api/shop/v1_0/tAppOrderRCA/turnTAppOrderInfo',
+        { orderCode: paid.orderCode },
+        token,
+      );
+      orderId = info.data!.id;
+    }
+    const at = address === '/pages/mine/orderDetail' ? `${address}?id=${orderId}` : address;
+    await openAt(page, at);
     await expectNoFindings(page);
   });
 });

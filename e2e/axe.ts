@@ -15,6 +15,16 @@ export const ACCEPTED: Array<{ rule: string; target: RegExp; why: string }> = [
     target: /\.van-tabbar-item/,
     why: 'the tab bar text is #7a7e83 on white (4.1:1), the colour named for the tab bar',
   },
+  {
+    rule: 'color-contrast',
+    target: /\.(order-card|detail)__state\b/,
+    why: 'order state labels in the colours named for the states (orange #FF8227, blue #27A0FF, grey #999999)',
+  },
+  {
+    rule: 'color-contrast',
+    target: /\.address__add\b|\.phone__confirm\b/,
+    why: '"新增地址" on the address list and "确认" on the phone screen, in the green named for them (#01B88C)',
+  },
 ];
 
 export interface Finding {
