@@ -111,6 +111,7 @@ describe('accessibility of every screen', () => {
     '/pages/mine/complaint',
     '/pages/order/confirmOrder?id=1',
     '/pages/order/time?staff=1',
+    '/pages/message/chat',
   ])('%s, for the customer logged in above, with a paid order', async (address) => {
     // the customer logged in above, with an order placed and paid
     if (orderId === null) {
