@@ -1,12 +1,10 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { PLATFORM_KEY, setPlatform } from './platform/context';
-import { tapsOnKeys } from './platform/keyboard';
 import { STACK_KEY } from './platform/navigation';
 import { createWebPlatform } from './platform/web';
 
 const { platform, stack } = createWebPlatform();
 setPlatform(platform);
-tapsOnKeys(document);
 
 createApp(App).provide(PLATFORM_KEY, platform).provide(STACK_KEY, stack).mount('#app');

@@ -1,12 +1,14 @@
 import type { User } from '@contract/schemas/user';
 import { isSuccess } from '@contract/envelope';
 import { getPlatform } from '@/platform/context';
-import { callKept, forgetKeptAnswers } from '@/util/request/kept';
 import { storageKeys } from './storageKeys';
 
 export type { User };
 
 export const LOGIN_PAGE = '/pages/login/index';
+
+// the store of kept answers loads with the first gate call, not with the app's start
+const kept = () => import('@/util/request/kept');
 function isUser(value: unknown): value is User {
   return typeof value === 'object' && value !== null && typeof (value as User).id === 'number';
 }
@@ -27,18 +29,20 @@ export function checkLogin(onUser: (user: User | '') => void, quiet = false): vo
   const token = platform.storage.get<string>(storageKeys.token);
   if (typeof token !== 'string' || token === '') {
     // logged out: nothing kept for the last session stays on the phone
-    forgetKeptAnswers(platform);
+    void kept().then((k) => k.forgetKeptAnswers(platform));
     notLoggedIn();
     return;
   }
-  void callKept('getUserInfo', {}).then((res) => {
-    if (isSuccess(res) && isUser(res.data)) {
-      if (!res.kept) platform.storage.set(storageKeys.userInfo, res.data);
-      onUser(res.data);
-    } else {
-      // the server ended the session: what was kept for it goes too
-      forgetKeptAnswers(platform);
-      notLoggedIn();
-    }
-  });
+  void kept().then(({ callKept, forgetKeptAnswers }) =>
+    callKept('getUserInfo', {}).then((res) => {
+      if (isSuccess(res) && isUser(res.data)) {
+        if (!res.kept) platform.storage.set(storageKeys.userInfo, res.data);
+        onUser(res.data);
+      } else {
+        // the server ended the session: what was kept for it goes too
+        forgetKeptAnswers(platform);
+        notLoggedIn();
+      }
+    }),
+  );
 }
