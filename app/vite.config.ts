@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { operations } from '../contract/operations.js';
 import { DEMO_SIGNING_KEY } from '../server/src/settings.js';
 import { buildRouteTable } from './src/util/request/routeTable.js';
@@ -109,6 +110,7 @@ export default defineConfig(({ mode }) => ({
     vantIconFontInline(),
     vue(),
     { name: 'veyra:start-chunk', buildStart: () => void (startModules = null) },
+    installable(),
     precompress(),
   ],
   define: {
@@ -139,6 +141,57 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1', port: 5173, proxy },
   preview: { host: '127.0.0.1', port: 4173, proxy },
 }));
+
+/**
+ * The manifest and the service worker. The worker keeps the shell (every script, style and the page) and the
+ * app's own pictures ahead of time, and the demo pictures once seen; it never answers a request to the server's
+ * interface, the uploads or the demo routes (those always go to the network), so nothing personal is cached.
+ * A new build waits until the customer accepts it ("新版本可用"); the app registers the worker itself, after
+ * the first screen.
+ */
+function installable() {
+  const network = [/^\/api\//, /^\/uploads\//, /^\/dev\//, /^\/v3\//];
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      name: 'Veyra',
+      short_name: 'Veyra',
+      description: '在你的城市找技师和上门服务，预约、下单、支付、跟进订单。',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#F8F8F8',
+      theme_color: '#F8F8F8',
+      icons: [
+        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html}', 'static/*.png', 'static/{icons,image,tabbar-images}/*.png'],
+      globIgnores: ['**/*.gz'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: network,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          // the rest of /static (demo pictures, the region tree): the kept copy at once, refreshed behind it
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin && url.pathname.startsWith('/static/') && !network.some((r) => r.test(url.pathname)),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'veyra-static',
+            expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
+          },
+        },
+      ],
+    },
+  });
+}
 
 /** The signing key the app is built with, read as app/src/config.ts reads it. */
 function signingKeyOf(mode: string): string {

@@ -1,6 +1,8 @@
 // A cold load of the app in a phone-sized Chromium on a slow 4G line (150 ms round trip,
 // 1.6 Mbps) with the CPU slowed 4x: when the splash logo paints, how much JavaScript (gzip)
-// arrives before the home tab shows, and how long the home tab takes to its first frame.
+// arrives before the home tab shows, how long the home tab takes to its first frame, and how long
+// a tap on the second tab takes until that tab shows. Then the same phone against a catalogue of
+// 10,000 technicians without a location: the technician tab's first cards, its answer and DOM size.
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -10,9 +12,13 @@ import readline from 'node:readline';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/chromium.js';
+import { migrate, openDatabase } from '../server/src/db/index.js';
+import { seedDemo } from '../server/src/seed/index.js';
+import { loadSettings } from '../server/src/settings.js';
+import { growStaff } from './many-staff.js';
 
 const root = path.resolve(import.meta.dirname, '..');
-const ANDROID_UA =
+export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 const HOME = 'pages/index/index';
 
@@ -23,22 +29,37 @@ export async function benchBrowser(): Promise<string[]> {
   const appDir = process.env.VEYRA_APP_DIR ? path.resolve(process.env.VEYRA_APP_DIR) : buildApp();
   const server = await serveApp(appDir);
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  let many: { url: string; stop(): void } | null = null;
   try {
     const runs = [];
     for (let i = 0; i < 3; i++) runs.push(await coldLoad(browser, `${server.url}/`));
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const files = runs[runs.length - 1].files.sort((a, b) => b.gzip - a.gzip);
+    many = await serveApp(appDir, await seededDataDir(MANY_STAFF));
+    const tabRuns: TabRun[] = [];
+    for (let i = 0; i < 2; i++) tabRuns.push(await technicianTab(browser, `${many.url}/`));
+    const m = (pick: (r: TabRun) => number) => median(tabRuns.map(pick));
     return [
       `splash logo first paint            ${median(runs.map((r) => r.logo)).toFixed(0)} ms (aim ≤ 1000)`,
-      `JavaScript before the home tab     ${(median(runs.map((r) => r.jsGzip)) / 1024).toFixed(1)} KB gzip in ${median(runs.map((r) => r.files.length))} files (aim ≤ 60)`,
+      `JavaScript before the home tab     ${(median(runs.map((r) => r.jsGzip)) / 1024).toFixed(1)} KB gzip in ${median(runs.map((r) => r.jsFiles))} files (aim ≤ 60)`,
+      `  and in idle time (other tabs)    ${(median(runs.map((r) => r.idleGzip)) / 1024).toFixed(1)} KB gzip`,
       `home tab: switch to first frame    ${median(runs.map((r) => r.tabFrame)).toFixed(0)} ms (aim ≤ 100)`,
-      `(median of ${runs.length} cold loads, consent already given)`,
+      `home tab: switch to its content    ${median(runs.map((r) => r.homeContent)).toFixed(0)} ms (hot services shown)`,
+      `second tab: tap to visible         ${median(runs.map((r) => r.secondTab)).toFixed(0)} ms (aim < 300; runs ${runs.map((r) => r.secondTab.toFixed(0)).join(', ')})`,
+      `(median of ${runs.length} cold loads, consent already given; the tap comes ${READ_HOME_MS} ms after the home shows)`,
+      `technician tab, ${MANY_STAFF.toLocaleString('en')} technicians, no location (median of ${tabRuns.length}):`,
+      `  tap to first cards               ${m((r) => r.firstCards).toFixed(0)} ms (aim ≤ 1000; runs ${tabRuns.map((r) => r.firstCards.toFixed(0)).join(', ')})`,
+      `  list answer                      ${(m((r) => r.answerBytes) / 1024).toFixed(1)} KB, ${m((r) => r.cards)} cards`,
+      `  DOM nodes at the first cards     ${m((r) => r.nodes)} (aim < 3000)`,
+      `  longest task while it opens      ${m((r) => r.longestTask).toFixed(0)} ms`,
+      `  after scrolling 4 pages          ${m((r) => r.scrolledCards)} cards, ${m((r) => r.scrolledNodes)} DOM nodes`,
       `scripts of the last load, gzip:`,
       ...files.map((f) => `  ${(f.gzip / 1024).toFixed(1).padStart(6)} KB  ${f.name}`),
     ];
   } finally {
     await browser.close();
     server.stop();
+    many?.stop();
     if (!process.env.VEYRA_APP_DIR) fs.rmSync(appDir, { recursive: true, force: true });
   }
 }
@@ -47,7 +68,7 @@ export async function benchBrowser(): Promise<string[]> {
  * A production build of the sources as they are, of its own: dist/app may be older, or made under
  * a test runner's NODE_ENV (which gives Vue's development build).
  */
-function buildApp(): string {
+export function buildApp(): string {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-app-'));
   console.log('Building the app...');
   execSync(
@@ -73,9 +94,9 @@ function freePort(): Promise<number> {
 }
 
 /** The real server (demo data, fresh database) serving the built app, in its own process. */
-async function serveApp(appDir: string): Promise<{ url: string; stop(): void }> {
+export async function serveApp(appDir: string, seeded?: string): Promise<{ url: string; stop(): void }> {
   const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-browser-'));
+  const dataDir = seeded ?? fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-browser-'));
   const env = {
     ...process.env,
     PORT: String(port),
@@ -108,7 +129,8 @@ async function serveApp(appDir: string): Promise<{ url: string; stop(): void }> 
   };
 }
 
-async function coldLoad(browser: import('playwright-core').Browser, url: string) {
+/** A phone-sized Android Chromium page on slow 4G with the CPU slowed 4x, consent given earlier. */
+async function slowPhone(browser: import('playwright-core').Browser) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -124,12 +146,25 @@ async function coldLoad(browser: import('playwright-core').Browser, url: string)
     } catch {
       /* storage unavailable */
     }
-    const w = window as unknown as { __logoPaint?: number };
+    const w = window as unknown as { __logoPaint?: number; __longestTask?: number };
+    w.__longestTask = 0;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as PerformanceEntry[] & Array<{ identifier?: string; renderTime?: number }>) {
         if (e.identifier === 'splash-logo') w.__logoPaint = e.renderTime || e.startTime;
       }
     }).observe({ type: 'element', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longestTask = Math.max(w.__longestTask ?? 0, e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+    // when the home's hot services first show (its content, as against its first frame)
+    const content = new MutationObserver(() => {
+      if (!document.querySelector('[data-page="pages/index/index"] [data-test="service-tile"]')) return;
+      performance.mark('bench:homeContent');
+      content.disconnect();
+    });
+    document.addEventListener('DOMContentLoaded', () =>
+      content.observe(document.body, { childList: true, subtree: true }),
+    );
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -141,18 +176,46 @@ async function coldLoad(browser: import('playwright-core').Browser, url: string)
     uploadThroughput: (750e3 / 8) * 0.9,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
+}
 
+/** The customer looks at the home this long before tapping another tab. */
+const READ_HOME_MS = 2000;
+const TECHNICIANS = 'pages/technician/index';
+
+/**
+ * Taps the tab bar's item `index` and measures, in the page, the time to the first frame in which
+ * `selector` is visible.
+ */
+function tapUntilVisible(page: import('playwright-core').Page, index: number, selector: string): Promise<number> {
+  // a script text: the bench runs through a compiler that would add helpers the page lacks
+  return page.evaluate(`new Promise((resolve) => {
+    const items = document.querySelectorAll('.tabbar .van-tabbar-item');
+    const t0 = performance.now();
+    items[${index}].click();
+    const visible = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      return !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const frame = () => (visible() ? resolve(performance.now() - t0) : requestAnimationFrame(frame));
+    requestAnimationFrame(frame);
+  })`);
+}
+
+async function coldLoad(browser: import('playwright-core').Browser, url: string) {
+  const { context, page } = await slowPhone(browser);
   let homeShown = false;
-  const files: { name: string; gzip: number }[] = [];
+  const files: { name: string; gzip: number; start: number }[] = [];
   const pending: Promise<void>[] = [];
   page.on('response', (res) => {
     if (homeShown || res.request().resourceType() !== 'script') return;
     const name = new URL(res.url()).pathname;
+    const start = res.request().timing().startTime;
     // counted when it arrived before the home tab, even if reading its body finishes after
     pending.push(
       res.body().then(
-        (body) => void files.push({ name, gzip: gzipSync(body).length }),
-        () => void files.push({ name, gzip: NaN }),
+        (body) => void files.push({ name, gzip: gzipSync(body).length, start }),
+        () => void files.push({ name, gzip: NaN, start }),
       ),
     );
   });
@@ -172,7 +235,105 @@ async function coldLoad(browser: import('playwright-core').Browser, url: string)
     const frame = performance.getEntriesByName(`veyra:firstFrame:${home}`)[0];
     return { logo: w.__logoPaint ?? NaN, tabFrame: start && frame ? frame.startTime - start.startTime : NaN };
   }, HOME);
+  await page.waitForTimeout(READ_HOME_MS);
+  const later = await page.evaluate((home) => {
+    const start = performance.getEntriesByName(`veyra:switchTab:${home}`)[0];
+    const content = performance.getEntriesByName('bench:homeContent')[0];
+    const idle = performance.getEntriesByName('veyra:idlePrefetch')[0];
+    return {
+      homeContent: start && content ? content.startTime - start.startTime : NaN,
+      // scripts asked for from here on are the other tabs', fetched in idle time
+      idleFrom: performance.timeOrigin + (idle ? idle.startTime : Infinity),
+    };
+  }, HOME);
+  const secondTab = await tapUntilVisible(page, 1, `[data-page="${TECHNICIANS}"]`);
   await context.close();
-  const jsGzip = files.reduce((sum, f) => sum + f.gzip, 0);
-  return { ...timings, jsGzip, files };
+  const needed = files.filter((f) => f.start < later.idleFrom);
+  const sum = (fs: typeof files) => fs.reduce((total, f) => total + f.gzip, 0);
+  return {
+    ...timings,
+    homeContent: later.homeContent,
+    secondTab,
+    jsGzip: sum(needed),
+    jsFiles: needed.length,
+    idleGzip: sum(files) - sum(needed),
+    files,
+  };
+}
+
+const MANY_STAFF = 10_000;
+
+/** A data directory holding the demo data grown to `count` technicians. */
+async function seededDataDir(count: number): Promise<string> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-many-'));
+  const handle = openDatabase(loadSettings({ VEYRA_DATA_DIR: dataDir }));
+  await migrate(handle);
+  await seedDemo(handle.db);
+  await growStaff(handle.db, count);
+  await handle.close();
+  return dataDir;
+}
+
+interface TabRun {
+  firstCards: number;
+  answerBytes: number;
+  cards: number;
+  nodes: number;
+  longestTask: number;
+  scrolledCards: number;
+  scrolledNodes: number;
+}
+
+const CARD = '[data-test="staff-card"]';
+
+/** Opens the technician tab without a stored location and scrolls through a few pages. */
+async function technicianTab(browser: import('playwright-core').Browser, url: string): Promise<TabRun> {
+  const { context, page } = await slowPhone(browser);
+  const answers: number[] = [];
+  page.on('response', (res) => {
+    if (res.url().includes('/queryStaffByCondition'))
+      void res.body().then(
+        (b) => answers.push(b.length),
+        () => {},
+      );
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForSelector(`[data-page="${HOME}"]`, { state: 'visible', timeout: 60_000 });
+  await page.waitForTimeout(READ_HOME_MS);
+  await page.evaluate(() => ((window as unknown as { __longestTask: number }).__longestTask = 0));
+  const firstCards = await tapUntilVisible(page, 1, `[data-page="${TECHNICIANS}"] ${CARD}`);
+  const counts = () =>
+    page.evaluate(
+      (card) => ({
+        cards: document.querySelectorAll(card).length,
+        nodes: document.getElementsByTagName('*').length,
+        longestTask: (window as unknown as { __longestTask: number }).__longestTask,
+      }),
+      CARD,
+    );
+  const first = await counts();
+  for (let i = 0; i < 4; i++) {
+    const before = (await counts()).cards;
+    await page.mouse.wheel(0, 20_000);
+    await page
+      .waitForFunction(
+        ([card, n]) => document.querySelectorAll(card as string).length > (n as number),
+        [CARD, before],
+        {
+          timeout: 15_000,
+        },
+      )
+      .catch(() => {});
+  }
+  const scrolled = await counts();
+  await context.close();
+  return {
+    firstCards,
+    answerBytes: answers[0] ?? NaN,
+    cards: first.cards,
+    nodes: first.nodes,
+    longestTask: first.longestTask,
+    scrolledCards: scrolled.cards,
+    scrolledNodes: scrolled.nodes,
+  };
 }

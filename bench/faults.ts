@@ -1,6 +1,7 @@
 // Fault run: write load from several workers, kill -9 of the server mid-write, restart, integrity
-// check, and every write the server acknowledged must be there. On SQLite, and on PostgreSQL when
-// VEYRA_TEST_DATABASE_URL names one (a schema of its own).
+// check, and every write the server acknowledged must be there; then the same for orders and payments
+// (order-faults.ts). On SQLite, and on PostgreSQL when VEYRA_TEST_DATABASE_URL names one (a schema of
+// its own for each run, dropped after).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -12,12 +13,13 @@ import pg from 'pg';
 import { operations } from '../contract/operations.js';
 import { signed } from './load.js';
 import { loginDemo } from './server.js';
+import { benchOrderFaults } from './order-faults.js';
 
 const WORKERS = 8;
 const LOAD_MS = 3000;
 const root = path.resolve(import.meta.dirname, '..');
 
-const freePort = () =>
+export const freePort = () =>
   new Promise<number>((resolve) => {
     const s = net.createServer().listen(0, '127.0.0.1', () => {
       const port = (s.address() as net.AddressInfo).port;
@@ -25,7 +27,7 @@ const freePort = () =>
     });
   });
 
-function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; startMs: number }> {
+export function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; startMs: number }> {
   const t0 = Date.now();
   // node itself, not the tsx wrapper: kill -9 must hit the process that holds the database
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -134,6 +136,7 @@ export async function benchFaults(): Promise<string[]> {
   }
   const url = process.env.VEYRA_TEST_DATABASE_URL;
   if (!url) {
+    lines.push(...(await benchOrderFaults(undefined, null)));
     lines.push('PostgreSQL skipped: set VEYRA_TEST_DATABASE_URL (scripts/pg-for-tests.sh prints one)');
     return lines;
   }
@@ -155,6 +158,7 @@ export async function benchFaults(): Promise<string[]> {
         return Number(dup.rows[0].n) === 0 ? `ok (${tables.rows.length} tables read)` : 'duplicate numbers';
       }),
     );
+    lines.push(...(await benchOrderFaults(url, admin)));
   } finally {
     await admin.query(`drop schema ${schema} cascade`);
     await admin.end();

@@ -17,9 +17,14 @@ export interface Served {
 }
 
 /** Starts bench/serve.ts in a child process so the load generator does not share its event loop. */
-export async function serve(kind: 'api' | 'bare', setupModule?: string): Promise<Served> {
+export async function serve(
+  kind: 'api' | 'bare',
+  setupModule?: string,
+  env: Record<string, string> = {},
+): Promise<Served> {
   const child: ChildProcess = spawn('npx', ['tsx', 'bench/serve.ts', kind, ...(setupModule ? [setupModule] : [])], {
     cwd: root,
+    env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = readline.createInterface({ input: child.stdout! });
@@ -39,30 +44,49 @@ export async function serve(kind: 'api' | 'bare', setupModule?: string): Promise
 export interface LoadResult {
   rps: number;
   p99: number;
+  /** Errors, timeouts among them. */
   errors: number;
   non2xx: number;
+  /** Bytes of an average answer. */
+  bytes: number;
 }
 
 /** 100 connections on loopback for a few seconds, after a short warm-up. */
 export async function load(
   url: string,
-  opts: { body?: unknown; headers?: Record<string, string>; seconds?: number } = {},
+  opts: {
+    body?: unknown;
+    /** A new body for each request (the load then runs without worker threads). */
+    vary?: () => unknown;
+    headers?: Record<string, string>;
+    seconds?: number;
+    connections?: number;
+  } = {},
 ): Promise<LoadResult> {
+  const vary = opts.vary;
   const base = {
     url,
     method: 'POST' as const,
-    connections: 100,
-    workers: 3,
+    connections: opts.connections ?? 100,
+    ...(vary
+      ? { requests: [{ setupRequest: (req: object) => ({ ...req, body: JSON.stringify(vary()) }) }] }
+      : { workers: 3 }),
     headers: { 'content-type': 'application/json', ...opts.headers },
     body: JSON.stringify(opts.body ?? {}),
   };
   await autocannon({ ...base, duration: 1 });
   const r = await autocannon({ ...base, duration: opts.seconds ?? 5 });
-  return { rps: Math.round(r.requests.average), p99: r.latency.p99, errors: r.errors, non2xx: r.non2xx };
+  return {
+    rps: Math.round(r.requests.average),
+    p99: r.latency.p99,
+    errors: r.errors,
+    non2xx: r.non2xx,
+    bytes: Math.round(r.throughput.average / Math.max(1, r.requests.average)),
+  };
 }
 
 export function row(name: string, r: LoadResult, bare?: LoadResult): string {
   const share = bare ? ` (${Math.round((100 * r.rps) / bare.rps)}% of bare)` : '';
   const bad = r.errors || r.non2xx ? `  errors ${r.errors}, non-2xx ${r.non2xx}` : '';
-  return `${name.padEnd(34)} ${String(r.rps).padStart(7)} req/s${share.padEnd(16)} p99 ${r.p99} ms${bad}`;
+  return `${name.padEnd(40)} ${String(r.rps).padStart(7)} req/s${share.padEnd(16)} p99 ${String(r.p99).padStart(5)} ms${bad}`;
 }

@@ -12,17 +12,17 @@ import type { OrderBenchData } from './order-setup.js';
 
 const HOUR = 3600_000;
 const pad = (n: number) => String(n).padStart(2, '0');
-const text = (t: number) => `${chinaDate(t)} ${pad(new Date(t + 8 * HOUR).getUTCHours())}:00:00`;
+export const text = (t: number) => `${chinaDate(t)} ${pad(new Date(t + 8 * HOUR).getUTCHours())}:00:00`;
 
 /** Whole-hour starts from two hours ahead to the end of the seventh China day. */
-function starts(now: number): number[] {
+export function starts(now: number): number[] {
   const out: number[] = [];
   const until = chinaDayStart(now) + 7 * 24 * HOUR;
   for (let t = Math.ceil((now + 2 * HOUR) / HOUR) * HOUR; t + HOUR <= until; t += HOUR) out.push(t);
   return out;
 }
 
-async function placeOrder(port: number, d: OrderBenchData, who: number, staffId: number, start: number) {
+export async function placeOrder(port: number, d: OrderBenchData, who: number, staffId: number, start: number) {
   const c = d.customers[who % d.customers.length];
   const res = await fetch(signed(port, operations.insertTAppOrder.path), {
     method: 'POST',

@@ -5,6 +5,7 @@ import { benchChat } from './chat.js';
 import { benchCity } from './city.js';
 import { benchFaults } from './faults.js';
 import { benchOrders } from './orders.js';
+import { benchLighthouse } from './lighthouse.js';
 import { benchServer } from './server.js';
 
 const sections: Record<string, () => Promise<string[]>> = {
@@ -15,6 +16,7 @@ const sections: Record<string, () => Promise<string[]>> = {
   faults: benchFaults,
   orders: benchOrders,
   chat: benchChat,
+  lighthouse: benchLighthouse,
 };
 
 const wanted = process.argv.slice(2).filter((a) => sections[a]);

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.js';
+import { batchedLog } from '../server/src/http/lineLog.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { loadSettings } from '../server/src/settings.js';
 import { APP_DIST } from '../scripts/build-app.js';
@@ -27,7 +28,7 @@ if (kind === 'bare') {
     appDir: APP_DIST,
   };
   const sink = fs.createWriteStream('/dev/null');
-  const built = await buildApp(settings, { log: (line) => sink.write(line + '\n') });
+  const built = await buildApp(settings, { log: batchedLog((chunk) => sink.write(chunk)) });
   await seedDemo(built.deps.db);
   const setup = process.argv[3];
   if (setup) await (await import(path.resolve(setup))).default(built.deps);

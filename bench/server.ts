@@ -1,6 +1,7 @@
-// The API under 100 concurrent connections beside a bare Fastify route measured in the same run.
+// The API under 100 concurrent connections beside a bare Fastify route measured in the same run:
+// the two take turns, three rounds, so the machine's load weighs on both alike.
 import { operations } from '../contract/operations.js';
-import { load, row, serve, signed } from './load.js';
+import { load, row, serve, signed, type LoadResult } from './load.js';
 
 async function post(port: number, p: string, body: unknown, token = '') {
   const res = await fetch(signed(port, p), {
@@ -27,19 +28,38 @@ export async function loginDemo(port: number, mobile = '13800009999'): Promise<s
   return login.data as string;
 }
 
+const ROUNDS = 3;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The round whose share of the bare route is the median of the rounds. */
+function medianRound(rounds: Array<{ bare: LoadResult; api: LoadResult }>) {
+  const share = (r: { bare: LoadResult; api: LoadResult }) => r.api.rps / r.bare.rps;
+  const m = median(rounds.map(share));
+  return rounds.find((r) => share(r) === m)!;
+}
+
 export async function benchServer(): Promise<string[]> {
   const bare = await serve('bare');
   const api = await serve('api');
   try {
-    const bareResult = await load(`http://127.0.0.1:${bare.port}/bare`);
     const token = await loginDemo(api.port);
-    const version = await load(signed(api.port, operations.version.path));
-    const user = await load(signed(api.port, operations.getUserInfo.path), { headers: { session_token: token } });
-    return [
-      row('bare Fastify route', bareResult),
-      row('review-mode query (version)', version, bareResult),
-      row('getUserInfo (with session)', user, bareResult),
-    ];
+    const cases = [
+      ['review-mode query (version)', signed(api.port, operations.version.path), {}],
+      ['getUserInfo (with session)', signed(api.port, operations.getUserInfo.path), { session_token: token }],
+    ] as const;
+    const out: string[] = [];
+    for (const [name, url, headers] of cases) {
+      const rounds = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const b = await load(`http://127.0.0.1:${bare.port}/bare`, { seconds: 3 });
+        const a = await load(url, { headers, seconds: 3 });
+        rounds.push({ bare: b, api: a });
+      }
+      const m = medianRound(rounds);
+      const shares = rounds.map((r) => (r.api.rps / r.bare.rps).toFixed(2)).join(', ');
+      out.push(row('bare Fastify route', m.bare), row(name, m.api, m.bare) + `  rounds: ${shares}`);
+    }
+    return out;
   } finally {
     bare.stop();
     api.stop();

@@ -89,11 +89,12 @@ describe('booking and paying', () => {
     const time = onPage(page, 'pages/order/time');
     const free = time.locator('[data-test="slot"]', { hasText: '可约' }).filter({ hasText: /^(09|1\d|20):/ });
     const grid = time.locator('[data-test="grid"]');
+    // the grid is busy until the answer for the selected day is drawn
+    const settled = () => expect.poll(() => grid.getAttribute('aria-busy')).toBe('false');
+    await settled();
     for (let day = 1; day < 7 && !(await free.count()); day++) {
-      const asked = nextJson(page, '/queryTimeStaffConfig');
       await time.getByRole('tab').nth(day).click();
-      await asked;
-      await expect.poll(() => grid.locator('[data-test="slot"]').count()).toBeGreaterThan(0);
+      await settled();
     }
     await free.first().click();
     const slot = (await free.first().innerText()).slice(0, 5);

@@ -18,7 +18,11 @@ export async function launch(): Promise<Browser> {
 /** A phone-sized context; Android unless told otherwise. Positions are granted only when given. */
 export async function phone(
   browser: Browser,
-  opts: { userAgent?: string; geolocation?: { latitude: number; longitude: number } } = {},
+  opts: {
+    userAgent?: string;
+    geolocation?: { latitude: number; longitude: number };
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -28,6 +32,7 @@ export async function phone(
     userAgent: opts.userAgent ?? ANDROID_UA,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
   });
   const page = await context.newPage();

@@ -122,7 +122,10 @@ describe('after the visit', () => {
     await page.locator('.van-dialog:visible .van-dialog__confirm').click();
     await detail.getByText('订单状态：待服务').waitFor();
     expect(await slotState(token, order.staffId, order.serviceReservedTime)).toBe(2);
+    // the card must come from the list reloaded after the withdrawal: an older one carries the old version
+    const reloaded = page.waitForResponse((res) => res.url().includes('/queryTAppOrder'));
     await detail.getByRole('button', { name: '返回' }).click();
+    await reloaded;
     await stateTab(page, '待服务');
     await firstCard(page).getByText('待服务', { exact: true }).waitFor();
 

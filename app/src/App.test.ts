@@ -113,17 +113,21 @@ describe('start-up', () => {
     expect(app.wrapper.find('.van-tabbar').exists()).toBe(false);
   });
 
-  it('makes the home tab ready behind the splash; its steps and requests wait for the switch to it', async () => {
+  it('makes the home tab ready behind the splash and asks for its data ahead; at the switch it takes those answers', async () => {
     const BANNERS = '/api/shop/v1_0/tAppBannerRCA/queryTAppBanner';
-    const app = await launch('web');
+    const STAFF = '/api/shop/v1_0/tAppStaffRCA/queryTAppStaff';
+    const location = { province: '苏州', cityId: '320505', latitude: 31.3, longitude: 120.6 };
+    const app = await launch('web', { location });
     expect(app.hiddenPages()).toEqual(['pages/index/index']);
-    expect(app.platform.http.to(BANNERS)).toEqual([]);
+    expect(app.platform.http.to(BANNERS)).toHaveLength(1);
+    expect(app.platform.http.to(STAFF).map((r) => (r.body as { cityId: string }).cityId)).toEqual(['320500']);
 
     app.stack.switchTab('/pages/index/index');
     await app.settle();
     expect(app.openPages()).toEqual(['pages/index/index']);
     expect(app.hiddenPages()).toEqual([]);
     expect(app.platform.http.to(BANNERS)).toHaveLength(1);
+    expect(app.platform.http.to(STAFF)).toHaveLength(1);
     expect(app.wrapper.find('.van-tabbar').exists()).toBe(true);
   });
 });

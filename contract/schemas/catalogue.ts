@@ -6,7 +6,7 @@ import { Body, Id, named, Nullable, Version } from './common.js';
 // on, an anyOf would turn null into 0 in its number branch before the null branch is tried. Ids,
 // flags and codes are checked as text, so a number sent for them arrives as its text.
 
-const OrNull = <T>(type: 'string' | 'number', rest: Record<string, unknown> = {}) =>
+const OrNull = <T>(type: 'string' | 'number' | 'integer', rest: Record<string, unknown> = {}) =>
   Type.Unsafe<T | null>({ type: [type, 'null'], ...rest });
 
 const Flag = Type.Optional(OrNull<number | boolean | string>('string', { maxLength: 5 }));
@@ -21,6 +21,16 @@ const StaffSex = Type.Optional(OrNull<number | string>('string', { pattern: '^[0
 /** 1 = technician, 2 = service. */
 const CollectType = Type.Unsafe<1 | 2 | '1' | '2'>({ type: 'string', enum: ['1', '2'] });
 
+/** Technician lists answer one page: the first when the keys are absent. */
+export const STAFF_PAGE_SIZE = 20;
+export const STAFF_PAGE_SIZE_MAX = 50;
+const PageNum = named('页码', Type.Optional(OrNull<number>('integer', { minimum: 1, maximum: 100_000 })));
+const PageSize = named(
+  '每页条数',
+  Type.Optional(OrNull<number>('integer', { minimum: 1, maximum: STAFF_PAGE_SIZE_MAX })),
+);
+const Paging = { pageNum: PageNum, pageSize: PageSize };
+
 export const QueryStaffRequest = Body({
   id: named('查询范围', OptionalId),
   isAuthentication: named('实名认证', Flag),
@@ -34,6 +44,7 @@ export const QueryStaffRequest = Body({
   withStartTime: named('最早可约时间', Flag),
   staffName: named('技师姓名', StaffName),
   supplierId: named('商家编号', OptionalId),
+  ...Paging,
 });
 
 export const QueryStaffByConditionRequest = Body({
@@ -52,6 +63,7 @@ export const QueryStaffByConditionRequest = Body({
   ctimeAsc: named('入驻时间排序', Flag),
   staffName: named('技师姓名', StaffName),
   withStartTime: named('最早可约时间', Flag),
+  ...Paging,
 });
 
 export const QueryStaffByServiceRequest = Body({
@@ -59,6 +71,7 @@ export const QueryStaffByServiceRequest = Body({
   serviceId: named('服务编号', Id),
   addressId: named('服务地址', Id),
   withStartTime: named('最早可约时间', Flag),
+  ...Paging,
 });
 
 export const StaffInfoRequest = Body({
@@ -204,6 +217,8 @@ export type FavouriteEntry = Static<typeof FavouriteListEntry>;
 export const BannerRecord = Type.Object({
   id: Type.Integer(),
   bannerImage: Type.String(),
+  /** Title and offer in words, as the picture shows them (its text alternative). */
+  bannerTitle: Type.Optional(Type.String()),
   /** 2 = a web page; any other value = a service detail. */
   jumpType: Type.Integer(),
   /** The web address when jumpType is 2, otherwise the service's id. */

@@ -122,8 +122,8 @@ function tab(selected: boolean, kind: 'home' | 'tech' | 'order' | 'mine'): Canva
 
 // The logo: a roof over a V on brand green.
 
-function logo(): Canvas {
-  const c = square(300);
+function logo(px = 300): Canvas {
+  const c = square(px);
   c.fill(rect(0, 0, 100, 100), GREEN);
   c.fill(circle(50, 54, 36), PAPER, { opacity: 0.1 });
   c.fill(
@@ -258,7 +258,11 @@ const shopShape = (c: Canvas, ink: string) => {
 };
 
 export const PICTURES: Picture[] = [
-  { path: 'static/9ec2cefb9976bfb27e0fcd26fa684c2.png', draw: logo },
+  { path: 'static/9ec2cefb9976bfb27e0fcd26fa684c2.png', draw: () => logo() },
+  // the home-screen icons: the logo is full-bleed with its mark inside the middle 80 %, so it also serves as maskable
+  { path: 'static/icons/icon-192.png', draw: () => logo(192) },
+  { path: 'static/icons/icon-512.png', draw: () => logo(512) },
+  { path: 'static/icons/apple-touch-icon.png', draw: () => logo(180) },
   { path: 'static/tabbar-images/11.png', draw: () => tab(false, 'home') },
   { path: 'static/tabbar-images/1.png', draw: () => tab(true, 'home') },
   { path: 'static/tabbar-images/22.png', draw: () => tab(false, 'tech') },

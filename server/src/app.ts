@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
 import type { Deps, RouteDef } from './http/context.js';
-import { securityHeaders } from './http/headers.js';
+import { securityHeaderValues } from './http/headers.js';
+import { batchedLog } from './http/lineLog.js';
 import { installPipeline, registerRoutes, sendEnvelope } from './http/pipeline.js';
 import { addressRoutes } from './modules/address/routes.js';
 import { catalogueRoutes } from './modules/catalogue/routes.js';
@@ -77,7 +77,9 @@ export interface BuiltApp {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
-  const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  const stdoutLog = options.log ? null : batchedLog((chunk) => process.stdout.write(chunk));
+  if (stdoutLog) process.once('exit', () => stdoutLog.flush());
+  const log = options.log ?? stdoutLog!;
   const chat =
     settings.chatProvider === 'demo' ? new DemoChatProvider(settings.chatAppId, settings.chatSecretKey) : null;
   if (settings.mode === 'production' && chat?.demo) throw new Error('production mode refuses the demo chat relay');
@@ -112,7 +114,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true, allErrors: false } },
     rewriteUrl: (req) => videoSnapshot(req.url ?? '/'),
   });
-  await app.register(fastifyHelmet, securityHeaders(settings));
+  const security = await securityHeaderValues(settings);
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(security);
+    done();
+  });
   // whole lists travel to phones on slow networks: answers above 2 KB go gzipped to clients that accept it
   await app.register(fastifyCompress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
   installPipeline(app, deps);
@@ -159,6 +165,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     close: async () => {
       stopSweeper?.();
       await app.close();
+      stdoutLog?.flush();
       if (!options.database) await handle.db.destroy();
     },
   };

@@ -43,7 +43,7 @@ export interface Settings {
   imageOrigins: string[];
   /** Origins besides our own the app may call (a reverse geocoder elsewhere). */
   connectOrigins: string[];
-  /** The key of the demo payment sandbox (the only provider so far; refused in production). */
+  /** The key of the demo payment sandbox (the only provider so far; production refuses to start with it). */
   paymentSandboxKey: string;
   /** How often the order timers run. */
   sweepIntervalMs: number;
@@ -147,6 +147,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       problems.push('production mode refuses the demo SMS provider (set VEYRA_SMS_PROVIDER=webhook)');
     if (chatProvider === 'demo')
       problems.push('production mode refuses the demo chat relay (set VEYRA_CHAT_PROVIDER=off or a chat service)');
+    // the sandbox moves no money; a real provider is one more file in providers/payment
+    problems.push('production mode refuses the demo payment sandbox (no real payment provider is set up)');
   }
   if (problems.length) throw new SettingsError(problems.join('\n'));
   const dataDir = path.resolve(env.VEYRA_DATA_DIR ?? './data');

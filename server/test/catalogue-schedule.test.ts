@@ -49,6 +49,13 @@ describe('earliest free time', () => {
     expect(asked).toHaveLength(1);
   });
 
+  it('looks up start times only for the page answered', async () => {
+    const res = await s.post('queryTAppStaff', { pageNum: 2, pageSize: 2, withStartTime: true });
+    const rows = res.body.aaData as Array<{ id: number }>;
+    expect(rows).toHaveLength(2);
+    expect(asked).toEqual([rows.map((r) => r.id)]);
+  });
+
   it('fills timeWork for every list and detail that asks', async () => {
     starts.set(f.ids.centre, 42);
     const { token, user } = await s.login();

@@ -172,15 +172,34 @@ describe('banners', () => {
     await s.deps.db
       .insertInto('t_banner')
       .values([
-        { banner_image: '/b2.png', jump_type: 2, jump_content: 'https://example.com/a', is_on: 1, sort: 2 },
-        { banner_image: '/b1.png', jump_type: 1, jump_content: String(f.services.massage), is_on: 1, sort: 1 },
-        { banner_image: '/off.png', jump_type: 1, jump_content: '1', is_on: 0, sort: 0 },
+        {
+          banner_image: '/b2.png',
+          banner_title: '',
+          jump_type: 2,
+          jump_content: 'https://example.com/a',
+          is_on: 1,
+          sort: 2,
+        },
+        {
+          banner_image: '/b1.png',
+          banner_title: '肩颈推拿：上门60分钟',
+          jump_type: 1,
+          jump_content: String(f.services.massage),
+          is_on: 1,
+          sort: 1,
+        },
+        { banner_image: '/off.png', banner_title: '', jump_type: 1, jump_content: '1', is_on: 0, sort: 0 },
       ])
       .execute();
     const rows = (await s.post('queryTAppBanner', { isOn: 1 })).body.aaData;
     expect(rows).toMatchObject([
-      { bannerImage: '/b1.png', jumpType: 1, jumpContent: String(f.services.massage) },
-      { bannerImage: '/b2.png', jumpType: 2, jumpContent: 'https://example.com/a' },
+      {
+        bannerImage: '/b1.png',
+        bannerTitle: '肩颈推拿：上门60分钟',
+        jumpType: 1,
+        jumpContent: String(f.services.massage),
+      },
+      { bannerImage: '/b2.png', bannerTitle: '', jumpType: 2, jumpContent: 'https://example.com/a' },
     ]);
     expect((await s.post('queryTAppBanner', {})).body.aaData).toEqual(rows);
   });
@@ -242,8 +261,13 @@ describe('demo catalogue', () => {
         })
       ).body.aaData as Array<{ id: number }>;
       expect(home.map((r) => r.id)).toContain(1);
-      const banners = (await d.post('queryTAppBanner', { isOn: 1 })).body.aaData as Array<{ jumpType: number }>;
+      const banners = (await d.post('queryTAppBanner', { isOn: 1 })).body.aaData as Array<{
+        jumpType: number;
+        bannerTitle: string;
+      }>;
       expect(new Set(banners.map((b) => b.jumpType))).toEqual(new Set([1, 2]));
+      // every demo banner says in words what its picture shows
+      for (const b of banners) expect(b.bannerTitle).toMatch(/\S{6}/);
     } finally {
       await d.close();
     }

@@ -276,11 +276,17 @@ describe('chat settings', () => {
   it('production refuses the demo relay unless the chat is set otherwise', () => {
     expect(() => loadSettings(production)).toThrow(SettingsError);
     expect(() => loadSettings(production)).toThrow(/demo chat relay/);
-    expect(loadSettings({ ...production, VEYRA_CHAT_PROVIDER: 'off' }).chatProvider).toBe('off');
+    // production refuses the payment sandbox as well, but no longer the chat
+    expect(() => loadSettings({ ...production, VEYRA_CHAT_PROVIDER: 'off' })).not.toThrow(/chat/);
   });
 
   it('a production server does not start with the demo relay, and with the chat off has no agent page', async () => {
-    const settings = { ...loadSettings({ ...production, VEYRA_CHAT_PROVIDER: 'off' }), sqliteFile: ':memory:' };
+    // settings of production with the chat off; the payment provider is the test's own (production refuses the sandbox)
+    const settings = {
+      ...loadSettings({ ...production, VEYRA_MODE: 'demo', VEYRA_CHAT_PROVIDER: 'off' }),
+      mode: 'production' as const,
+      sqliteFile: ':memory:',
+    };
     const outside = {
       sms: new WebhookSmsProvider('https://sms.example.invalid'),
       payment: new ProductionLikePayment(),

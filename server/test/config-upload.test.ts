@@ -148,9 +148,10 @@ describe('compression', () => {
   it('gzips a large answer for a client that accepts it and leaves it plain otherwise', async () => {
     const p = '/api/shop/v1_0/tAppStaffRCA/queryTAppStaff';
     const url = p + signingSuffix(p, s.settings.accessKey, s.settings.signingKey);
-    const zipped = await s.app.inject({ method: 'POST', url, payload: {}, headers: { 'accept-encoding': 'gzip' } });
-    const plain = await s.app.inject({ method: 'POST', url, payload: {} });
-    expect(plain.rawPayload.length).toBeGreaterThan(10_000);
+    const payload = { pageSize: 50 };
+    const zipped = await s.app.inject({ method: 'POST', url, payload, headers: { 'accept-encoding': 'gzip' } });
+    const plain = await s.app.inject({ method: 'POST', url, payload });
+    expect(plain.rawPayload.length).toBeGreaterThan(5_000);
     expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(plain.headers['content-encoding']).toBeUndefined();

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signingSuffix } from '../../contract/signature.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { testServer, type TestServer } from './harness.js';
 
@@ -70,6 +71,24 @@ describe('security headers', () => {
       );
       expect(csp['worker-src']).toEqual(["'self'"]);
       expect(csp).not.toHaveProperty('upgrade-insecure-requests');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('security headers of API answers', () => {
+  it('are those of every other answer', async () => {
+    const t = await testServer();
+    try {
+      const policy = (h: Record<string, unknown>) =>
+        Object.fromEntries(Object.entries(h).filter(([k]) => !/^(content-|date|connection|keep-alive|cache-)/.test(k)));
+      const file = await t.app.inject({ method: 'GET', url: '/uploads/none.png' });
+      const version = '/api/shop/v1_0/orvale/version';
+      const url = version + signingSuffix(version, t.settings.accessKey, t.settings.signingKey);
+      const api = await t.app.inject({ method: 'POST', url, payload: {} });
+      expect(api.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(policy(api.headers)).toEqual(policy(file.headers));
     } finally {
       await t.close();
     }

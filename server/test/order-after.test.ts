@@ -43,6 +43,16 @@ const taken = async () =>
   )
     .filter((x) => x.workStatus === 2)
     .map((x) => x.startTime);
+/** The customer's system messages, oldest first. */
+const titles = async () =>
+  (
+    await s.deps.db
+      .selectFrom('t_message_send')
+      .select('message_title')
+      .where('user_id', '=', me.user.id)
+      .orderBy('id')
+      .execute()
+  ).map((m) => m.message_title);
 
 /** A paid order moved by the console through the given moves. */
 async function orderAt(moves: string[], start?: string, who = me) {
@@ -89,6 +99,7 @@ describe('adding time', () => {
       orderStatus: 1,
       serviceStartTime: expect.any(String),
     });
+    expect((await titles()).at(-1)).toBe('加钟支付成功');
     // the refund preview of the running order now includes the paid added time
     expect((await orderOf(s, me, running.orderCode)).refundableAmount).toBe(217 + 298);
   });
@@ -166,6 +177,7 @@ describe('refunds', () => {
     expect((await withdraw(await orderOf(s, me, code))).body.code).toBe(200);
     expect((await orderOf(s, me, code)).orderStatus).toBe(1);
     expect(await taken()).toEqual(['14:00', '14:30']);
+    expect((await titles()).slice(-2)).toEqual(['退款申请已提交', '退款申请已撤销']);
     expect((await ask(await orderOf(s, me, code))).body.code).toBe(200);
     const [a, b] = await Promise.all([devMove(s, code, 'grant'), devMove(s, code, 'grant')]);
     expect([a.code, b.code].sort()).toEqual([200, 409]);
@@ -289,6 +301,17 @@ describe('reviews', () => {
       { token: me.token },
     );
     expect(info.body.data).toMatchObject({ score: 4, isExamine: 1 });
+  });
+
+  it("stays on the technician's list when the account is erased, without the customer's name or number", async () => {
+    const code = await orderAt(['accept', 'start', 'finish']);
+    expect((await review(code)).body.code).toBe(200);
+    await s.app.inject({ method: 'POST', url: `/dev/reviews/${code}/approve` });
+    const { version } = (await s.post('getUserInfo', {}, { token: me.token })).body.data as { version: number };
+    expect((await s.post('deleteTAppUser', { id: me.user.id, version }, { token: me.token })).body.code).toBe(200);
+    expect(await publicList()).toEqual([
+      expect.objectContaining({ orderCode: code, userName: '', userMobile: '', comment: '很好' }),
+    ]);
   });
 
   it('refuses a second review, also two sent at once', async () => {

@@ -166,7 +166,8 @@ export async function placementBody(s: TestServer, who: Customer, b: Booking) {
       { postType, userLat: address.lat, userLng: address.lng, staffId: b.staffId, serviceReservedTime },
       { token: who.token },
     );
-    postAmount = (fee.body.data as { amount: number }).amount;
+    // a refused quote (an address outside the technician area) leaves the placement to refuse it
+    postAmount = (fee.body.data as { amount: number } | undefined)?.amount ?? 0;
   }
   return {
     serviceId: b.serviceId,

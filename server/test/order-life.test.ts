@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SandboxPaymentProvider } from '../src/providers/payment/sandbox.js';
 import { WebhookSmsProvider } from '../src/providers/sms.js';
 import { sweep } from '../src/modules/order/sweep.js';
@@ -243,6 +243,7 @@ describe('following an order', () => {
     expect((await cancel(o.version)).body).toMatchObject({ code: 200, message: '订单已取消' });
     expect(await orderOf(s, me, code)).toMatchObject({ orderStatus: 7, userCancelTime: expect.any(String) });
     expect(await takenSlots()).toEqual([]);
+    expect(await messages()).toEqual(['订单已取消']);
   });
 });
 
@@ -278,22 +279,36 @@ describe('order queries', () => {
 });
 
 describe('the demo routes', () => {
-  it('do not exist in production', async () => {
-    const prod = await testServer({
+  let prod: TestServer;
+  beforeAll(async () => {
+    prod = await testServer({
       settings: { mode: 'production' },
       build: { sms: new WebhookSmsProvider('https://sms.example.invalid', () => {}) },
     });
-    try {
-      for (const [method, url] of [
-        ['GET', '/dev/console'],
-        ['POST', '/dev/orders/1/accept'],
-        ['POST', '/dev/payments/1/succeed'],
-        ['GET', '/dev/payments/1'],
-      ] as const)
-        expect((await prod.app.inject({ method, url })).statusCode, url).toBe(404);
-    } finally {
-      await prod.close();
-    }
+  });
+  afterAll(() => prod.close());
+
+  // an unknown order also answers 404, as an envelope: production answers the plain not-found page
+  it.each([
+    ['GET', '/dev/console'],
+    ['GET', '/dev/console.js'],
+    ['GET', '/dev/console/orders'],
+    ['GET', '/dev/console/reviews'],
+    ['GET', '/dev/console/complaints'],
+    ['POST', '/dev/orders/1/accept'],
+    ['POST', '/dev/orders/1/grant'],
+    ['POST', '/dev/orders/1/refuse'],
+    ['GET', '/dev/payments/1'],
+    ['POST', '/dev/payments/1/succeed'],
+    ['POST', '/dev/payments/1/fail'],
+    ['POST', '/dev/reviews/1/approve'],
+    ['GET', '/dev/sms-outbox?mobile=13800138000'],
+  ] as const)('%s %s exists in demo mode only', async (method, url) => {
+    const demo = await s.app.inject({ method, url });
+    expect(demo.body).not.toBe('Not found');
+    const res = await prod.app.inject({ method, url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toBe('Not found');
   });
 
   it('serve the console page and its script', async () => {

@@ -53,6 +53,15 @@ describe('the travel-fee preview', () => {
     expect(res.body).toMatchObject({ code: 200, data: { amount: 19, hasSubWay: true } });
     expect((res.body.data as { desc: string }).desc).toContain('距离约4.5公里');
   });
+
+  it('refuses to quote a trip outside the technician area', async () => {
+    const res = await s.post(
+      'postAmountV2',
+      { postType: 1, ...{ userLat: north(BEIJING, 400).lat, userLng: BEIJING.lng }, staffId: f.staff.wang },
+      { token: me.token },
+    );
+    expect(res.body).toMatchObject({ code: 400, message: '该地址超出技师服务范围' });
+  });
 });
 
 describe('placing an order', () => {

@@ -56,6 +56,18 @@ describe('state machine', () => {
     ['completed', 'refunded', 'grant', 'shop', '该订单已退款'],
     ['accepted', 'requested', 'refuse', 'shop', 'accepted/refused'],
     ['accepted', 'refused', 'refuse', 'shop', '该订单没有待处理的退款申请'],
+    ['unpaid', 'none', 'pay', 'timer', '无权执行该操作'],
+    ['closed', 'none', 'cancel', 'customer', '只有待支付的订单可以取消'],
+    ['pending', 'none', 'reject', 'shop', 'rejected/none'],
+    ['rejected', 'none', 'accept', 'technician', '只有待接单的订单可以接单'],
+    ['started', 'none', 'finish', 'shop', '无权执行该操作'],
+    ['pending', 'none', 'lapse', 'technician', '无权执行该操作'],
+    // the service stands still while a request is open, and a refunded order is over
+    ['started', 'requested', 'finish', 'technician', '该订单有待处理的退款申请'],
+    ['accepted', 'refunded', 'arrive', 'technician', '该订单已退款'],
+    ['pending', 'refunded', 'lapse', 'timer', '该订单已退款'],
+    ['completed', 'requested', 'withdraw', 'customer', 'completed/none'],
+    ['accepted', 'requested', 'refuse', 'timer', '无权执行该操作'],
   ];
   it.each(cases)('%s/%s: %s by %s → %s', (progress, afterSale, move, actor, expected) => {
     const r = checkMove({ progress, afterSale }, move, actor);

@@ -1,9 +1,23 @@
 // Rules two requests can race on, over real connections (on PostgreSQL handlers truly overlap),
-// and the same rules with two server instances on one PostgreSQL database.
+// and the same rules with two server instances on one PostgreSQL database: codes, favourites, order
+// slots, coupons, payment notifications and the sweep.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_TRIES } from '../src/modules/user/codes.js';
+import { SLOT_TAKEN } from '../src/modules/order/place.js';
+import { sweep } from '../src/modules/order/sweep.js';
+import type { SandboxPaymentProvider } from '../src/providers/payment/sandbox.js';
 import { catalogueFixture } from './catalogue-fixture.js';
 import { testServer, type TestServer } from './harness.js';
+import {
+  cn,
+  customer,
+  orderFixture,
+  place,
+  placementBody,
+  placePaid,
+  type Customer,
+  type OrderFixture,
+} from './order-fixture.js';
 
 const MOBILE = '13800138000';
 const N = 60;
@@ -86,5 +100,135 @@ describe.skipIf(process.env.VEYRA_TEST_DB !== 'postgres')('two server instances 
     expect(adds.some((r) => r.body.code === 200)).toBe(true);
     const rows = await s.deps.db.selectFrom('t_user_collect').select('id').where('user_id', '=', user.id).execute();
     expect(rows).toHaveLength(1);
+  });
+});
+
+describe.skipIf(process.env.VEYRA_TEST_DB !== 'postgres')('orders with two server instances on one database', () => {
+  let twin: TestServer;
+  let postTwin: typeof post;
+  let f: OrderFixture;
+  beforeEach(async () => {
+    twin = await testServer({ databaseUrl: s.databaseUrl!, build: { sms: s.sms, now: s.clock.now } });
+    postTwin = await twin.listen();
+    f = await orderFixture(s);
+  });
+  afterEach(() => twin.close());
+  const either = (i: number) => (i % 2 ? post : postTwin);
+  const booking = (start = '2026-12-23 14:00') => ({ serviceId: f.services.massage, staffId: f.staff.wang, start });
+  const count = async (table: 't_order' | 't_staff_slot' | 't_coupon_user') =>
+    Number(
+      (
+        await s.deps.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('gives one of 20 customers placing the same time on both the slot', async () => {
+    const crowd: Customer[] = [];
+    for (let i = 0; i < 20; i++) crowd.push(await customer(s, `1370000${String(i).padStart(4, '0')}`));
+    const bodies = await Promise.all(crowd.map((c) => placementBody(s, c, booking())));
+    const answers = await Promise.all(crowd.map((c, i) => either(i)('insertTAppOrder', bodies[i], { token: c.token })));
+    expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.body.message === SLOT_TAKEN)).toHaveLength(19);
+    expect([await count('t_order'), await count('t_staff_slot')]).toEqual([1, 2]);
+  });
+
+  it('claims a coupon once and lets it serve one order', async () => {
+    const me = await customer(s, MOBILE);
+    const { id: couponId } = await s.deps.db
+      .insertInto('t_coupon')
+      .values({
+        coupon_name: '减10',
+        coupon_amount_fen: 1000,
+        coupon_limit_fen: 0,
+        begin_at: null,
+        end_at: s.clock.now() + 86_400_000,
+        coupon_type: 1,
+        is_on: 1,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const claims = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => either(i)('insertTAppCouponUser', { couponId }, { token: me.token })),
+    );
+    expect(claims.some((c) => c.body.code === 200)).toBe(true);
+    expect(await count('t_coupon_user')).toBe(1);
+    const { id: couponUserId } = await s.deps.db.selectFrom('t_coupon_user').select('id').executeTakeFirstOrThrow();
+    const bodies = await Promise.all(
+      ['14:00', '16:00'].map((t) =>
+        placementBody(s, me, { ...booking(`2026-12-23 ${t}`), coupon: { couponId, couponUserId } }),
+      ),
+    );
+    const answers = await Promise.all(bodies.map((b, i) => either(i)('insertTAppOrder', b, { token: me.token })));
+    expect(answers.map((a) => a.body.message).sort()).toEqual(['下单成功', '该优惠券已使用']);
+    expect([await count('t_order'), await count('t_staff_slot')]).toEqual([1, 2]);
+  });
+
+  it('applies a payment notified to both once', async () => {
+    const me = await customer(s, MOBILE);
+    const code = ((await place(s, me, booking())).body.data as { orderCode: string }).orderCode;
+    expect((await post('pay', { payType: 1, orderCode: code }, { token: me.token })).body.code).toBe(200);
+    const payment = await s.deps.db.selectFrom('t_payment').selectAll().executeTakeFirstOrThrow();
+    const notice = (s.deps.payment as SandboxPaymentProvider).notification(
+      payment.payment_no,
+      payment.amount_fen,
+      true,
+    );
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => either(i)('/pay/notify/sandbox', notice)));
+    const outcomes = answers.map((a) => (a.body.data as { outcome: string }).outcome);
+    expect(outcomes.filter((o) => o === 'paid')).toHaveLength(1);
+    expect(outcomes.filter((o) => o === 'repeated')).toHaveLength(9);
+    const order = await s.deps.db.selectFrom('t_order').selectAll().executeTakeFirstOrThrow();
+    expect(order).toMatchObject({ progress: 'pending', paid_fen: payment.amount_fen });
+    const told = await s.deps.db.selectFrom('t_message_send').select('message_title').execute();
+    expect(told.filter((m) => m.message_title === '支付成功')).toHaveLength(1);
+  });
+
+  it('loses no payment that arrives as the timer closes its order: it is applied or refunded', async () => {
+    const me = await customer(s, MOBILE);
+    const notices = [];
+    for (const t of ['14:00', '15:00', '16:00', '17:00', '18:00']) {
+      const code = ((await place(s, me, booking(`2026-12-23 ${t}`))).body.data as { orderCode: string }).orderCode;
+      expect((await post('pay', { payType: 1, orderCode: code }, { token: me.token })).body.code).toBe(200);
+      const p = await s.deps.db.selectFrom('t_payment').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+      notices.push((s.deps.payment as SandboxPaymentProvider).notification(p.payment_no, p.amount_fen, true));
+    }
+    s.clock.advance(16 * 60_000);
+    const answers = await Promise.all([
+      ...notices.map((n, i) => either(i)('/pay/notify/sandbox', n)),
+      sweep(s.deps),
+      sweep(twin.deps),
+    ]);
+    expect(answers.slice(0, notices.length).every((a) => 'body' in a && a.body.code === 200)).toBe(true);
+    const orders = await s.deps.db.selectFrom('t_order').selectAll().orderBy('id').execute();
+    for (const o of orders) {
+      const refunded = await s.deps.db.selectFrom('t_refund').selectAll().where('order_id', '=', o.id).execute();
+      // paid and kept, or closed and every fen given back
+      if (o.progress === 'pending') expect([o.paid_fen, refunded.length]).toEqual([o.total_fen, 0]);
+      else expect([o.progress, o.refunded_fen, refunded.length]).toEqual(['closed', o.total_fen, 1]);
+    }
+  });
+
+  it('moves each order once when both sweep at the same moment', async () => {
+    const me = await customer(s, MOBILE);
+    for (const t of ['14:00', '15:00', '16:00']) await place(s, me, booking(`2026-12-23 ${t}`));
+    const paid = await placePaid(s, me, booking('2026-12-23 18:00'));
+    s.clock.t = cn('2026-12-23 18:00');
+    const [a, b] = await Promise.all([sweep(s.deps), sweep(twin.deps)]);
+    expect([a.expired + b.expired, a.lapsed + b.lapsed]).toEqual([3, 1]);
+    const refunds = await s.deps.db.selectFrom('t_refund').selectAll().execute();
+    expect(refunds).toHaveLength(1);
+    const order = await s.deps.db
+      .selectFrom('t_order')
+      .selectAll()
+      .where('order_code', '=', paid)
+      .executeTakeFirstOrThrow();
+    expect(order).toMatchObject({ progress: 'closed', refunded_fen: order.paid_fen });
+    expect(await count('t_staff_slot')).toBe(0);
+    const told = await s.deps.db.selectFrom('t_message_send').select('message_title').execute();
+    expect(told.filter((m) => m.message_title === '订单已关闭')).toHaveLength(4);
   });
 });

@@ -87,6 +87,23 @@ describe('start-up failures', () => {
     expect(res.err).not.toContain('secret');
   });
 
+  it('refuses production without a real payment provider before it touches the database', async () => {
+    const res = await start({
+      VEYRA_DATA_DIR: dir('prod'),
+      VEYRA_MODE: 'production',
+      VEYRA_ACCESS_KEY: 'a-real-access-key',
+      VEYRA_SIGNING_KEY: '0123456789abcdef',
+      VEYRA_SMS_PROVIDER: 'webhook',
+      VEYRA_SMS_WEBHOOK_URL: 'https://sms.example.invalid/send',
+      VEYRA_CHAT_PROVIDER: 'off',
+    });
+    expect(res.status).toBe(1);
+    expect(res.err.trim()).toBe(
+      'veyra server: cannot start: production mode refuses the demo payment sandbox (no real payment provider is set up)',
+    );
+    expect(fs.existsSync(path.join(dir('prod'), 'veyra.db'))).toBe(false);
+  });
+
   it('checks the port before it seeds a fresh database', async () => {
     const taken = net.createServer();
     await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));

@@ -37,10 +37,12 @@ describe('common header', () => {
     expect(page.wrapper.find('.page-header__status').exists()).toBe(true);
   });
 
-  it('with a backTitle draws the title row whose arrow goes back one page', async () => {
+  it('with a backTitle draws the title row: the title as the heading, the arrow a named button that goes back', async () => {
     const page = await mountPage(pageWith({ backTitle: '联系我们' }));
-    expect(page.wrapper.find('.van-nav-bar__title').text()).toBe('联系我们');
-    await page.wrapper.find('.van-nav-bar__left').trigger('click');
+    expect(page.wrapper.find('.van-nav-bar__title h1').text()).toBe('联系我们');
+    const back = page.wrapper.find('.van-nav-bar__left button');
+    expect(back.attributes('aria-label')).toBe('返回');
+    await back.trigger('click');
     expect(page.nav.backs).toEqual([1]);
   });
 });

@@ -72,4 +72,58 @@ describe('login gate', () => {
       expect(t.platform.storage.get('userInfo')).toEqual(user);
     }
   });
+
+  it('with the server out of reach, hands over the record as last loaded for this session', async () => {
+    const backend = createBackend({ [USER_INFO]: ok({ data: user }) });
+    const platform = createFakePlatform({ backend, storage: { token: 'tok' } });
+    setPlatform(platform);
+    checkLogin(() => {});
+    await flush();
+    backend.fail(USER_INFO);
+    platform.storage.set('userInfo', '');
+    for (const quiet of [false, true]) {
+      const calls: unknown[] = [];
+      checkLogin((u) => calls.push(u), quiet);
+      await flush();
+      expect(calls).toEqual([user]);
+    }
+    // a kept record is not taken for a fresh one
+    expect(platform.storage.get('userInfo')).toBe('');
+    // the server refusing the session drops it: offline afterwards there is nothing to hand over
+    backend.on(USER_INFO, refused('登录已失效', 401));
+    checkLogin(() => {}, true);
+    await flush();
+    backend.fail(USER_INFO);
+    const after: unknown[] = [];
+    checkLogin((u) => after.push(u), true);
+    await flush();
+    expect(after).toEqual([]);
+  });
+
+  it('a failing server keeps the kept record; offline it stands in, with the one network toast', async () => {
+    const backend = createBackend({ [USER_INFO]: ok({ data: user }) });
+    const platform = createFakePlatform({ backend, storage: { token: 'tok' } });
+    setPlatform(platform);
+    checkLogin(() => {});
+    await flush();
+    backend.on(USER_INFO, refused('服务器繁忙，请稍后再试', 500));
+    checkLogin(() => {}, true);
+    await flush();
+    expect(platform.nav.opened).toEqual([]);
+    backend.fail(USER_INFO);
+    const calls: unknown[] = [];
+    checkLogin((u) => calls.push(u), true);
+    await flush();
+    expect(calls).toEqual([user]);
+    expect(platform.toasts.map((x) => x.message)).toEqual(['服务器繁忙，请稍后再试', '网络异常，请稍后重试']);
+  });
+
+  it('does nothing at all when the server is not reached and nothing was kept', async () => {
+    for (const quiet of [false, true]) {
+      const t = await gate({ token: 'tok', quiet });
+      expect(t.backend.requests).toHaveLength(1);
+      expect(t.calls).toEqual([]);
+      expect(t.platform.nav.opened).toEqual([]);
+    }
+  });
 });

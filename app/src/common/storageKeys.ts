@@ -19,6 +19,8 @@ export const storageKeys = {
   messagesSeenAt: 'ismessagetime',
   /** The platform's own: true once the customer accepted the start-up consent dialog. */
   consentAccepted: 'consentAccepted',
+  /** The app's own: the last answers of the operations kept for reading offline, with the session they belong to. */
+  keptAnswers: 'keptAnswers',
 } as const;
 
 export type StorageKey = (typeof storageKeys)[keyof typeof storageKeys];

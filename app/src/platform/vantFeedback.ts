@@ -12,6 +12,8 @@ export function toast(message: string, options: ToastOptions = {}): void {
     type: icon ? toastType[icon] : 'text',
     duration: options.duration ?? 1500,
     forbidClick: icon === 'loading',
+    // Vant draws a toast as a dialog without a name: it is a status message, read out when it appears
+    ...({ role: 'status', 'aria-live': 'polite' } as object),
   });
 }
 
@@ -23,6 +25,8 @@ export function modal(options: ModalOptions): Promise<boolean> {
     confirmButtonText: options.confirmText ?? '确定',
     cancelButtonText: options.cancelText ?? '取消',
     confirmButtonColor: options.confirmColor,
+    // Vant puts the title's text into aria-labelledby, which names nothing
+    ...({ 'aria-label': options.title || options.content } as object),
   }).then(
     () => true,
     () => false,

@@ -2,13 +2,14 @@
 import type { RequestOf } from '@contract/operations';
 import type { Address } from '@contract/schemas/address';
 import { call, type Envelope } from '@/util/request';
+import { listOrRefusal, type Refusal } from './listAnswer';
 
 export type { Address };
 export type SaveAddressRequest = RequestOf<'insertTAppUserAddress'>;
 
-/** The customer's addresses in the server's order; empty when the answer has none. */
-export function queryAddresses(appUserId: number | string): Promise<Address[]> {
-  return call('queryTAppUserAddress', { appUserId }).then((res) => res.aaData ?? []);
+/** The customer's addresses in the server's order; empty when the answer has none; a refusal's words. */
+export function queryAddresses(appUserId: number | string): Promise<Address[] | Refusal> {
+  return call('queryTAppUserAddress', { appUserId }).then(listOrRefusal);
 }
 
 /** One address by id; null when the answer has no `data`. */

@@ -2,7 +2,8 @@
 import type { RequestOf } from '@contract/operations';
 import type { Order, PayData, PlacedOrder, PostAmount } from '@contract/schemas/order';
 import type { TimeSlotRecord } from '@contract/schemas/schedule';
-import { call, type AnswerEnvelope } from '@/util/request';
+import { call, isSuccess, type AnswerEnvelope } from '@/util/request';
+import type { Refusal } from './listAnswer';
 
 export type { Order, PayData, PlacedOrder, PostAmount, TimeSlotRecord };
 export type PreviewRequest = RequestOf<'postAmountV2'>;
@@ -13,9 +14,11 @@ export function queryTimeSlots(staffId: string, today: string): Promise<TimeSlot
   return call('queryTimeStaffConfig', { staffId, today }).then((res) => (Array.isArray(res.data) ? res.data : []));
 }
 
-/** The travel fee for an address, time and mode; null when the answer has no `data`. */
-export function previewFee(body: PreviewRequest): Promise<PostAmount | null> {
-  return call('postAmountV2', body).then((res) => res.data ?? null);
+/** The travel fee for an address, time and mode; null when the answer has no `data`; a refusal's words. */
+export function previewFee(body: PreviewRequest): Promise<PostAmount | Refusal | null> {
+  return call('postAmountV2', body).then((res) =>
+    isSuccess(res) ? (res.data ?? null) : { refusal: res.message || '交通费计算失败' },
+  );
 }
 
 /** Places an order; `data.orderCode` on success. */
@@ -26,9 +29,4 @@ export function placeOrder(body: PlaceOrderRequest): Promise<AnswerEnvelope<'ins
 /** The provider's payment parameters for an order in `data`; without `data` the payment has failed. */
 export function payOrder(payType: 1 | 2, orderCode: string): Promise<AnswerEnvelope<'pay'>> {
   return call('pay', { payType, orderCode });
-}
-
-/** One of the customer's orders by its code; null when the answer has no `data`. */
-export function getOrderByCode(orderCode: string): Promise<Order | null> {
-  return call('turnTAppOrderInfo', { orderCode }).then((res) => res.data ?? null);
 }

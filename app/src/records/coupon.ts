@@ -2,12 +2,13 @@
 import type { Coupon, CouponUser } from '@contract/schemas/coupon';
 import { CouponType } from '@contract/orderStates';
 import { call, type Envelope } from '@/util/request';
+import { listOrRefusal, type Refusal } from './listAnswer';
 
 export type { Coupon, CouponUser };
 
 /** The switched-on coupons, with `hasTake` for a logged-in customer. */
-export function queryCoupons(): Promise<Coupon[]> {
-  return call('queryTAppCoupon', { isOn: 1 }).then((res) => res.aaData ?? []);
+export function queryCoupons(): Promise<Coupon[] | Refusal> {
+  return call('queryTAppCoupon', { isOn: 1 }).then(listOrRefusal);
 }
 
 /** Claims a coupon for the session's customer; the caller shows `message` whatever the code. */
@@ -16,8 +17,8 @@ export function claimCoupon(couponId: number): Promise<Envelope> {
 }
 
 /** The customer's coupons no order has used yet. */
-export function queryMyCoupons(appUserId: number | string): Promise<CouponUser[]> {
-  return call('queryTAppCouponUser', { appUserId, orderIdIsNUll: 1 }).then((res) => res.aaData ?? []);
+export function queryMyCoupons(appUserId: number | string): Promise<CouponUser[] | Refusal> {
+  return call('queryTAppCouponUser', { appUserId, orderIdIsNUll: 1 }).then(listOrRefusal);
 }
 
 /** The validity line: two dates joined by "-", or null when the coupon has no start. */

@@ -3,6 +3,7 @@ import type { FavouriteKind } from '@contract/codes';
 import type { RequestOf } from '@contract/operations';
 import type { Favourite, FavouriteEntry } from '@contract/schemas/catalogue';
 import { call, type Envelope } from '@/util/request';
+import { listOrRefusal, type Refusal } from './listAnswer';
 
 export type { Favourite, FavouriteEntry };
 export type AddFavouriteRequest = RequestOf<'insertTAppUserCollect'>;
@@ -22,6 +23,9 @@ export function removeFavourite(body: RemoveFavouriteRequest): Promise<Envelope>
 }
 
 /** The customer's favourites of one type, each with its `tAppStaffVo` or `tAppServiceVo`. */
-export function queryFavourites(appUserId: number | string, collectType: CollectType): Promise<FavouriteEntry[]> {
-  return call('queryTAppUserCollect', { appUserId, collectType }).then((res) => res.aaData ?? []);
+export function queryFavourites(
+  appUserId: number | string,
+  collectType: CollectType,
+): Promise<FavouriteEntry[] | Refusal> {
+  return call('queryTAppUserCollect', { appUserId, collectType }).then(listOrRefusal);
 }

@@ -1,20 +1,57 @@
 // Orders: the customer's order list, one order, cancelling an unpaid order, refunds and add-time orders.
 import type { RequestOf } from '@contract/operations';
 import type { Order } from '@contract/schemas/order';
-import { call, type AnswerEnvelope } from '@/util/request';
+import { call, isSuccess, type AnswerEnvelope } from '@/util/request';
+import { callKept } from '@/util/request/kept';
+import { listOrRefusal, type Refusal } from './listAnswer';
 
 export type { Order };
 export type AddTimeOrderBody = RequestOf<'addTimeOrder'>;
 type OrderRef = Pick<Order, 'id' | 'version'>;
 
-/** The customer's orders in the given states, in the server's order; empty when the answer has none. */
-export function queryTAppOrder(userId: number, statusArray: readonly number[]): Promise<Order[]> {
-  return call('queryTAppOrder', { userId, statusArray: [...statusArray] }).then((res) => res.aaData ?? []);
+/**
+ * The customer's orders in the given states, in the server's order; empty when the answer has none. A refusal
+ * gives the server's words instead, so the screen can say them and keep what it shows.
+ */
+export function queryTAppOrder(userId: number, statusArray: readonly number[]): Promise<Order[] | Refusal> {
+  return call('queryTAppOrder', { userId, statusArray: [...statusArray] }).then(listOrRefusal);
 }
 
 /** One order by `id` (as the page address holds it) or by `orderCode`; null when the answer has none. */
 export function turnTAppOrderInfo(key: { id: number | string } | { orderCode: string }): Promise<Order | null> {
   return call('turnTAppOrderInfo', key).then((res) => res.data ?? null);
+}
+
+/** One order, or the words to show instead: the server's refusal, or that it has no such order. */
+export function findOrder(key: { id: number | string } | { orderCode: string }): Promise<Order | { missing: string }> {
+  return call('turnTAppOrderInfo', key).then((res) => {
+    if (res.data) return res.data;
+    return { missing: !isSuccess(res) && res.message ? res.message : '订单不存在' };
+  });
+}
+
+/**
+ * As queryTAppOrder, for the order list: when the server is out of reach, the same list as last loaded in
+ * this session, with `keptAt` (when it was loaded); null for a fresh answer.
+ */
+export function queryKeptOrders(
+  userId: number,
+  statusArray: readonly number[],
+): Promise<{ orders: Order[] | Refusal; keptAt: number | null }> {
+  return callKept('queryTAppOrder', { userId, statusArray: [...statusArray] }).then((res) => ({
+    orders: listOrRefusal(res),
+    keptAt: res.kept?.savedAt ?? null,
+  }));
+}
+
+/** As findOrder, for the order detail: when the server is out of reach, the order as last loaded, with `keptAt`. */
+export function findKeptOrder(key: {
+  id: number | string;
+}): Promise<{ order: Order; keptAt: number | null } | { missing: string }> {
+  return callKept('turnTAppOrderInfo', key).then((res) => {
+    if (res.data) return { order: res.data, keptAt: res.kept?.savedAt ?? null };
+    return { missing: !isSuccess(res) && res.message ? res.message : '订单不存在' };
+  });
 }
 
 /** Closes an order still awaiting payment, freeing its time and coupon. */

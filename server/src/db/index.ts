@@ -94,10 +94,11 @@ export async function migrate(handle: DbHandle): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error');
     if (!error && !failed) return;
     // The migrator looks for its own table by reading the tables of every schema; another schema
-    // dropped meanwhile (several deployments or test runs on one database) fails that read, and
-    // only that read: nothing has run yet, so it is tried again.
-    const other = /schema "([^"]+)" does not exist/.exec(String(error))?.[1];
-    if (!failed && other && other !== migrationTableSchema && attempt < 5) continue;
+    // dropped meanwhile (several deployments or test runs on one database) fails that read in
+    // several ways ("schema ... does not exist", "relation ... does not exist", "cache lookup
+    // failed for namespace"). With no migration failed nothing has run yet, so it is tried again.
+    const own = new RegExp(`schema "${migrationTableSchema}" does not exist`).test(String(error));
+    if (!failed && handle.dialect === 'postgres' && !own && attempt < 5) continue;
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
 }

@@ -253,6 +253,8 @@ export interface BannerTable {
   id: Generated<number>;
   version: Generated<number>;
   banner_image: string;
+  /** Title and offer in words, as the picture shows them. */
+  banner_title: Generated<string>;
   /** 2 = web page (jump_content is its address); otherwise a service (jump_content is its id). */
   jump_type: number;
   jump_content: string;

@@ -14,6 +14,20 @@ function sameText(a: string, b: string): boolean {
  * router matched when there is one, otherwise over the decoded path.
  */
 export function checkSignature(rawUrl: string, settings: Settings, routedPath?: string): void {
+  // the answer depends on nothing else, and the app sends the same few addresses again and again
+  const key = `${routedPath ?? ''} ${rawUrl}`;
+  let passed = accepted.get(settings);
+  if (passed?.has(key)) return;
+  verify(rawUrl, settings, routedPath);
+  if (!passed) accepted.set(settings, (passed = new Set()));
+  if (passed.size >= 1000) passed.clear();
+  passed.add(key);
+}
+
+/** Addresses that passed the check, per settings. */
+const accepted = new WeakMap<Settings, Set<string>>();
+
+function verify(rawUrl: string, settings: Settings, routedPath?: string): void {
   const q = rawUrl.indexOf('?');
   const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q);
   const params = new URLSearchParams(q < 0 ? '' : rawUrl.slice(q + 1));

@@ -1,4 +1,5 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify from 'fastify';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { Settings } from '../settings.js';
 
 /**
@@ -38,3 +39,24 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
     crossOriginEmbedderPolicy: false,
   };
 }
+
+/**
+ * The headers helmet gives for these options, worked out once at start on a throwaway instance:
+ * @fastify/helmet builds helmet's middleware anew for every request, which cost the cheap reads
+ * half their throughput.
+ */
+export async function securityHeaderValues(settings: Settings): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false });
+  await probe.register(fastifyHelmet, securityHeaders(settings));
+  probe.get('/', async () => '');
+  const res = await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  const values: Record<string, string> = {};
+  for (const [name, value] of Object.entries(res.headers))
+    if (!ANSWER_OWN.has(name) && value !== undefined)
+      values[name] = Array.isArray(value) ? value.join(', ') : String(value);
+  return values;
+}
+
+/** Headers that belong to each answer, not to the policy. */
+const ANSWER_OWN = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);

@@ -116,22 +116,27 @@ export function installPipeline(app: FastifyInstance, deps: Deps) {
   app.decorateRequest('envelopeCode', 0);
   app.decorateRequest('customer', null);
 
-  app.addHook('onRequest', async (req, reply) => {
+  // callback hooks here and below: an async hook costs a promise and a turn per request
+  app.addHook('onRequest', (req, reply, done) => {
     // decide on the path the router matched, not the raw address: /%61pi/... routes to /api/...
     const routed = req.routeOptions.url;
-    if (!routed?.startsWith('/api/') && !apiAddress(req.url)) return;
+    if (!routed?.startsWith('/api/') && !apiAddress(req.url)) return done();
     try {
       checkSignature(req.url, deps.settings, routed);
     } catch (err) {
-      if (err instanceof Refusal) return sendRefusal(req, reply, err);
-      throw err;
+      if (err instanceof Refusal) return void sendRefusal(req, reply, err);
+      return done(err as Error);
     }
+    done();
   });
 
   if (deps.settings.logRequests) {
-    app.addHook('onResponse', async (req, reply) => {
-      const path = req.url.split('?', 1)[0];
+    // a callback hook: an async one costs a promise per request
+    app.addHook('onResponse', (req, reply, done) => {
+      const q = req.url.indexOf('?');
+      const path = q < 0 ? req.url : req.url.slice(0, q);
       deps.log(`${req.method} ${path} ${req.envelopeCode || reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      done();
     });
   }
 
@@ -187,15 +192,18 @@ export function registerRoutes(app: FastifyInstance, deps: Deps, routes: RouteDe
       method: op.method,
       url: op.path,
       schema: op.method === 'POST' ? { body: op.request } : undefined,
-      preValidation: async (req) => {
+      preValidation: (req, _reply, done) => {
         if (op.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {};
         const bad = badTextField(req.body);
         if (bad !== null) {
           const title = (op.request as SchemaNode).properties?.[bad]?.title;
-          throw refuse.badRequest(title ? `${title}含有无效字符` : '请求含有无效字符');
+          return done(refuse.badRequest(title ? `${title}含有无效字符` : '请求含有无效字符'));
         }
+        done();
       },
-      preHandler: async (req) => sessionStep(req, deps, op.session),
+      ...(op.session === 'none'
+        ? {}
+        : { preHandler: async (req: FastifyRequest) => sessionStep(req, deps, op.session) }),
       handler: async (req, reply) => {
         const result = await def.handler({ body: req.body as never, customer: req.customer, req, deps });
         const extra: { data?: unknown; aaData?: unknown[] } = {};

@@ -269,11 +269,32 @@ export async function seedCatalogue(db: Db) {
       }
     }
 
-    const banners: Array<{ jump_type: number; jump_content: string; is_on: number }> = [
-      { jump_type: 1, jump_content: String(serviceIds.get('deep-clean')), is_on: 1 },
-      { jump_type: 2, jump_content: ACTIVITY_PAGE, is_on: 1 },
-      { jump_type: 1, jump_content: String(serviceIds.get('neck')), is_on: 1 },
-      { jump_type: 1, jump_content: String(serviceIds.get('aircon')), is_on: 0 },
+    // each title says in words what its picture (scripts/make-demo-pictures.ts) shows
+    const banners: Array<{ jump_type: number; jump_content: string; is_on: number; banner_title: string }> = [
+      {
+        jump_type: 1,
+        jump_content: String(serviceIds.get('deep-clean')),
+        is_on: 1,
+        banner_title: '新客专享 深度保洁·焕新家：新客首单立减30元',
+      },
+      {
+        jump_type: 2,
+        jump_content: ACTIVITY_PAGE,
+        is_on: 1,
+        banner_title: '平台活动 Veyra 冬日关怀季：精选服务低至8折，即日起至2027年2月28日',
+      },
+      {
+        jump_type: 1,
+        jump_content: String(serviceIds.get('neck')),
+        is_on: 1,
+        banner_title: '放松理疗 肩颈舒缓推拿：专业技师上门60分钟',
+      },
+      {
+        jump_type: 1,
+        jump_content: String(serviceIds.get('aircon')),
+        is_on: 0,
+        banner_title: '家电清洗 空调清洗·清爽入夏：挂机深度清洗88元起',
+      },
     ];
     for (const [i, b] of banners.slice(0, BANNERS).entries()) {
       await trx

@@ -33,7 +33,12 @@ describe('order states', () => {
     [11, null, [], null, []],
     [-1, null, [], null, []],
   ])('state %s', (status, list, listButtons, detail, detailButtons) => {
-    const order: OrderFacts = { orderStatus: status, comment: null, serviceStartTime: null };
+    const order: OrderFacts = {
+      orderStatus: status,
+      comment: null,
+      serviceStartTime: null,
+      serviceEndTime: '2026-12-24 11:00:00',
+    };
     const label = (l: { text: string; colour: string } | null) => (l ? [l.text, l.colour] : null);
     expect(label(listLabel(status))).toEqual(list);
     expect(texts(listActions(order, false))).toEqual(listButtons);
@@ -58,7 +63,10 @@ describe('order states', () => {
       '申请退款',
     ]);
     expect(texts(detailActions({ orderStatus: 1, serviceStartTime: '' }, false))).toEqual(['申请退款']);
-    expect(texts(detailActions({ orderStatus: 4 }, true))).toEqual([]);
+    const refunded = { orderStatus: 4, serviceEndTime: '2026-12-24 11:00:00' };
+    expect(texts(detailActions(refunded, true))).toEqual([]);
+    // refunded before the visit: nothing was served, so nothing to review
+    expect(texts(detailActions({ ...refunded, serviceEndTime: null }, false))).toEqual([]);
   });
 
   it.each([

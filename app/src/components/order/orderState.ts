@@ -16,17 +16,18 @@ export interface StateLabel {
 
 const S = OrderStatus;
 
+/** Every state of a paid order (the complaint screen's choice). */
+export const ALL_STATES = [0, 1, 2, 3, 4, 5, 6, 7, 8];
+
 /** The order tab's five state tabs and the state codes each asks for. */
 export const ORDER_TABS: ReadonlyArray<{ num: number; text: string; statusArray: number[] }> = [
-  { num: 1, text: '全部', statusArray: [0, 1, 2, 3, 4, 5, 6, 7, 8] },
+  // an order awaiting payment holds the technician's time: listed here, it can be paid or given up
+  { num: 1, text: '全部', statusArray: [...ALL_STATES, S.AwaitingPayment] },
   { num: 2, text: '待接单', statusArray: [S.Pending] },
   { num: 3, text: '待服务', statusArray: [S.Accepted] },
   { num: 4, text: '已完成', statusArray: [S.Completed] },
   { num: 5, text: '售后', statusArray: [3, 4, 5, 6] },
 ];
-
-/** Every state the account holds orders in (the set of the tab "全部"). */
-export const ALL_STATES = ORDER_TABS[0].statusArray;
 
 const code = (status: unknown): number | null => {
   const n = typeof status === 'string' && status.trim() !== '' ? Number(status) : status;
@@ -93,6 +94,7 @@ export interface OrderFacts {
   orderStatus: unknown;
   comment?: unknown;
   serviceStartTime?: unknown;
+  serviceEndTime?: unknown;
 }
 
 /** Set once the customer has reviewed the order. */
@@ -125,7 +127,8 @@ export function detailActions(order: OrderFacts, inReview: boolean): OrderAction
   if (c === S.Accepted && hasValue(order.serviceStartTime)) actions.push('addTime');
   if (refundable(c)) actions.push('refund');
   if (c === S.Completed) actions.push('again');
-  if (c === S.Refunded && !inReview) actions.push('review');
+  // only a visit that was served can be reviewed: a booking refunded before it has nothing to rate
+  if (c === S.Refunded && !inReview && hasValue(order.serviceEndTime)) actions.push('review');
   if (c === S.RefundRequested) actions.push('withdraw');
   return actions;
 }

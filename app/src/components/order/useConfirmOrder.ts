@@ -9,6 +9,7 @@ import { config } from '@/config';
 import { usePlatform } from '@/platform/context';
 import type { Query } from '@/platform/types';
 import { queryAddresses, type Address } from '@/records/address';
+import { isRefusal } from '@/records/listAnswer';
 import { placeOrder, previewFee, type PlaceOrderRequest, type PostAmount } from '@/records/booking';
 import type { CouponUser } from '@/records/coupon';
 import { getService, type Service } from '@/records/service';
@@ -54,7 +55,9 @@ export function useConfirmOrder() {
       staffId: staffId.value,
       serviceReservedTime: serviceReservedTime.value,
     }).then((data) => {
-      if (seq === previewSeq) wayInfo.value = data;
+      if (seq !== previewSeq) return;
+      if (data && isRefusal(data)) say(data.refusal);
+      else wayInfo.value = data;
     });
   }
 
@@ -65,6 +68,7 @@ export function useConfirmOrder() {
       staffId.value = query.sid || null;
       parentStaffId.value = query.psid || null;
       void queryAddresses(user.id).then((list) => {
+        if (isRefusal(list)) return say(list.refusal);
         // "再来一单" names the address of the order it repeats; otherwise the first one is preselected
         address.value = list.find((a) => query.aid && String(a.id) === query.aid) ?? list[0] ?? null;
         preview();

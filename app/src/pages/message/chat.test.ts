@@ -40,7 +40,7 @@ async function type(page: MountedPage, text: string) {
 describe('customer-service conversation', () => {
   it('signs in, shows the newest history with times, marks it read, and asks once for notices', async () => {
     const page = await open((c) => c.seed(25));
-    expect(page.wrapper.find('main h1').text()).toBe('平台客服');
+    expect(page.wrapper.find('.chat h1').text()).toBe('平台客服');
     expect(chat.calls.slice(0, 2)).toEqual(['login u1 sig-u1', 'history newest']);
     const shown = bubbles(page);
     expect(shown).toHaveLength(20);
@@ -131,11 +131,11 @@ describe('customer-service conversation', () => {
     Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
     try {
       const page = await open();
-      expect(page.wrapper.find('main').attributes('style')).toContain('height: 844px');
+      expect(page.wrapper.find('.chat').attributes('style')).toContain('height: 844px');
       viewport.height = 512.4;
       viewport.dispatchEvent(new Event('resize'));
       await page.flush();
-      expect(page.wrapper.find('main').attributes('style')).toContain('height: 512px');
+      expect(page.wrapper.find('.chat').attributes('style')).toContain('height: 512px');
     } finally {
       if (before) Object.defineProperty(window, 'visualViewport', before);
       else delete (window as { visualViewport?: unknown }).visualViewport;

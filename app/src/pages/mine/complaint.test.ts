@@ -94,4 +94,12 @@ describe('complaints', () => {
     await send(page);
     expect(page.toasts.map((t) => t.message)).toEqual(['请选择订单']);
   });
+
+  it("a refused order list says the server's words", async () => {
+    const page = await mountPage(Complaint, {
+      storage: { token: 't', userInfo: customer },
+      backend: createBackend({ [QUERY]: refused('登录已过期，请重新登录') }),
+    });
+    expect(page.toasts.map((t) => t.message)).toEqual(['登录已过期，请重新登录']);
+  });
 });

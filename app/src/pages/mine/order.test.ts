@@ -39,7 +39,7 @@ describe('order tab', () => {
       }),
     });
     expect(page.backend.to(QUERY).map((r) => r.body)).toEqual([
-      { userId: 7, statusArray: [0, 1, 2, 3, 4, 5, 6, 7, 8] },
+      { userId: 7, statusArray: [0, 1, 2, 3, 4, 5, 6, 7, 8, 10] },
     ]);
     const [done, rejected, unpaid] = cards(page.wrapper);
     expect(done.text()).toContain('保洁人员：李娜');
@@ -114,7 +114,7 @@ describe('order tab', () => {
     await tapTab(page, '已完成');
     await page.show();
     expect(page.backend.to(QUERY).map((r) => (r.body as { statusArray: number[] }).statusArray)).toEqual([
-      [0, 1, 2, 3, 4, 5, 6, 7, 8],
+      [0, 1, 2, 3, 4, 5, 6, 7, 8, 10],
       [2],
       [2],
     ]);
@@ -128,6 +128,14 @@ describe('order tab', () => {
     page.backend.on(QUERY, ok({}));
     await page.show();
     expect(page.wrapper.text()).toContain('还没有订单呦~');
+  });
+
+  it("a refused load says the server's words and keeps the list", async () => {
+    const page = await open({ [QUERY]: ok({ aaData: [order()] }) });
+    page.backend.on(QUERY, refused('登录已过期，请重新登录'));
+    await page.show();
+    expect(cards(page.wrapper)).toHaveLength(1);
+    expect(page.toasts.map((t) => t.message)).toEqual(['登录已过期，请重新登录']);
   });
 
   it('after a logout the orders shown before are cleared, and no request goes out', async () => {

@@ -137,6 +137,7 @@ describe('order detail', () => {
     const page = await open(
       {
         orderStatus: status,
+        serviceEndTime: '2026-12-24 16:00:00',
         refundOption: '3' as unknown as number,
         refuseRemark: '约错时间了',
         refuseReason: '技师已上门服务',
@@ -174,5 +175,29 @@ describe('order detail', () => {
     // after any answer the order is loaded again and shows what the server holds
     expect(page.wrapper.get('[data-test="state"]').text()).toBe(sent ? '订单状态：待服务' : '订单状态：申请退款');
     expect(page.toasts.map((t) => t.message)).toEqual(toasts);
+  });
+
+  it('shows the new state when it comes back on top, after a refund request made from here', async () => {
+    const page = await open({ orderStatus: 1 });
+    expect(page.backend.to(INFO)).toHaveLength(1);
+    page.backend.on(INFO, ok({ data: order({ orderStatus: 3, version: 4 }) }));
+    await page.show();
+    expect(page.wrapper.get('[data-test="state"]').text()).toBe('订单状态：申请退款');
+    expect(bar(page.wrapper)).toEqual(['取消售后']);
+  });
+
+  it.each([
+    ["a refusal shows the server's words", refused('订单不存在'), '订单不存在'],
+    ['an answer without an order says so', ok({ data: null }), '订单不存在'],
+    ['another refusal is shown as said', refused('登录已过期，请重新登录'), '登录已过期，请重新登录'],
+  ])('%s, with the header and a way back', async (_case, answer, words) => {
+    const page = await mountPage(Detail, {
+      query: { id: '41' },
+      backend: createBackend({ [VERSION]: ok({ data: true }), [INFO]: answer }),
+    });
+    expect(page.wrapper.get('[data-test="order-missing"]').text()).toContain(words);
+    expect(page.wrapper.get('h1').text()).toBe('订单详情');
+    await page.wrapper.get('[data-test="order-missing"] button').trigger('click');
+    expect(page.nav.backs).toEqual([1]);
   });
 });

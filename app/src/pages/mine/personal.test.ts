@@ -45,7 +45,8 @@ beforeEach(() => {
 function open(user: object = customer, routes: Record<string, unknown> = {}) {
   return mountPage(Personal, {
     backend: createBackend({ [USER]: ok({ data: user }), ...routes }),
-    storage: { token: 't1' },
+    // an order list kept for reading offline, which must not outlive the session
+    storage: { token: 't1', keptAnswers: { owner: 'x', answers: {} } },
   });
 }
 
@@ -231,18 +232,23 @@ describe('profile: ending the session', () => {
   it.each([
     ['accepted', ok({ message: '已退出登录' })],
     ['refused', refused('服务器繁忙，请稍后再试')],
-  ])('退出登录 %s: asks, cancel does nothing, confirm ends the session and empties the token', async (_, answer) => {
-    const page = await open(customer, { [LOGOUT]: answer });
-    page.platform.answerModals(false, true);
-    await tapButton(page, '退出登录');
-    expect(page.platform.modals[0].options).toMatchObject({ title: '提示', content: '确定退出登录吗?' });
-    expect(page.platform.storage.get('token')).toBe('t1');
-    expect(page.backend.to(LOGOUT)).toHaveLength(0);
-    await tapButton(page, '退出登录');
-    await vi.waitFor(() => expect(page.platform.storage.get('token')).toBe(''));
-    expect(page.backend.to(LOGOUT).map((r) => r.headers.session_token)).toEqual(['t1']);
-    expect(page.nav.backs).toEqual([1]);
-  });
+  ])(
+    '退出登录 %s: asks, cancel does nothing, confirm ends the session, empties the token and the kept answers',
+    async (_, answer) => {
+      const page = await open(customer, { [LOGOUT]: answer });
+      page.platform.answerModals(false, true);
+      await tapButton(page, '退出登录');
+      expect(page.platform.modals[0].options).toMatchObject({ title: '提示', content: '确定退出登录吗?' });
+      expect(page.platform.storage.get('token')).toBe('t1');
+      expect(page.backend.to(LOGOUT)).toHaveLength(0);
+      expect(page.platform.storage.get('keptAnswers')).not.toBe('');
+      await tapButton(page, '退出登录');
+      await vi.waitFor(() => expect(page.platform.storage.get('token')).toBe(''));
+      expect(page.platform.storage.get('keptAnswers')).toBe('');
+      expect(page.backend.to(LOGOUT).map((r) => r.headers.session_token)).toEqual(['t1']);
+      expect(page.nav.backs).toEqual([1]);
+    },
+  );
 
   it('退出登录 with the server unreachable: logs out here all the same', async () => {
     const page = await open();
@@ -271,6 +277,8 @@ describe('profile: ending the session', () => {
     expect(page.backend.to(DELETE).map((r) => r.body)).toEqual([{ id: 7, version: 3 }]);
     expect(page.toasts.map((t) => t.message)).toEqual(toasts);
     expect(page.platform.storage.get('token')).toBe(token);
+    // the kept answers go with the token
+    expect(page.platform.storage.get('keptAnswers') === '').toBe(token === '');
     expect(page.nav.backs).toEqual(backs);
   });
 

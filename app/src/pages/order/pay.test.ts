@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { operations } from '@contract/operations';
 import { createBackend, createFakePlatform, mountPage, ok, refused, type Backend } from '@/../test/harness';
 import { fakePayment, withPayment, type FakePayment } from '@/../test/fakePayment';
@@ -97,6 +97,37 @@ describe('payment screen', () => {
     await submit(page);
     expect(payment.paid).toEqual([]);
     expect(page.opened).toEqual([]);
+  });
+
+  it('a pay request that gets no answer unlocks "提交" once the request time has run out', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page } = await open(routes().fail(PAY), fakePayment('success'));
+      await submit(page);
+      await submit(page);
+      expect(page.backend.to(PAY)).toHaveLength(1);
+      vi.advanceTimersByTime(60_000);
+      await page.flush();
+      await submit(page);
+      expect(page.backend.to(PAY)).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [
+      'an order the server refuses shows its words',
+      { query: { code: CODE }, info: refused('订单不存在') },
+      '订单不存在',
+    ],
+    ['an answer without an order', { query: { code: CODE }, info: ok({ data: null }) }, '订单不存在'],
+    ['an address without a code', { query: {}, info: ok({ data: order() }) }, '订单不存在'],
+  ])('%s: no blank screen', async (_case, { query, info }, words) => {
+    const platform = createFakePlatform({ backend: routes({ [INFO]: info }), storage: { token: 't1' } });
+    const page = await mountPage(Pay, { platform: withPayment(platform, fakePayment()), query });
+    expect(page.wrapper.get('[data-test="order-missing"]').text()).toContain(words);
+    expect(page.wrapper.find('[data-test="submit"]').exists()).toBe(false);
   });
 });
 

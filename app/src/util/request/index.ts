@@ -4,6 +4,7 @@ import type { AnswerOf, OperationName, RequestOf } from '@contract/operations';
 import { config } from '@/config';
 import { storageKeys } from '@/common/storageKeys';
 import { getPlatform } from '@/platform/context';
+import { afterNextPaint } from '@/platform/marks';
 import type { HttpRequest, Platform } from '@/platform/types';
 import { getSignUrl, signer } from './sign';
 
@@ -27,8 +28,12 @@ export function onUnreachable(listener: () => void): () => void {
   return () => unreachableListeners.delete(listener);
 }
 
-/** The server gave no envelope: the customer is told once, waiting controls are freed, the caller stops. */
-function unreachable<T>(platform: Platform): Promise<T> {
+/**
+ * The server gave no envelope: the customer is told once, waiting controls are freed, and the caller
+ * gets what its `unreached` gives (by default nothing: the caller stops). A caller with a fallback, such
+ * as a kept answer, still has the one toast; its screen says the answer shown is a kept one.
+ */
+function unreachable<T>(platform: Platform, unreached: () => Promise<T> = never): Promise<T> {
   const now = Date.now();
   const last = lastToast.get(platform);
   if (last === undefined || now - last >= TOAST_GAP_MS) {
@@ -36,7 +41,7 @@ function unreachable<T>(platform: Platform): Promise<T> {
     platform.feedback.toast(NETWORK_ERROR, { icon: 'none' });
   }
   for (const listener of [...unreachableListeners]) listener();
-  return never<T>();
+  return unreached();
 }
 
 /** Turns a caller's request into what goes on the wire: body, signed address, session header. */
@@ -56,7 +61,54 @@ export async function requestInterceptors(
   };
 }
 
-function send<E extends Envelope>(method: 'GET' | 'POST', path: string, body?: object | null): Promise<E> {
+/** How long an answer asked for ahead waits for the screen's own request. */
+export const PREFETCH_KEEP_MS = 15_000;
+const ahead = new Map<string, { answer: Promise<Envelope>; at: number }>();
+let askingAhead = false;
+
+/**
+ * Sends the requests `ask` makes now and keeps each answer for the first identical request (same
+ * method, path and body) made within PREFETCH_KEEP_MS, which then needs no network: the splash asks
+ * for what the home screen will ask when it shows.
+ */
+export function prefetch(ask: () => unknown): void {
+  askingAhead = true;
+  try {
+    ask();
+  } finally {
+    askingAhead = false;
+  }
+}
+
+function send<E extends Envelope>(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: object | null,
+  keepAhead = askingAhead,
+  unreached: () => Promise<E> = never,
+): Promise<E> {
+  const key = `${method} ${path} ${JSON.stringify(body ?? {})}`;
+  if (keepAhead) {
+    const answer = transmit<E>(method, path, body, unreached);
+    ahead.set(key, { answer, at: Date.now() });
+    return answer;
+  }
+  const kept = ahead.get(key);
+  if (kept) {
+    ahead.delete(key);
+    // handed over after the next frame: the screen that asked shows at once and fills in the frame after
+    if (Date.now() - kept.at <= PREFETCH_KEEP_MS)
+      return kept.answer.then((answer) => new Promise<E>((resolve) => afterNextPaint(() => resolve(answer as E))));
+  }
+  return transmit<E>(method, path, body, unreached);
+}
+
+function transmit<E extends Envelope>(
+  method: 'GET' | 'POST',
+  path: string,
+  body: object | null | undefined,
+  unreached: () => Promise<E>,
+): Promise<E> {
   const platform = getPlatform();
   const wire = requestInterceptors({ method, path, body }, platform).catch((err) => {
     platform.log('[request] cannot sign', path, err);
@@ -68,11 +120,11 @@ function send<E extends Envelope>(method: 'GET' | 'POST', path: string, body?: o
       (res) => {
         if (isEnvelope(res.body)) return res.body as E;
         platform.log('[request] answer is not an envelope', path, res.status);
-        return unreachable<E>(platform);
+        return unreachable<E>(platform, unreached);
       },
       (err) => {
         platform.log('[request] server not reached', path, err);
-        return unreachable<E>(platform);
+        return unreachable<E>(platform, unreached);
       },
     );
 }
@@ -98,14 +150,28 @@ export type AnswerEnvelope<N extends OperationName> = Envelope<AnswerOf<N>, Answ
 
 /** Calls an operation of the contract by name, with its method and path from the table. */
 export function call<N extends OperationName>(name: N, body: RequestOf<N>): Promise<AnswerEnvelope<N>> {
+  return callOr<N, AnswerEnvelope<N>>(name, body, never);
+}
+
+/**
+ * As call(); when the server is not reached (or answers no envelope) it yields what `unreached` gives instead,
+ * after the same one network toast.
+ */
+export function callOr<N extends OperationName, E extends Envelope = AnswerEnvelope<N>>(
+  name: N,
+  body: RequestOf<N>,
+  unreached: () => Promise<E>,
+): Promise<AnswerEnvelope<N> | E> {
+  // the route is looked up asynchronously: whether this call is asked ahead is decided now
+  const keepAhead = askingAhead;
   return signer.route(name).then((route) => {
     if (!route) {
       getPlatform().log('[request] no such operation', name);
       return never<AnswerEnvelope<N>>();
     }
     const [method, path] = route;
-    const answer = method === 'GET' ? get(path) : post(path, body as object);
-    return answer as Promise<AnswerEnvelope<N>>;
+    const wireBody = method === 'GET' ? undefined : (body as object);
+    return send<AnswerEnvelope<N> | E>(method, path, wireBody, keepAhead, unreached);
   });
 }
 

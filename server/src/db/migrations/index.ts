@@ -6,6 +6,7 @@ import { message } from './004_message.js';
 import { coupons } from './005_coupons.js';
 import { orders } from './006_orders.js';
 import { reviews } from './007_reviews.js';
+import { bannerTitle } from './008_banner_title.js';
 import { chat } from './009_chat.js';
 
 /** Every migration, in order; names sort in the order they run. */
@@ -17,5 +18,6 @@ export const migrations: Record<string, MigrationFactory> = {
   '005_coupons': coupons,
   '006_orders': orders,
   '007_reviews': reviews,
+  '008_banner_title': bannerTitle,
   '009_chat': chat,
 };

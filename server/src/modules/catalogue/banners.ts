@@ -14,6 +14,7 @@ export const bannerRoutes = [
       aaData: rows.map((b) => ({
         id: b.id,
         bannerImage: b.banner_image,
+        bannerTitle: b.banner_title,
         jumpType: b.jump_type,
         jumpContent: b.jump_content,
       })),

@@ -5,7 +5,7 @@ import { ownId, toInt } from '../../http/ids.js';
 import { refuse } from '../../http/refusal.js';
 import { registerPersonalData } from '../user/routes.js';
 import { COLLECT_SERVICE, COLLECT_STAFF, favouritesOf, toFavouriteRecord, toServiceRecord } from './records.js';
-import { findStaff, presentStaff, publicStaff } from './search.js';
+import { findStaff, markFavourites, publicStaff, staffCard } from './search.js';
 
 registerPersonalData('t_user_collect');
 
@@ -116,7 +116,13 @@ export const favouriteRoutes = [
     );
     const [staffList, services, serviceFavs] = await Promise.all([
       staffIds.length
-        ? findStaff(deps.db, { ids: staffIds }).then((hits) => presentStaff(deps, me, hits, { withStartTime: false }))
+        ? findStaff(deps.db, { ids: staffIds }).then((hits) =>
+            markFavourites(
+              deps,
+              me,
+              hits.map((h) => staffCard(h, null, deps.now())),
+            ),
+          )
         : Promise.resolve([]),
       serviceIds.length
         ? deps.db.selectFrom('t_service').selectAll().where('id', 'in', serviceIds).where('is_on', '=', 1).execute()

@@ -95,55 +95,58 @@ export function publicStaff(db: Db, detail = false) {
 
 type JoinedRow = StaffRow & { [K in keyof SupplierRow as `sp_${K}`]: SupplierRow[K] | null };
 
-const SUPPLIER_KEYS = [
-  'id',
-  'version',
-  'supplier_name',
-  'shop_name',
-  'shop_tel',
-  'shop_desc',
-  'master_card_face',
-  'master_card_back',
-  'city_code',
-  'is_on',
-  'created_at',
-] as const;
-
-// Runs for every listed row: named keys, no generic walk over the joined columns.
-function split(row: JoinedRow): { staff: StaffRow; supplier: SupplierRow | null } {
-  const joined = row as unknown as Record<string, unknown>;
-  let supplier: SupplierRow | null = null;
-  if (row.sp_id !== null && row.sp_id !== undefined) {
-    const sp = {} as Record<string, unknown>;
-    for (const k of SUPPLIER_KEYS) if (`sp_${k}` in joined) sp[k] = joined[`sp_${k}`];
-    supplier = sp as unknown as SupplierRow;
-  }
-  for (const k of SUPPLIER_KEYS) delete joined[`sp_${k}`];
-  return { staff: row as unknown as StaffRow, supplier };
+/** The row's shop, read from its sp_ columns by name (the list columns hold only id and name). */
+function supplierOf(row: JoinedRow, detail: boolean): SupplierRow | null {
+  if (row.sp_id === null || row.sp_id === undefined) return null;
+  if (!detail) return { id: row.sp_id, supplier_name: row.sp_supplier_name } as SupplierRow;
+  return {
+    id: row.sp_id,
+    version: row.sp_version,
+    supplier_name: row.sp_supplier_name,
+    shop_name: row.sp_shop_name,
+    shop_tel: row.sp_shop_tel,
+    shop_desc: row.sp_shop_desc,
+    master_card_face: row.sp_master_card_face,
+    master_card_back: row.sp_master_card_back,
+    city_code: row.sp_city_code,
+    is_on: row.sp_is_on,
+    created_at: row.sp_created_at,
+  } as SupplierRow;
 }
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-export async function findStaff(db: Db, q: StaffSearch): Promise<StaffHit[]> {
-  let query = publicStaff(db, q.detail);
-  if (q.id !== null && q.id !== undefined) query = query.where('st.id', '=', q.id);
-  if (q.ids) query = q.ids.length ? query.where('st.id', 'in', q.ids) : query.where(sql<boolean>`1 = 0`);
-  if (q.onlyOn) query = query.where('st.is_on', '=', 1);
-  if (q.recommend !== null && q.recommend !== undefined) query = query.where('st.is_recommend', '=', q.recommend);
-  if (q.hasShop) query = query.where('sp.id', 'is not', null);
-  if (q.cityCode) query = query.where('st.city_code', '=', q.cityCode);
-  if (q.supplierId !== null && q.supplierId !== undefined) query = query.where('sp.id', '=', q.supplierId);
-  if (q.sex !== null && q.sex !== undefined) query = query.where('st.staff_sex', '=', q.sex);
+type StaffQuery = ReturnType<typeof publicStaff>;
+
+/** Ids of the technicians whose name's pinyin or initials match the search's name; none for other names. */
+async function spelledIdsOf(db: Db, q: StaffSearch): Promise<number[]> {
+  const name = q.name?.trim();
+  const spelled = name ? pinyinQuery(name) : null;
+  return spelled ? staffIdsBySpelling(db, spelled) : [];
+}
+
+/**
+ * The search's conditions the database can check; distance and reach are checked on the rows. A name
+ * matches as a part of the name or, given `spelledIds` (from its pinyin), as one of those technicians.
+ */
+function where<Q extends StaffQuery>(query: Q, q: StaffSearch, spelledIds: number[]): Q {
+  let out = query as StaffQuery;
+  if (q.id !== null && q.id !== undefined) out = out.where('st.id', '=', q.id);
+  if (q.ids) out = q.ids.length ? out.where('st.id', 'in', q.ids) : out.where(sql<boolean>`1 = 0`);
+  if (q.onlyOn) out = out.where('st.is_on', '=', 1);
+  if (q.recommend !== null && q.recommend !== undefined) out = out.where('st.is_recommend', '=', q.recommend);
+  if (q.hasShop) out = out.where('sp.id', 'is not', null);
+  if (q.cityCode) out = out.where('st.city_code', '=', q.cityCode);
+  if (q.supplierId !== null && q.supplierId !== undefined) out = out.where('sp.id', '=', q.supplierId);
+  if (q.sex !== null && q.sex !== undefined) out = out.where('st.staff_sex', '=', q.sex);
   const name = q.name?.trim();
   if (name) {
     const byName = sql<boolean>`st.staff_name like ${`%${escapeLike(name)}%`} escape '\\'`;
-    const spelled = pinyinQuery(name);
-    const ids = spelled ? await staffIdsBySpelling(db, spelled) : [];
-    query = ids.length ? query.where((eb) => eb.or([byName, eb('st.id', 'in', ids)])) : query.where(byName);
+    out = spelledIds.length ? out.where((eb) => eb.or([byName, eb('st.id', 'in', spelledIds)])) : out.where(byName);
   }
   if (q.serviceId !== null && q.serviceId !== undefined) {
     const serviceId = q.serviceId;
-    query = query.where((eb) =>
+    out = out.where((eb) =>
       eb.exists(
         eb
           .selectFrom('t_staff_service as ss')
@@ -153,24 +156,103 @@ export async function findStaff(db: Db, q: StaffSearch): Promise<StaffHit[]> {
       ),
     );
   }
-  const from = q.from ?? null;
-  const maxKm = from && q.maxKm !== null && q.maxKm !== undefined ? q.maxKm : null;
-  if (from && maxKm !== null) {
-    const b = boxAround(from, maxKm + 0.01);
-    query = query
+  const maxKm = maxKmOf(q);
+  if (q.from && maxKm !== null) {
+    const b = boxAround(q.from, maxKm + 0.01);
+    out = out
       .where('st.lat', '>=', b.minLat)
       .where('st.lat', '<=', b.maxLat)
       .where('st.lng', '>=', b.minLng)
       .where('st.lng', '<=', b.maxLng);
   }
-  const rows = (await query.execute()) as JoinedRow[];
+  return out as Q;
+}
+
+const maxKmOf = (q: StaffSearch) => (q.from && q.maxKm !== null && q.maxKm !== undefined ? q.maxKm : null);
+
+/** The distance of a row from the search's position, or undefined when the row falls outside the search. */
+export function kmWithin(
+  q: StaffSearch,
+  row: { lat: number; lng: number; service_radius_km: number },
+): number | null | undefined {
+  const from = q.from ?? null;
+  const km = from ? distanceKm(from, row) : null;
+  const maxKm = maxKmOf(q);
+  if (km !== null && maxKm !== null && roundKm(km) > maxKm) return undefined;
+  if (q.reaching && (km === null || km > row.service_radius_km)) return undefined;
+  return km;
+}
+
+export async function findStaff(db: Db, q: StaffSearch): Promise<StaffHit[]> {
+  const rows = (await where(publicStaff(db, q.detail), q, await spelledIdsOf(db, q)).execute()) as JoinedRow[];
   const hits: StaffHit[] = [];
   for (const row of rows) {
-    const { staff, supplier } = split(row);
-    const km = from ? distanceKm(from, staff) : null;
-    if (km !== null && maxKm !== null && roundKm(km) > maxKm) continue;
-    if (q.reaching && (km === null || km > staff.service_radius_km)) continue;
-    hits.push({ staff, supplier, km });
+    const km = kmWithin(q, row);
+    if (km === undefined) continue;
+    hits.push({ staff: row, supplier: supplierOf(row, q.detail ?? false), km });
+  }
+  return hits;
+}
+
+/** What ordering a selection needs of each technician: a few columns, not the card. */
+export interface RankRow {
+  id: number;
+  lat: number;
+  lng: number;
+  service_radius_km: number;
+  score: number;
+  order_count: number;
+  is_recommend: number;
+  created_at: number;
+  km: number | null;
+}
+
+/** Every technician of a search with the columns its order needs (the cards are read per page). */
+export async function rankRows(db: Db, q: StaffSearch): Promise<RankRow[]> {
+  const base = db
+    .selectFrom('t_staff as st')
+    .leftJoin('t_supplier as sp', (j) => j.onRef('sp.id', '=', 'st.supplier_id').on('sp.is_on', '=', 1))
+    .select([
+      'st.id',
+      'st.lat',
+      'st.lng',
+      'st.service_radius_km',
+      'st.score',
+      'st.order_count',
+      'st.is_recommend',
+      'st.created_at',
+    ])
+    .where('st.is_authentication', '=', 1)
+    .where('st.check_status', '=', 1);
+  const rows = await where(base as unknown as StaffQuery, q, await spelledIdsOf(db, q)).execute();
+  const out: RankRow[] = [];
+  for (const row of rows as unknown as RankRow[]) {
+    const km = kmWithin(q, row);
+    if (km === undefined) continue;
+    out.push({
+      id: row.id,
+      lat: row.lat,
+      lng: row.lng,
+      service_radius_km: row.service_radius_km,
+      score: row.score,
+      order_count: row.order_count,
+      is_recommend: row.is_recommend,
+      created_at: Number(row.created_at),
+      km,
+    });
+  }
+  return out;
+}
+
+/** The list cards of these technicians, in the order of `ids` (a technician gone meanwhile is left out). */
+export async function staffByIds(db: Db, ids: number[], km: Map<number, number | null>): Promise<StaffHit[]> {
+  if (!ids.length) return [];
+  const rows = (await publicStaff(db).where('st.id', 'in', ids).execute()) as JoinedRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const hits: StaffHit[] = [];
+  for (const id of ids) {
+    const row = byId.get(id);
+    if (row) hits.push({ staff: row, supplier: supplierOf(row, false), km: km.get(id) ?? null });
   }
   return hits;
 }
@@ -178,76 +260,81 @@ export async function findStaff(db: Db, q: StaffSearch): Promise<StaffHit[]> {
 export type StaffOrder = 'default' | 'distance' | 'earliest' | 'orders' | 'registered';
 
 /** Recommended first, then the better rated, then the busier. */
-const byDefault = (a: StaffHit, b: StaffHit) =>
-  b.staff.is_recommend - a.staff.is_recommend ||
-  b.staff.score - a.staff.score ||
-  b.staff.order_count - a.staff.order_count ||
-  a.staff.id - b.staff.id;
+const byDefault = (a: RankRow, b: RankRow) =>
+  b.is_recommend - a.is_recommend || b.score - a.score || b.order_count - a.order_count || a.id - b.id;
 
 /** Nulls after every number. */
 const ascNullLast = (x: number | null | undefined, y: number | null | undefined) =>
   x === y ? 0 : x === null || x === undefined ? 1 : y === null || y === undefined ? -1 : x - y;
 
-export function sortStaff(hits: StaffHit[], order: StaffOrder, starts: Map<number, number | null> | null): StaffHit[] {
-  const key: Record<StaffOrder, (a: StaffHit, b: StaffHit) => number> = {
+/** Sorts the rows in place, in the order asked for, ties in the default order. */
+export function sortStaff(rows: RankRow[], order: StaffOrder, starts: Map<number, number | null> | null): RankRow[] {
+  const key: Record<StaffOrder, (a: RankRow, b: RankRow) => number> = {
     default: () => 0,
     distance: (a, b) => ascNullLast(a.km, b.km),
-    earliest: (a, b) => ascNullLast(starts?.get(a.staff.id), starts?.get(b.staff.id)),
-    orders: (a, b) => b.staff.order_count - a.staff.order_count,
-    registered: (a, b) => a.staff.created_at - b.staff.created_at,
+    earliest: (a, b) => ascNullLast(starts?.get(a.id), starts?.get(b.id)),
+    orders: (a, b) => b.order_count - a.order_count,
+    registered: (a, b) => a.created_at - b.created_at,
   };
   const first = key[order];
-  return [...hits].sort((a, b) => first(a, b) || byDefault(a, b));
+  return rows.sort((a, b) => first(a, b) || byDefault(a, b));
 }
 
-export interface Presentation {
-  withStartTime: boolean;
-  /** Start times already fetched for sorting, reused for timeWork. */
-  starts?: Map<number, number | null> | null;
-  /** The single-technician answer: with introduction, certificates, media and the whole shop. */
-  detail?: boolean;
-}
-
-/** The Staff records of a list, with the session customer's favourite marks. */
-export async function presentStaff(
-  deps: Deps,
-  customer: UserRow | null,
-  hits: StaffHit[],
-  p: Presentation,
-): Promise<Staff[]> {
-  const now = deps.now();
-  const ids = hits.map((h) => h.staff.id);
-  const [favs, starts] = await Promise.all([
-    favouritesOf(deps.db, customer?.id ?? null, COLLECT_STAFF),
-    p.withStartTime && ids.length ? (p.starts ?? earliestStarts(deps.db, ids, now)) : Promise.resolve(null),
-  ]);
-  return hits.map(({ staff: s, supplier, km }) => ({
+/**
+ * A technician's record as every customer sees it: no favourite mark yet (`isCollect` 0), `timeWork`
+ * when start times are given, the introduction, media and whole shop with `detail`.
+ */
+export function staffCard(
+  { staff: s, supplier, km }: StaffHit,
+  starts: Map<number, number | null> | null,
+  now: number,
+  detail = false,
+): Staff {
+  const card: Staff = {
     id: s.id,
     staffName: s.staff_name,
     staffSex: s.staff_sex,
     staffCover: s.staff_cover,
-    ...(p.detail
-      ? {
-          staffDesc: s.staff_desc,
-          certificationImgFace: s.certification_img_face,
-          certificationImgBack: s.certification_img_back,
-          staffVideo: s.staff_video,
-          staffBanner: s.staff_banner,
-        }
-      : {}),
     cityId: s.city_code,
-    ...(starts ? { timeWork: formatTimeWork(starts.get(s.id) ?? null, now) } : {}),
     distance: km === null ? null : roundKm(km),
     score: s.score,
     orderCount: s.order_count,
     isRecommend: s.is_recommend,
     staffPlayer: s.staff_player,
-    ...collectMark(favs.get(s.id)),
+    isCollect: 0,
     supplierId: supplier ? supplier.id : null,
     tAppSupplierVo: supplier
-      ? p.detail
+      ? detail
         ? toSupplierRecord(supplier)
         : { id: supplier.id, supplierName: supplier.supplier_name }
       : null,
-  }));
+  };
+  if (starts) card.timeWork = formatTimeWork(starts.get(s.id) ?? null, now);
+  if (detail) {
+    card.staffDesc = s.staff_desc;
+    card.certificationImgFace = s.certification_img_face;
+    card.certificationImgBack = s.certification_img_back;
+    card.staffVideo = s.staff_video;
+    card.staffBanner = s.staff_banner;
+  }
+  return card;
+}
+
+/** The cards with the session customer's favourite marks; cards the customer has not marked are shared as they are. */
+export async function markFavourites(deps: Deps, customer: UserRow | null, cards: Staff[]): Promise<Staff[]> {
+  if (!customer || !cards.length) return cards;
+  const favs = await favouritesOf(deps.db, customer.id, COLLECT_STAFF);
+  if (!favs.size) return cards;
+  return cards.map((card) => {
+    const fav = favs.get(card.id);
+    return fav ? { ...card, ...collectMark(fav) } : card;
+  });
+}
+
+/** The single technician's record, with start times when asked for. */
+export async function presentOne(deps: Deps, customer: UserRow | null, hit: StaffHit, withStartTime: boolean) {
+  const now = deps.now();
+  const starts = withStartTime ? await earliestStarts(deps.db, [hit.staff.id], now) : null;
+  const [card] = await markFavourites(deps, customer, [staffCard(hit, starts, now, true)]);
+  return card;
 }

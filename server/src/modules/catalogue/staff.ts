@@ -1,10 +1,11 @@
 import { route } from '../../http/context.js';
 import { toInt } from '../../http/ids.js';
 import { refuse } from '../../http/refusal.js';
-import { earliestStarts } from '../schedule/index.js';
+import type { FastifyRequest } from 'fastify';
 import { cityCodeOf, positionOf } from '../../util/geo.js';
 import { COLLECT_SERVICE, favouritesOf, isOff, isOn, toServiceRecord } from './records.js';
-import { findStaff, presentStaff, sortStaff, type StaffOrder } from './search.js';
+import { findStaff, presentOne, type StaffOrder } from './search.js';
+import { staffPage } from './staffList.js';
 
 export const optionalId = (v: unknown, field: string) =>
   v === null || v === undefined || v === '' ? null : toInt(v, field);
@@ -25,56 +26,50 @@ function orderOf(body: {
   return 'default';
 }
 
+/** The socket under the request has closed: nobody will read the answer. */
+// (the request stream itself is destroyed as soon as its body has been read)
+const goneOf = (req: FastifyRequest) => () => req.raw.socket?.destroyed === true;
+
+const pageKeys = (body: { pageNum?: number | null; pageSize?: number | null }) => ({
+  pageNum: body.pageNum,
+  pageSize: body.pageSize,
+});
+
 export const staffRoutes = [
-  route('queryTAppStaff', async ({ body, customer, deps }) => {
+  route('queryTAppStaff', async ({ body, customer, deps, req }) => {
     const from = positionOf(body.lat, body.lng);
-    const hits = await findStaff(deps.db, {
+    const search = {
       id: optionalId(body.id, 'id'),
       onlyOn: isOn(body.isOn),
       recommend: isOn(body.isRecommend) ? 1 : isOff(body.isRecommend) ? 0 : null,
       hasShop: isOn(body.hasShop),
       cityCode: cityCodeOf(body.cityId),
       supplierId: optionalId(body.supplierId, 'supplierId'),
-      name: body.staffName ?? null,
+      name: body.staffName?.trim() || null,
       from,
-    });
-    return {
-      // nearest first when the customer's position is known (the recommended list, the search, a shop)
-      aaData: await presentStaff(deps, customer, sortStaff(hits, from ? 'distance' : 'default', null), {
-        withStartTime: isOn(body.withStartTime),
-      }),
-    };
+    } as const;
+    // nearest first when the customer's position is known (the recommended list, the search, a shop)
+    const order = from ? 'distance' : 'default';
+    const page = { order, withStartTime: isOn(body.withStartTime), ...pageKeys(body) } as const;
+    return { aaData: await staffPage(deps, customer, search, page, goneOf(req)) };
   }),
 
-  route('queryStaffByCondition', async ({ body, customer, deps }) => {
-    const hits = await findStaff(deps.db, {
+  route('queryStaffByCondition', async ({ body, customer, deps, req }) => {
+    const search = {
       id: optionalId(body.id, 'id'),
       onlyOn: isOn(body.isOn),
       cityCode: cityCodeOf(body.cityId),
       sex: sexOf(body.staffSex),
-      name: body.staffName ?? null,
+      name: body.staffName?.trim() || null,
       from: positionOf(body.lat, body.lng),
       maxKm: body.distanceCondition ?? null,
-    });
-    const order = orderOf(body);
-    const starts =
-      order === 'earliest' && hits.length
-        ? await earliestStarts(
-            deps.db,
-            hits.map((h) => h.staff.id),
-            deps.now(),
-          )
-        : null;
-    return {
-      aaData: await presentStaff(deps, customer, sortStaff(hits, order, starts), {
-        withStartTime: isOn(body.withStartTime),
-        starts,
-      }),
     };
+    const page = { order: orderOf(body), withStartTime: isOn(body.withStartTime), ...pageKeys(body) };
+    return { aaData: await staffPage(deps, customer, search, page, goneOf(req)) };
   }),
 
   // the address must be the session customer's own, so this one needs a login
-  route('queryTAppStaffByServiceId', async ({ body, customer: me, deps }) => {
+  route('queryTAppStaffByServiceId', async ({ body, customer: me, deps, req }) => {
     if (!me) throw refuse.notLoggedIn();
     const serviceId = toInt(body.serviceId, 'serviceId');
     const addressId = toInt(body.addressId, 'addressId');
@@ -97,26 +92,17 @@ export const staffRoutes = [
     if (address.user_id !== me.id) throw refuse.forbidden();
     const from = positionOf(address.lat, address.lng);
     if (!from) throw refuse.badRequest('该地址没有位置信息，请编辑地址重新选择位置');
-    const hits = await findStaff(deps.db, {
-      id: optionalId(body.id, 'id'),
-      onlyOn: true,
-      serviceId,
-      from,
-      reaching: true,
-    });
-    return {
-      aaData: await presentStaff(deps, me, sortStaff(hits, 'distance', null), {
-        withStartTime: isOn(body.withStartTime),
-      }),
-    };
+    const search = { id: optionalId(body.id, 'id'), onlyOn: true, serviceId, from, reaching: true };
+    const page = { order: 'distance', withStartTime: isOn(body.withStartTime), ...pageKeys(body) } as const;
+    return { aaData: await staffPage(deps, me, search, page, goneOf(req)) };
   }),
 
   route('turnTAppStaffInfo', async ({ body, customer, deps }) => {
     const id = toInt(body.id, 'id');
     const [hit] = await findStaff(deps.db, { id, from: positionOf(body.lat, body.lng), detail: true });
     if (!hit) throw refuse.notFound('技师不存在');
-    const [[record], services, favs] = await Promise.all([
-      presentStaff(deps, customer, [hit], { withStartTime: isOn(body.withStartTime), detail: true }),
+    const [record, services, favs] = await Promise.all([
+      presentOne(deps, customer, hit, isOn(body.withStartTime)),
       deps.db
         .selectFrom('t_service as sv')
         .innerJoin('t_staff_service as ss', 'ss.service_id', 'sv.id')

@@ -20,6 +20,7 @@
 // | withdraw | customer           | any                               | requested     | case none, progress kept   |
 // | grant    | shop, timer (48 h) | any                               | requested     | refunded; later time freed |
 // | refuse   | shop               | any                               | requested     | case refused, progress kept|
+// Every move tells the customer with a system message.
 //
 // Wire code: case requested 3, refunded 4, refused 5; otherwise by progress: unpaid 10, pending 0,
 // accepted/arrived/started 1 (a started one has serviceStartTime, so time can be added), completed 2,
@@ -69,8 +70,8 @@ export interface Move {
   effects: readonly Effect[];
   /** Said when the order is not in a state this move starts from. */
   refused: string;
-  /** The system message to the customer; absent = none. */
-  notice?: { title: string; content: (code: string) => string };
+  /** The system message to the customer. */
+  notice: { title: string; content: (code: string) => string };
 }
 
 const SERVING: readonly Progress[] = ['pending', 'accepted', 'arrived', 'started', 'completed'];
@@ -92,6 +93,7 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     to: 'closed',
     effects: ['freeTime', 'freeCoupon'],
     refused: '只有待支付的订单可以取消',
+    notice: { title: '订单已取消', content: (c) => `订单${c}已取消。` },
   },
   expire: {
     who: ['timer'],
@@ -178,6 +180,7 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     caseTo: 'none',
     effects: [],
     refused: '该订单没有待处理的退款申请',
+    notice: { title: '退款申请已撤销', content: (c) => `订单${c}的退款申请已撤销。` },
   },
   grant: {
     who: ['shop', 'timer'],
@@ -197,6 +200,12 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     refused: '该订单没有待处理的退款申请',
     notice: { title: '商家拒绝退款', content: (c) => `订单${c}：商家未同意退款申请，可在订单详情查看原因。` },
   },
+};
+
+/** What the customer is told when an add-time order is paid: its service goes on at once. */
+export const ADD_TIME_PAID = {
+  title: '加钟支付成功',
+  content: (c: string) => `加钟订单${c}已支付成功，服务时间已延长。`,
 };
 
 export interface OrderState {

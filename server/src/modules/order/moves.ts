@@ -1,5 +1,6 @@
 // Making a move of the state machine (machine.ts) on a stored order: one conditional update and its
 // effects (time, coupon, refunds, the customer's message) in one transaction.
+import { staffListsChanged } from '../catalogue/staffList.js';
 import type { Selectable, Updateable } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.js';
@@ -7,7 +8,16 @@ import type { OrderTable } from '../../db/schema.js';
 import type { Deps } from '../../http/context.js';
 import { Refusal, refuse } from '../../http/refusal.js';
 import { releaseCoupon } from '../coupon/index.js';
-import { checkMove, MOVES, wireStatus, type Actor, type AfterSale, type MoveName, type Progress } from './machine.js';
+import {
+  ADD_TIME_PAID,
+  checkMove,
+  MOVES,
+  wireStatus,
+  type Actor,
+  type AfterSale,
+  type MoveName,
+  type Progress,
+} from './machine.js';
 
 export type OrderRow = Selectable<OrderTable>;
 
@@ -100,9 +110,8 @@ export async function moveOrder(
     refunds += await refundPayments(trx, order.id, move, now);
     if (move === 'grant') refunds += await refundAddedTime(trx, order.id, now);
   }
-  const notice = MOVES[move].notice;
-  if (notice && order.user_id !== null)
-    await postNotice(trx, order.user_id, notice.title, notice.content(order.order_code), now);
+  const notice = move === 'pay' && order.add_order_id !== null ? ADD_TIME_PAID : MOVES[move].notice;
+  if (order.user_id !== null) await postNotice(trx, order.user_id, notice.title, notice.content(order.order_code), now);
   const after = await trx.selectFrom('t_order').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
   return { order: after, refunds };
 }
@@ -237,6 +246,8 @@ export async function runMove(
   const { order, refunds } = await deps.db
     .transaction()
     .execute((trx) => moveOrder(trx, deps, orderId, move, actor, opts));
+  // a move may free the order's time, which the technician lists show
+  staffListsChanged(deps.db);
   if (refunds) await settleRefunds(deps);
   return order;
 }

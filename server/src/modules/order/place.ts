@@ -15,6 +15,7 @@
 //   the technician's; no travel fee; it claims the time right after the running order and its paid
 //   add-time orders ("技师后续时间已被预约" when taken), and closes an older unpaid add-time order of the
 //   same running order, whose time it takes over.
+import { staffListsChanged } from '../catalogue/staffList.js';
 import type { Insertable } from 'kysely';
 import { PAY_WINDOW_MINUTES, TravelMode, type TravelModeCode } from '../../../../contract/orderStates.js';
 import type { RequestOf } from '../../../../contract/operations.js';
@@ -218,6 +219,9 @@ export async function placeOrder(deps: Deps, me: Customer, body: RequestOf<'inse
     const again = await sameBookingWaiting(db, me.id, values);
     if (again) return again;
     throw refuse.conflict(SLOT_TAKEN);
+  } finally {
+    // the slots claimed (or not) change what the technician lists show
+    staffListsChanged(db);
   }
 }
 
@@ -330,5 +334,8 @@ export async function addTime(deps: Deps, me: Customer, body: RequestOf<'addTime
     if (err instanceof SlotTaken) throw refuse.conflict(LATER_TIME_TAKEN);
     if (err instanceof Refusal) throw err;
     throw err;
+  } finally {
+    // the slots claimed (or not) change what the technician lists show
+    staffListsChanged(db);
   }
 }

@@ -42,13 +42,9 @@ const one = async (deps: Deps, row: OrderRow) => (await presentOrders(deps.db, [
 export const orderRoutes = [
   route('postAmountV2', async ({ body, deps }) => {
     const fee = await previewFee(deps, body);
-    return {
-      data: {
-        amount: yuan(fee.fen),
-        hasSubWay: fee.hasSubWay,
-        desc: fee.outside ? `${fee.desc}（该地址超出技师服务范围）` : fee.desc,
-      },
-    };
+    // a fee for a trip the technician does not make would only be refused at placement
+    if (fee.outside) throw refuse.badRequest('该地址超出技师服务范围');
+    return { data: { amount: yuan(fee.fen), hasSubWay: fee.hasSubWay, desc: fee.desc } };
   }),
 
   route('insertTAppOrder', async (ctx) => {

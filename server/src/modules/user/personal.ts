@@ -36,4 +36,3 @@ export async function eraseCustomerData(db: Db, userId: number) {
 
 registerPersonalData('t_session');
 registerPersonalData('t_user_address');
-keepOnDeletion('t_user_comment', 'reviews stay with the technician, shown without the name of the emptied account');

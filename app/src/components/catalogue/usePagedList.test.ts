@@ -1,0 +1,82 @@
+import { flushPromises } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { pageKeys, usePagedList } from './usePagedList';
+
+type Item = { id: number };
+const items = (from: number, n: number): Item[] => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+
+/** A fetcher whose pages are answered by hand, in any order. */
+function heldPages() {
+  const asked: Array<{ n: number; answer(page: Item[]): void }> = [];
+  const fetch = (n: number) => new Promise<Item[]>((resolve) => asked.push({ n, answer: resolve }));
+  return { asked, fetch };
+}
+const settle = flushPromises;
+
+describe('paged list', () => {
+  it('sends no paging keys for the first page and the page and its size after it', () => {
+    expect([pageKeys(1), pageKeys(2), pageKeys(7)]).toEqual([
+      {},
+      { pageNum: 2, pageSize: 20 },
+      { pageNum: 7, pageSize: 20 },
+    ]);
+  });
+
+  it('appends pages in turn and finishes on a short page; nothing is asked before a reload or after the end', async () => {
+    const paged = usePagedList<Item>(3);
+    const asked: number[] = [];
+    const pages: Record<number, Item[]> = { 1: items(1, 3), 2: items(4, 3), 3: items(7, 1) };
+    await paged.loadMore();
+    expect(asked).toEqual([]);
+    await paged.reload(() => (n) => (asked.push(n), Promise.resolve(pages[n])));
+    expect([paged.list.value.length, paged.finished.value, paged.loading.value]).toEqual([3, false, false]);
+    await paged.loadMore();
+    await paged.loadMore();
+    expect(paged.list.value.map((i) => i.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(paged.finished.value).toBe(true);
+    await paged.loadMore();
+    expect(asked).toEqual([1, 2, 3]);
+  });
+
+  it('keeps the shown list until the new first page replaces it, and drops answers of an older reload', async () => {
+    const paged = usePagedList<Item>(2);
+    const old = heldPages();
+    void paged.reload(() => old.fetch);
+    await settle();
+    old.asked[0].answer(items(1, 2));
+    await settle();
+    void paged.loadMore(); // page 2 of the old filter, still on its way
+    await settle();
+    const fresh = heldPages();
+    void paged.reload(() => fresh.fetch);
+    await settle();
+    expect(paged.list.value.map((i) => i.id)).toEqual([1, 2]);
+    expect(paged.loading.value).toBe(true);
+    fresh.asked[0].answer(items(10, 2));
+    old.asked[1].answer(items(3, 2));
+    await settle();
+    expect(paged.list.value.map((i) => i.id)).toEqual([10, 11]);
+    void paged.loadMore();
+    await settle();
+    expect(fresh.asked.map((a) => a.n)).toEqual([1, 2]);
+  });
+
+  it('drops a reload whose preparation is overtaken by a newer one', async () => {
+    const paged = usePagedList<Item>(2);
+    let prepared!: (f: (n: number) => Promise<Item[]>) => void;
+    void paged.reload(() => new Promise((r) => (prepared = r)));
+    await paged.reload(() => () => Promise.resolve(items(20, 1)));
+    prepared(() => Promise.resolve(items(1, 2)));
+    await settle();
+    expect(paged.list.value.map((i) => i.id)).toEqual([20]);
+    expect(paged.finished.value).toBe(true);
+  });
+
+  it('shows a technician who moved up between two pages once', async () => {
+    const paged = usePagedList<Item>(2);
+    const pages: Record<number, Item[]> = { 1: [{ id: 1 }, { id: 2 }], 2: [{ id: 2 }, { id: 3 }] };
+    await paged.reload(() => (n) => Promise.resolve(pages[n]));
+    await paged.loadMore();
+    expect(paged.list.value.map((i) => i.id)).toEqual([1, 2, 3]);
+  });
+});

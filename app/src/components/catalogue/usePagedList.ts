@@ -1,0 +1,72 @@
+// Technician lists load page by page as the customer scrolls (Vant's List asks for the next page).
+// A reload starts again at page 1 with the query of that moment; answers that belong to an older
+// reload are dropped, so a list never mixes two filters.
+import { ref, shallowRef, type Ref } from 'vue';
+import { STAFF_PAGE_SIZE } from '@contract/schemas/catalogue';
+
+/** The paging keys of page n: none for the first page (the server's first page of its default size). */
+export function pageKeys(pageNum: number): { pageNum?: number; pageSize?: number } {
+  return pageNum === 1 ? {} : { pageNum, pageSize: STAFF_PAGE_SIZE };
+}
+
+/** Asks for page n (1-based) of one query. */
+export type PageFetcher<T> = (pageNum: number) => Promise<T[]>;
+
+export interface PagedList<T> {
+  list: Ref<T[]>;
+  /** A page is on its way (Vant List's v-model:loading). */
+  loading: Ref<boolean>;
+  /** The last page has arrived, or nothing has been asked for yet. */
+  finished: Ref<boolean>;
+  /**
+   * Starts again at page 1. `prepare` gives the query's page fetcher (it may first ask something, as
+   * the review-mode flag); the list already shown stays until the first page replaces it.
+   */
+  reload(prepare: () => PageFetcher<T> | Promise<PageFetcher<T>>): Promise<void>;
+  /** The next page of the current query (Vant List's load event). */
+  loadMore(): Promise<void>;
+}
+
+export function usePagedList<T extends { id: number | string }>(pageSize = STAFF_PAGE_SIZE): PagedList<T> {
+  const list = shallowRef<T[]>([]);
+  const loading = ref(false);
+  const finished = ref(true);
+  let generation = 0;
+  let fetcher: PageFetcher<T> | null = null;
+  let nextPage = 1;
+
+  async function reload(prepare: () => PageFetcher<T> | Promise<PageFetcher<T>>) {
+    const mine = ++generation;
+    fetcher = null;
+    loading.value = true;
+    finished.value = false;
+    const fetch = await prepare();
+    if (mine !== generation) return;
+    const page = await fetch(1);
+    if (mine !== generation) return;
+    fetcher = fetch;
+    nextPage = 2;
+    list.value = page;
+    finished.value = page.length < pageSize;
+    loading.value = false;
+  }
+
+  async function loadMore() {
+    const fetch = fetcher;
+    // before the first page of a reload, or after the last, there is nothing to ask
+    if (!fetch || finished.value) return;
+    const mine = generation;
+    const pageNum = nextPage;
+    loading.value = true;
+    const page = await fetch(pageNum);
+    if (mine !== generation || pageNum !== nextPage) return;
+    nextPage = pageNum + 1;
+    // a technician who moved up between two pages is not shown twice
+    const shown = new Set(list.value.map((item) => item.id));
+    list.value = [...list.value, ...page.filter((item) => !shown.has(item.id))];
+    finished.value = page.length < pageSize;
+    loading.value = false;
+  }
+
+  return { list, loading, finished, reload, loadMore };
+}

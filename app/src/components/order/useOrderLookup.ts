@@ -1,0 +1,31 @@
+// Loads the order a screen is about; when none comes, `missing` holds what the screen says instead of
+// staying blank. Only the latest lookup's answer counts.
+import { ref } from 'vue';
+import { findKeptOrder, findOrder, type Order } from '@/records/order';
+
+/** `kept`: out of reach, the order as last loaded in the session stands in, and `keptAt` says when it was loaded. */
+export function useOrderLookup(options: { kept?: boolean } = {}) {
+  const missing = ref('');
+  const keptAt = ref<number | null>(null);
+  let latest = 0;
+
+  /** The order, or null (then `missing` is set) — null also for an answer overtaken by a newer lookup. */
+  function lookUp(key: { id: number | string } | { orderCode: string }): Promise<Order | null> {
+    const ticket = ++latest;
+    const finding = options.kept && 'id' in key ? findKeptOrder(key) : findOrder(key).then(asFound);
+    return finding.then((found) => {
+      if (ticket !== latest) return null;
+      if ('missing' in found) {
+        missing.value = found.missing;
+        return null;
+      }
+      missing.value = '';
+      keptAt.value = found.keptAt;
+      return found.order;
+    });
+  }
+
+  return { missing, keptAt, lookUp };
+}
+
+const asFound = (found: Order | { missing: string }) => ('missing' in found ? found : { order: found, keptAt: null });

@@ -1,0 +1,52 @@
+// The order list and an order's detail stay readable without a network: the answers as last loaded in
+// this session, with a note that says so.
+import { describe, expect, it } from 'vitest';
+import { createBackend, createFakePlatform, mountPage, ok } from '@/../test/harness';
+import { order } from '@/records/__fixtures__/order';
+import Detail from './orderDetail.vue';
+import Orders from './order.vue';
+
+const USER = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
+const VERSION = '/api/shop/v1_0/orvale/version';
+const QUERY = '/api/shop/v1_0/tAppOrderRCA/queryTAppOrder';
+const INFO = '/api/shop/v1_0/tAppOrderRCA/turnTAppOrderInfo';
+const customer = { id: 7, version: 1, userMobile: '13812345678', userName: '王', userSex: 1, userAddress: '' };
+const NOTE = /^网络不可用，显示的是\d{1,2}月\d{1,2}日 \d\d:\d\d保存的内容$/;
+
+function phone() {
+  const backend = createBackend({
+    [USER]: ok({ data: customer }),
+    [VERSION]: ok({ data: true }),
+    [QUERY]: ok({ aaData: [order({ id: 1, orderStatus: 1 }), order({ id: 2, orderStatus: 2 })] }),
+    [INFO]: ok({ data: order({ id: 41, orderStatus: 1 }) }),
+  });
+  return { backend, platform: createFakePlatform({ backend, storage: { token: 't' } }) };
+}
+
+describe('orders without a network', () => {
+  it.each([
+    ['the order list', Orders, {}, '[data-test="order-card"]', 2],
+    ['the order detail', Detail, { id: '41' }, '[data-test="state"]', 1],
+  ])('%s shows what it last loaded, with the note; online it shows no note', async (_, screen, query, shown, n) => {
+    const { backend, platform } = phone();
+    const online = await mountPage(screen, { platform, query });
+    expect(online.wrapper.findAll(shown)).toHaveLength(n);
+    expect(online.wrapper.find('[data-test="kept-note"]').exists()).toBe(false);
+    online.wrapper.unmount();
+
+    for (const path of [USER, VERSION, QUERY, INFO]) backend.fail(path);
+    const offline = await mountPage(screen, { platform, query });
+    expect(offline.wrapper.findAll(shown)).toHaveLength(n);
+    expect(offline.wrapper.get('[data-test="kept-note"]').text()).toMatch(NOTE);
+  });
+
+  it('after logout nothing of the last session is shown offline', async () => {
+    const { backend, platform } = phone();
+    (await mountPage(Orders, { platform })).wrapper.unmount();
+    platform.storage.set('token', '');
+    for (const path of [USER, QUERY]) backend.fail(path);
+    const offline = await mountPage(Orders, { platform });
+    expect(offline.wrapper.findAll('[data-test="order-card"]')).toHaveLength(0);
+    expect(platform.storage.get('keptAnswers')).toBe('');
+  });
+});

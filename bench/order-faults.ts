@@ -1,0 +1,284 @@
+// Fault run for orders: several workers place orders on overlapping technician times, pay them and send
+// the sandbox's signed notification twice, the server is killed with kill -9 mid-load and restarted.
+// Then every acknowledged order and payment must be there, each payment applied exactly once (the
+// order's paid amount is the sum of its paid payments, one "支付成功" message per paid order, the
+// notifications sent again after the restart change nothing), and no technician time held twice.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { operations } from '../contract/operations.js';
+import type { Deps } from '../server/src/http/context.js';
+import { migrate, openDatabase, type DbHandle } from '../server/src/db/index.js';
+import { travelFee } from '../server/src/modules/order/fee.js';
+import { notifyPath } from '../server/src/modules/order/notify.js';
+import { SLOT_TAKEN } from '../server/src/modules/order/place.js';
+import { SandboxPaymentProvider, type SandboxNotification } from '../server/src/providers/payment/sandbox.js';
+import { seedDemo } from '../server/src/seed/index.js';
+import { DEMO_PAYMENT_KEY } from '../server/src/settings.js';
+import { chinaDate } from '../server/src/util/chinaTime.js';
+import { freePort, startServer } from './faults.js';
+import { signed } from './load.js';
+import setupOrders, { type OrderBenchData } from './order-setup.js';
+import { starts } from './orders.js';
+
+const WORKERS = 8;
+const LOAD_MS = 3000;
+/** Technicians the workers book: few enough that they collide on the same times. */
+const STAFF = 6;
+const HALF_HOUR = 1800_000;
+const sandbox = new SandboxPaymentProvider(DEMO_PAYMENT_KEY);
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const text = (t: number) => {
+  const d = new Date(t + 8 * 3600_000);
+  return `${chinaDate(t)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:00`;
+};
+
+interface Answer {
+  code: number;
+  message: string;
+  data?: unknown;
+}
+
+async function call(port: number, p: string, body: unknown, token = ''): Promise<Answer> {
+  const res = await fetch(signed(port, p), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', session_token: token },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Answer;
+}
+
+async function notify(port: number, n: SandboxNotification): Promise<string | null> {
+  const res = await fetch(`http://127.0.0.1:${port}${notifyPath(sandbox.name)}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(n),
+  });
+  const a = (await res.json()) as Answer;
+  return a.code === 200 ? (a.data as { outcome: string }).outcome : null;
+}
+
+interface Acked {
+  placed: Set<string>;
+  /** Placements refused because the time was held already. */
+  taken: number;
+  paid: Map<string, SandboxNotification>;
+}
+
+/** One worker: place, pay, notify twice at once; stops at the first request the dead server drops. */
+async function worker(port: number, d: OrderBenchData, w: number, hours: number[], acked: Acked, stop: () => boolean) {
+  const mine = d.customers.filter((_, i) => i % WORKERS === w);
+  for (let n = 0; !stop(); n++) {
+    const c = mine[n % mine.length];
+    const start = hours[Math.floor(Math.random() * hours.length)] + (Math.random() < 0.5 ? 0 : HALF_HOUR);
+    const staffId = d.staffIds[Math.floor(Math.random() * STAFF)];
+    try {
+      const placed = await call(
+        port,
+        operations.insertTAppOrder.path,
+        {
+          serviceId: d.serviceId,
+          staffId,
+          couponId: null,
+          couponUserId: null,
+          serviceReservedTime: text(start),
+          addressId: c.addressId,
+          orderRemark: '',
+          postAmount: travelFee(0, 1, start).fen / 100,
+          postType: 1,
+        },
+        c.token,
+      );
+      if (placed.message === SLOT_TAKEN) acked.taken++;
+      if (placed.code !== 200) continue;
+      const orderCode = (placed.data as { orderCode: string }).orderCode;
+      if (acked.placed.has(orderCode)) continue; // the same booking again: its order back
+      acked.placed.add(orderCode);
+      const pay = await call(port, operations.pay.path, { payType: 1, orderCode }, c.token);
+      if (pay.code !== 200) continue;
+      const params = new URLSearchParams(pay.data as string);
+      const notice = sandbox.notification(
+        params.get('out_trade_no')!,
+        Math.round(Number(params.get('total_amount')) * 100),
+        true,
+      );
+      const outcomes = await Promise.all([notify(port, notice), notify(port, notice)]);
+      if (outcomes.includes('paid')) acked.paid.set(orderCode, notice);
+    } catch {
+      return; // the server is gone
+    }
+  }
+}
+
+/** What is wrong in the stored orders, payments, messages and slots, as counts. */
+async function audit(handle: DbHandle, acked: Acked) {
+  const { db } = handle;
+  const orders = await db
+    .selectFrom('t_order')
+    .select(['id', 'order_code', 'progress', 'paid_fen', 'total_fen', 'staff_id', 'start_at', 'end_at'])
+    .where('add_order_id', 'is', null)
+    .where('user_id', 'in', db.selectFrom('t_user').select('id').where('device_type', '=', 'bench'))
+    .execute();
+  const byCode = new Map(orders.map((o) => [o.order_code, o]));
+  const paidSums = new Map(
+    (
+      await db
+        .selectFrom('t_payment')
+        .select(['order_id', (eb) => eb.fn.sum<number>('amount_fen').as('fen')])
+        .where('state', '=', 'paid')
+        .groupBy('order_id')
+        .execute()
+    ).map((r) => [r.order_id, Number(r.fen)]),
+  );
+  const notices = new Map<string, number>();
+  for (const m of await db
+    .selectFrom('t_message_send')
+    .select('message_content')
+    .where('message_title', '=', '支付成功')
+    .execute()) {
+    const code = /订单(\d+)/.exec(m.message_content)?.[1] ?? '';
+    notices.set(code, (notices.get(code) ?? 0) + 1);
+  }
+  const lostOrders = [...acked.placed].filter((c) => !byCode.has(c)).length;
+  let lostPayments = 0;
+  for (const code of acked.paid.keys()) {
+    const o = byCode.get(code);
+    if (!o || o.progress !== 'pending' || o.paid_fen !== o.total_fen) lostPayments++;
+  }
+  // every order, acknowledged or not: its paid amount is its paid payments once, told once
+  let appliedTwice = 0;
+  for (const o of orders) {
+    if (o.paid_fen !== (paidSums.get(o.id) ?? 0) || o.paid_fen > o.total_fen) appliedTwice++;
+    if ((notices.get(o.order_code) ?? 0) > (o.paid_fen > 0 ? 1 : 0)) appliedTwice++;
+  }
+  // no two live orders of one technician overlap, and each holds every slot of its span
+  const overlaps = await db
+    .selectFrom('t_order as a')
+    .innerJoin('t_order as b', (j) =>
+      j
+        .onRef('a.staff_id', '=', 'b.staff_id')
+        .onRef('a.id', '<', 'b.id')
+        .onRef('a.start_at', '<', 'b.end_at')
+        .onRef('b.start_at', '<', 'a.end_at'),
+    )
+    .select(sql<number>`count(*)`.as('n'))
+    .where('a.progress', 'in', ['unpaid', 'pending'])
+    .where('b.progress', 'in', ['unpaid', 'pending'])
+    .executeTakeFirstOrThrow();
+  const held = new Map(
+    (
+      await db
+        .selectFrom('t_staff_slot')
+        .select(['order_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy('order_id')
+        .execute()
+    ).map((r) => [r.order_id, Number(r.n)]),
+  );
+  const liveOrders = orders.filter((o) => o.progress === 'unpaid' || o.progress === 'pending');
+  const unheld = liveOrders.filter(
+    (o) => held.get(o.id) !== (Number(o.end_at) - Number(o.start_at)) / HALF_HOUR,
+  ).length;
+  // a payment of these orders refunded would be one the server took for an order it had already closed
+  const refunds = orders.length
+    ? Number(
+        (
+          await db
+            .selectFrom('t_refund')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(
+              'order_id',
+              'in',
+              orders.map((o) => o.id),
+            )
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    : 0;
+  return { lostOrders, lostPayments, appliedTwice, doubleHeld: Number(overlaps.n) + unheld, refunds };
+}
+
+export async function runOrderFaults(
+  kind: 'SQLite' | 'PostgreSQL',
+  env: Record<string, string>,
+  open: () => DbHandle,
+): Promise<string> {
+  // the customers, technicians and service are written before the server starts
+  const dataFile = path.join(env.VEYRA_DATA_DIR, 'orders.json');
+  process.env.VEYRA_BENCH_ORDER_FILE = dataFile;
+  const setup = open();
+  await migrate(setup);
+  await seedDemo(setup.db);
+  await setupOrders({ db: setup.db, now: Date.now } as Deps);
+  await setup.close();
+  const d = JSON.parse(fs.readFileSync(dataFile, 'utf8')) as OrderBenchData;
+
+  const port = await freePort();
+  const settings = { ...env, PORT: String(port) };
+  let server = await startServer(settings);
+  const hours = starts(Date.now());
+  const acked: Acked = { placed: new Set(), taken: 0, paid: new Map() };
+  let stop = false;
+  const loops = Array.from({ length: WORKERS }, (_, w) => worker(port, d, w, hours, acked, () => stop));
+  await new Promise((r) => setTimeout(r, LOAD_MS));
+  const gone = new Promise((r) => server.child.once('exit', r));
+  server.child.kill('SIGKILL');
+  stop = true;
+  await Promise.all(loops);
+  await gone;
+
+  server = await startServer(settings);
+  // the provider tries again after the restart: every acknowledged payment is already applied
+  const again = await Promise.all([...acked.paid.values()].map((n) => notify(port, n)));
+  const reapplied = again.filter((o) => o !== 'repeated').length;
+  const check = open();
+  const found = await audit(check, acked);
+  await check.close();
+  const stopped = new Promise((r) => server.child.once('exit', r));
+  server.child.kill('SIGTERM');
+  await stopped;
+  return (
+    `${kind.padEnd(10)} orders: ${WORKERS} workers on ${STAFF} technicians, ${acked.placed.size} acknowledged placements ` +
+    `(${acked.taken} refused as taken), ` +
+    `${acked.paid.size} acknowledged payments (each notified twice), kill -9, restart in ${server.startMs} ms; ` +
+    `lost orders ${found.lostOrders}, lost payments ${found.lostPayments}, applied twice ${found.appliedTwice}, ` +
+    `notified again after restart and not "repeated" ${reapplied}, times held twice ${found.doubleHeld}, ` +
+    `refunds ${found.refunds}`
+  );
+}
+
+/** Both databases; PostgreSQL in a schema of its own, dropped after. */
+export async function benchOrderFaults(
+  pgUrl: string | undefined,
+  admin: { query(q: string): Promise<unknown> } | null,
+) {
+  const lines: string[] = [];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-order-faults-'));
+  try {
+    const file = path.join(dir, 'veyra.db');
+    lines.push(
+      await runOrderFaults('SQLite', { VEYRA_DATA_DIR: dir }, () =>
+        openDatabase({ databaseUrl: null, sqliteFile: file }),
+      ),
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  if (!pgUrl || !admin) return lines;
+  const schema = `order_faults_${Math.random().toString(16).slice(2, 10)}`;
+  await admin.query(`create schema ${schema}`);
+  const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-order-faults-'));
+  try {
+    const scoped = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    lines.push(
+      await runOrderFaults('PostgreSQL', { VEYRA_DATA_DIR: pgDir, DATABASE_URL: scoped }, () =>
+        openDatabase({ databaseUrl: scoped, sqliteFile: ':memory:' }),
+      ),
+    );
+  } finally {
+    await admin.query(`drop schema ${schema} cascade`);
+    fs.rmSync(pgDir, { recursive: true, force: true });
+  }
+  return lines;
+}
