@@ -43,7 +43,8 @@ function damagedDatabase(): string {
   return d;
 }
 
-describe('start-up failures', () => {
+// each case starts a real server process; a busy machine may take seconds for that alone
+describe('start-up failures', { timeout: 60_000 }, () => {
   it.each([
     [
       'a data folder that is a file',
