@@ -52,6 +52,9 @@ export default defineConfig({
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,
+          // a journey waits on what the screen shows; a busy machine may take seconds (a screen closing
+          // a second after its answer, say), so a condition may take up to this long to hold
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },
