@@ -10,16 +10,14 @@ import { sql } from 'kysely';
 import { operations } from '../contract/operations.js';
 import type { Deps } from '../server/src/http/context.js';
 import { migrate, openDatabase, type DbHandle } from '../server/src/db/index.js';
-import { travelFee } from '../server/src/modules/order/fee.js';
 import { notifyPath } from '../server/src/modules/order/notify.js';
 import { SLOT_TAKEN } from '../server/src/modules/order/place.js';
 import { SandboxPaymentProvider, type SandboxNotification } from '../server/src/providers/payment/sandbox.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { DEMO_PAYMENT_KEY } from '../server/src/settings.js';
-import { chinaDate } from '../server/src/util/chinaTime.js';
 import { freePort, startServer } from './faults.js';
 import { signed } from './load.js';
-import setupOrders, { type OrderBenchData } from './order-setup.js';
+import setupOrders, { placement, type OrderBenchData } from './order-setup.js';
 import { starts } from './orders.js';
 
 const WORKERS = 8;
@@ -28,12 +26,6 @@ const LOAD_MS = 3000;
 const STAFF = 6;
 const HALF_HOUR = 1800_000;
 const sandbox = new SandboxPaymentProvider(DEMO_PAYMENT_KEY);
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const text = (t: number) => {
-  const d = new Date(t + 8 * 3600_000);
-  return `${chinaDate(t)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:00`;
-};
 
 interface Answer {
   code: number;
@@ -75,22 +67,7 @@ async function worker(port: number, d: OrderBenchData, w: number, hours: number[
     const start = hours[Math.floor(Math.random() * hours.length)] + (Math.random() < 0.5 ? 0 : HALF_HOUR);
     const staffId = d.staffIds[Math.floor(Math.random() * STAFF)];
     try {
-      const placed = await call(
-        port,
-        operations.insertTAppOrder.path,
-        {
-          serviceId: d.serviceId,
-          staffId,
-          couponId: null,
-          couponUserId: null,
-          serviceReservedTime: text(start),
-          addressId: c.addressId,
-          orderRemark: '',
-          postAmount: travelFee(0, 1, start).fen / 100,
-          postType: 1,
-        },
-        c.token,
-      );
+      const placed = await call(port, operations.insertTAppOrder.path, placement(d, c, staffId, start), c.token);
       if (placed.message === SLOT_TAKEN) acked.taken++;
       if (placed.code !== 200) continue;
       const orderCode = (placed.data as { orderCode: string }).orderCode;

@@ -1,9 +1,12 @@
 // Bench set-up inside the server process: 100 technicians at one point working around the clock, one
 // 60-minute service, and 400 customers with a session and an address at that point (so the travel fee is
-// the base fare). Writes the ids and tokens to the file VEYRA_BENCH_ORDER_FILE names.
+// the base fare). Writes the ids and tokens to the file VEYRA_BENCH_ORDER_FILE names. Also the placement
+// request the order benches send with that data.
 import fs from 'node:fs';
 import type { Deps } from '../server/src/http/context.js';
+import { travelFee } from '../server/src/modules/order/fee.js';
 import { startSession } from '../server/src/modules/user/sessions.js';
+import { chinaDate } from '../server/src/util/chinaTime.js';
 
 export const POINT = { lat: 39.9087, lng: 116.3975 };
 
@@ -12,6 +15,31 @@ export interface OrderBenchData {
   staffIds: number[];
   customers: Array<{ token: string; addressId: number }>;
 }
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** A start as the app sends it: China date and time, "YYYY-MM-DD HH:mm:00". */
+export const reservedTime = (t: number) => {
+  const d = new Date(t + 8 * 3600_000);
+  return `${chinaDate(t)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:00`;
+};
+
+/** The placement body for this customer, technician and start: the bench service, no coupon, the base taxi fare. */
+export const placement = (
+  d: OrderBenchData,
+  c: OrderBenchData['customers'][number],
+  staffId: number,
+  start: number,
+) => ({
+  serviceId: d.serviceId,
+  staffId,
+  couponId: null,
+  couponUserId: null,
+  serviceReservedTime: reservedTime(start),
+  addressId: c.addressId,
+  orderRemark: '',
+  postAmount: travelFee(0, 1, start).fen / 100,
+  postType: 1,
+});
 
 export default async function setup(deps: Deps) {
   const { db } = deps;

@@ -4,15 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { operations } from '../contract/operations.js';
-import { travelFee } from '../server/src/modules/order/fee.js';
 import { SLOT_TAKEN } from '../server/src/modules/order/place.js';
-import { chinaDate, chinaDayStart } from '../server/src/util/chinaTime.js';
+import { chinaDayStart } from '../server/src/util/chinaTime.js';
 import { serve, signed } from './load.js';
-import type { OrderBenchData } from './order-setup.js';
+import { placement, type OrderBenchData } from './order-setup.js';
 
 const HOUR = 3600_000;
-const pad = (n: number) => String(n).padStart(2, '0');
-export const text = (t: number) => `${chinaDate(t)} ${pad(new Date(t + 8 * HOUR).getUTCHours())}:00:00`;
 
 /** Whole-hour starts from two hours ahead to the end of the seventh China day. */
 export function starts(now: number): number[] {
@@ -27,17 +24,7 @@ export async function placeOrder(port: number, d: OrderBenchData, who: number, s
   const res = await fetch(signed(port, operations.insertTAppOrder.path), {
     method: 'POST',
     headers: { 'content-type': 'application/json', session_token: c.token },
-    body: JSON.stringify({
-      serviceId: d.serviceId,
-      staffId,
-      couponId: null,
-      couponUserId: null,
-      serviceReservedTime: text(start),
-      addressId: c.addressId,
-      orderRemark: '',
-      postAmount: travelFee(0, 1, start).fen / 100,
-      postType: 1,
-    }),
+    body: JSON.stringify(placement(d, c, staffId, start)),
   });
   return (await res.json()) as { code: number; message: string };
 }

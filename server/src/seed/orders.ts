@@ -5,6 +5,7 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { OrderTable } from '../db/schema.js';
 import { wireStatus, type AfterSale, type Progress } from '../modules/order/machine.js';
+import { bookedFields, slotsOf } from '../modules/order/place.js';
 import { nearestDistrict } from '../providers/geocoder/lookup.js';
 import { divisionOf } from '../modules/address/rules.js';
 import { chinaDayStart } from '../util/chinaTime.js';
@@ -147,18 +148,7 @@ export async function seedDemoCustomer(db: Db, now = Date.now()) {
         total_fen: total,
         created_at: created,
         updated_at: created,
-        staff_id: staff.id,
-        start_at: start,
-        end_at: end,
-        service_id: service.id,
-        service_name: service.service_name,
-        service_image: service.service_image,
-        service_minutes: service.service_minutes,
-        service_amount_fen: service.service_amount_fen,
-        staff_name: staff.staff_name,
-        staff_cover: staff.staff_cover,
-        supplier_id: staff.supplier_id,
-        supplier_name: staff.supplier_name ?? '',
+        ...bookedFields(staff, service, start, end),
         address_id: addressId,
         contact_name: '林晓',
         contact_mobile: DEMO_CUSTOMER_MOBILE,
@@ -195,11 +185,9 @@ export async function seedDemoCustomer(db: Db, now = Date.now()) {
           .execute();
       // future bookings hold their technician's time
       if (start > now && ['pending', 'accepted'].includes(o.progress) && afterSale !== 'refunded') {
-        const slots = [];
-        for (let t = start; t < end; t += SLOT) slots.push({ staff_id: staff.id, slot_start: t, order_id: orderId });
         await trx
           .insertInto('t_staff_slot')
-          .values(slots)
+          .values(slotsOf(start, end).map((slot_start) => ({ staff_id: staff.id, slot_start, order_id: orderId })))
           .onConflict((oc) => oc.doNothing())
           .execute();
       }

@@ -45,6 +45,44 @@ export function toCouponUserRecord(u: CouponUserRow, c: CouponRow): CouponUser {
   };
 }
 
+/** The customer's coupons joined to their coupon's terms; callers add the filter and order. */
+export function heldCouponsQuery(db: Db) {
+  return db
+    .selectFrom('t_coupon_user as u')
+    .innerJoin('t_coupon as c', 'c.id', 'u.coupon_id')
+    .selectAll('u')
+    .select([
+      'c.coupon_name',
+      'c.coupon_amount_fen',
+      'c.coupon_limit_fen',
+      'c.begin_at',
+      'c.end_at',
+      'c.coupon_type',
+      'c.is_on',
+      'c.sort',
+      'c.created_at as coupon_created_at',
+      'c.version as coupon_version',
+    ]);
+}
+
+type HeldCouponJoinRow = Awaited<ReturnType<ReturnType<typeof heldCouponsQuery>['executeTakeFirstOrThrow']>>;
+
+export function toHeldCouponRecord(r: HeldCouponJoinRow): CouponUser {
+  return toCouponUserRecord(r, {
+    id: r.coupon_id,
+    version: r.coupon_version,
+    coupon_name: r.coupon_name,
+    coupon_amount_fen: r.coupon_amount_fen,
+    coupon_limit_fen: r.coupon_limit_fen,
+    begin_at: r.begin_at,
+    end_at: r.end_at,
+    coupon_type: r.coupon_type,
+    is_on: r.is_on,
+    sort: r.sort,
+    created_at: r.coupon_created_at,
+  });
+}
+
 /** Whether the customer has ever paid an order (type 1 and type 2 coupons go by it). */
 export async function hasPaidOrder(db: Db, userId: number): Promise<boolean> {
   const row = await db

@@ -3,7 +3,14 @@ import { toInt } from '../../http/ids.js';
 import { refuse } from '../../http/refusal.js';
 import { isDuplicate } from '../../db/errors.js';
 import { registerPersonalData } from '../user/routes.js';
-import { hasPaidOrder, termsOf, toCouponRecord, toCouponUserRecord } from './index.js';
+import {
+  hasPaidOrder,
+  heldCouponsQuery,
+  termsOf,
+  toCouponRecord,
+  toCouponUserRecord,
+  toHeldCouponRecord,
+} from './index.js';
 import { claimRefusal } from './rules.js';
 
 registerPersonalData('t_coupon_user');
@@ -59,44 +66,13 @@ export const couponRoutes = [
   route('queryTAppCouponUser', async (ctx) => {
     const me = customerOf(ctx);
     const { deps } = ctx;
-    const rows = await deps.db
-      .selectFrom('t_coupon_user as u')
-      .innerJoin('t_coupon as c', 'c.id', 'u.coupon_id')
-      .selectAll('u')
-      .select([
-        'c.coupon_name',
-        'c.coupon_amount_fen',
-        'c.coupon_limit_fen',
-        'c.begin_at',
-        'c.end_at',
-        'c.coupon_type',
-        'c.is_on',
-        'c.sort',
-        'c.created_at as coupon_created_at',
-        'c.version as coupon_version',
-      ])
+    const rows = await heldCouponsQuery(deps.db)
       .where('u.user_id', '=', me.id)
       .where('u.order_id', 'is', null)
       .where('c.end_at', '>', deps.now())
       .orderBy('u.created_at', 'desc')
       .orderBy('u.id', 'desc')
       .execute();
-    return {
-      aaData: rows.map((r) =>
-        toCouponUserRecord(r, {
-          id: r.coupon_id,
-          version: r.coupon_version,
-          coupon_name: r.coupon_name,
-          coupon_amount_fen: r.coupon_amount_fen,
-          coupon_limit_fen: r.coupon_limit_fen,
-          begin_at: r.begin_at,
-          end_at: r.end_at,
-          coupon_type: r.coupon_type,
-          is_on: r.is_on,
-          sort: r.sort,
-          created_at: r.coupon_created_at,
-        }),
-      ),
-    };
+    return { aaData: rows.map(toHeldCouponRecord) };
   }),
 ];

@@ -94,11 +94,46 @@ export function feeFor(
 }
 
 /** The slot starts of [start, end). */
-const slotsOf = (start: number, end: number) => {
+export const slotsOf = (start: number, end: number) => {
   const out: number[] = [];
   for (let t = start; t < end; t += SLOT_MS) out.push(t);
   return out;
 };
+
+/** What an order keeps of its technician, shop, time and service, as they were when it was booked. */
+export function bookedFields(
+  staff: {
+    id: number;
+    staff_name: string;
+    staff_cover: string;
+    supplier_id: number | null;
+    supplier_name: string | null;
+  },
+  service: {
+    id: number;
+    service_name: string;
+    service_image: string;
+    service_minutes: number;
+    service_amount_fen: number;
+  },
+  start: number,
+  end: number,
+) {
+  return {
+    staff_id: staff.id,
+    start_at: start,
+    end_at: end,
+    service_id: service.id,
+    service_name: service.service_name,
+    service_image: service.service_image,
+    service_minutes: service.service_minutes,
+    service_amount_fen: service.service_amount_fen,
+    staff_name: staff.staff_name,
+    staff_cover: staff.staff_cover,
+    supplier_id: staff.supplier_id,
+    supplier_name: staff.supplier_name ?? '',
+  } satisfies Partial<Insertable<OrderTable>>;
+}
 
 class SlotTaken extends Error {}
 
@@ -181,18 +216,7 @@ export async function placeOrder(deps: Deps, me: Customer, body: RequestOf<'inse
     created_at: now,
     updated_at: now,
     pay_deadline: now + PAY_WINDOW_MS,
-    staff_id: staff.id,
-    start_at: start,
-    end_at: end,
-    service_id: service.id,
-    service_name: service.service_name,
-    service_image: service.service_image,
-    service_minutes: service.service_minutes,
-    service_amount_fen: service.service_amount_fen,
-    staff_name: staff.staff_name,
-    staff_cover: staff.staff_cover,
-    supplier_id: staff.supplier_id,
-    supplier_name: staff.supplier_name ?? '',
+    ...bookedFields(staff, service, start, end),
     parent_staff_id: optionalId(body.parentStaffId, 'parentStaffId'),
     address_id: address.id,
     contact_name: address.contact_name,

@@ -2,7 +2,7 @@
 import type { Order } from '../../../../contract/schemas/order.js';
 import type { Db } from '../../db/index.js';
 import { chinaDateTime } from '../../util/chinaTime.js';
-import { toCouponUserRecord, yuan } from '../coupon/index.js';
+import { heldCouponsQuery, toHeldCouponRecord, yuan } from '../coupon/index.js';
 import type { OrderRow } from './moves.js';
 
 const time = (t: number | null) => (t === null ? null : chinaDateTime(Number(t)));
@@ -14,26 +14,7 @@ export async function presentOrders(db: Db, rows: OrderRow[]): Promise<Order[]> 
   const couponUserIds = rows.flatMap((r) => (r.coupon_user_id === null ? [] : [r.coupon_user_id]));
   const userIds = [...new Set(rows.flatMap((r) => (r.user_id === null ? [] : [r.user_id])))];
   const [coupons, users, reviews, added] = await Promise.all([
-    couponUserIds.length
-      ? db
-          .selectFrom('t_coupon_user as u')
-          .innerJoin('t_coupon as c', 'c.id', 'u.coupon_id')
-          .selectAll('u')
-          .select([
-            'c.coupon_name',
-            'c.coupon_amount_fen',
-            'c.coupon_limit_fen',
-            'c.begin_at',
-            'c.end_at',
-            'c.coupon_type',
-            'c.is_on',
-            'c.sort',
-            'c.version as coupon_version',
-            'c.created_at as coupon_created_at',
-          ])
-          .where('u.id', 'in', couponUserIds)
-          .execute()
-      : Promise.resolve([]),
+    couponUserIds.length ? heldCouponsQuery(db).where('u.id', 'in', couponUserIds).execute() : Promise.resolve([]),
     userIds.length
       ? db.selectFrom('t_user').select(['id', 'user_sex']).where('id', 'in', userIds).execute()
       : Promise.resolve([]),
@@ -53,24 +34,7 @@ export async function presentOrders(db: Db, rows: OrderRow[]): Promise<Order[]> 
       .where('paid_fen', '>', 0)
       .execute(),
   ]);
-  const couponById = new Map(
-    coupons.map((r) => [
-      r.id,
-      toCouponUserRecord(r, {
-        id: r.coupon_id,
-        version: r.coupon_version,
-        coupon_name: r.coupon_name,
-        coupon_amount_fen: r.coupon_amount_fen,
-        coupon_limit_fen: r.coupon_limit_fen,
-        begin_at: r.begin_at,
-        end_at: r.end_at,
-        coupon_type: r.coupon_type,
-        is_on: r.is_on,
-        sort: r.sort,
-        created_at: r.coupon_created_at,
-      }),
-    ]),
-  );
+  const couponById = new Map(coupons.map((r) => [r.id, toHeldCouponRecord(r)]));
   const sexById = new Map(users.map((u) => [u.id, u.user_sex]));
   const reviewByCode = new Map(reviews.map((r) => [r.order_code, r.id]));
   const addedBalance = new Map<number, number>();

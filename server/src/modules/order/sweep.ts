@@ -20,9 +20,14 @@ export interface SweepResult {
   refundsSettled: number;
 }
 
-async function moveAll(deps: Deps, ids: number[], move: MoveName): Promise<number> {
+const orderIds = (deps: Deps) => deps.db.selectFrom('t_order').select('id');
+type OrderIds = ReturnType<typeof orderIds>;
+
+/** Runs `move` on a batch of the orders `pick` filters; an order another instance moved first is skipped. */
+async function moveDue(deps: Deps, move: MoveName, pick: (q: OrderIds) => OrderIds): Promise<number> {
+  const rows = await pick(orderIds(deps)).limit(BATCH).execute();
   let moved = 0;
-  for (const id of ids) {
+  for (const { id } of rows) {
     try {
       await runMove(deps, id, move, 'timer');
       moved++;
@@ -35,46 +40,14 @@ async function moveAll(deps: Deps, ids: number[], move: MoveName): Promise<numbe
 
 export async function sweep(deps: Deps): Promise<SweepResult> {
   const now = deps.now();
-  const ids = (rows: Array<{ id: number }>) => rows.map((r) => r.id);
-  const expired = await moveAll(
-    deps,
-    ids(
-      await deps.db
-        .selectFrom('t_order')
-        .select('id')
-        .where('progress', '=', 'unpaid')
-        .where('pay_deadline', '<=', now)
-        .limit(BATCH)
-        .execute(),
-    ),
-    'expire',
+  const expired = await moveDue(deps, 'expire', (q) =>
+    q.where('progress', '=', 'unpaid').where('pay_deadline', '<=', now),
   );
-  const lapsed = await moveAll(
-    deps,
-    ids(
-      await deps.db
-        .selectFrom('t_order')
-        .select('id')
-        .where('progress', '=', 'pending')
-        .where('after_sale', 'in', ['none', 'refused'])
-        .where('start_at', '<=', now)
-        .limit(BATCH)
-        .execute(),
-    ),
-    'lapse',
+  const lapsed = await moveDue(deps, 'lapse', (q) =>
+    q.where('progress', '=', 'pending').where('after_sale', 'in', ['none', 'refused']).where('start_at', '<=', now),
   );
-  const granted = await moveAll(
-    deps,
-    ids(
-      await deps.db
-        .selectFrom('t_order')
-        .select('id')
-        .where('after_sale', '=', 'requested')
-        .where('after_start_at', '<=', now - REFUND_GRANT_AFTER_MS)
-        .limit(BATCH)
-        .execute(),
-    ),
-    'grant',
+  const granted = await moveDue(deps, 'grant', (q) =>
+    q.where('after_sale', '=', 'requested').where('after_start_at', '<=', now - REFUND_GRANT_AFTER_MS),
   );
   return { expired, lapsed, granted, refundsSettled: await settleRefunds(deps) };
 }
