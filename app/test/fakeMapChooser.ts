@@ -1,6 +1,5 @@
 // A scripted map chooser for page tests.
-import type { FakePlatform } from '@/../test/fakePlatform';
-import type { ChosenPlace, MapChooseOptions, MapChooser } from '@/platform/mapChooser';
+import type { ChosenPlace, MapChooseOptions, MapChooser } from '@/platform/types';
 
 export interface FakeMapChooser extends MapChooser {
   /** The next answers, in order: a place, null (cancelled) or an Error (no map); nothing left = cancelled. */
@@ -19,14 +18,6 @@ export function fakeMapChooser(...answers: (ChosenPlace | null | Error)[]): Fake
     },
   };
   return fake;
-}
-
-/** Gives a fake platform its map chooser, as a native shell would. */
-export function withMapChooser<P extends FakePlatform>(
-  platform: P,
-  mapChooser: MapChooser,
-): P & { mapChooser: MapChooser } {
-  return Object.assign(platform, { mapChooser });
 }
 
 export const LUJIAZUI: ChosenPlace = { latitude: 31.2405, longitude: 121.5055, name: '陆家嘴', address: '陆家嘴' };

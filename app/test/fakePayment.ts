@@ -1,6 +1,5 @@
 // A scripted payment service for page tests.
-import type { FakePlatform } from '@/../test/fakePlatform';
-import type { PaymentOutcome, PaymentProvider, PaymentRequest, PaymentService } from '@/platform/payment';
+import type { PaymentOutcome, PaymentProvider, PaymentRequest, PaymentService } from '@/platform/types';
 
 export interface FakePayment extends PaymentService {
   /** What the next payments report, in order; nothing left = 'cancel'. */
@@ -22,11 +21,4 @@ export function fakePayment(...outcomes: PaymentOutcome[]): FakePayment {
     },
   };
   return fake;
-}
-
-export function withPayment<P extends FakePlatform>(
-  platform: P,
-  payment: PaymentService,
-): P & { payment: PaymentService } {
-  return Object.assign(platform, { payment });
 }

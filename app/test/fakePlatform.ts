@@ -12,7 +12,10 @@ import type {
   ToastOptions,
 } from '@/platform/types';
 import { createBackend, type Backend } from './backend';
+import { createFakeCamera, type FakeCamera } from './fakeCamera';
 import { fakeLocation, type FakeLocation } from './fakeLocation';
+import { fakeMapChooser, type FakeMapChooser } from './fakeMapChooser';
+import { fakePayment, type FakePayment } from './fakePayment';
 import { createFakePhone, type FakePhone } from './fakePhone';
 
 export interface NavCall {
@@ -53,6 +56,9 @@ export interface FakePlatform extends Platform {
   http: Backend;
   location: FakeLocation;
   phone: FakePhone;
+  mapChooser: FakeMapChooser;
+  payment: FakePayment;
+  camera: FakeCamera;
   toasts: RecordedToast[];
   modals: RecordedModal[];
   /** The next modals are answered at once with these values, in order (true = confirm). */
@@ -74,6 +80,12 @@ export interface FakePlatformOptions {
   location?: FakeLocation;
   /** The phone (default: no call permission yet). */
   phone?: FakePhone;
+  /** The map chooser (default: every choice cancelled). */
+  mapChooser?: FakeMapChooser;
+  /** The payment service (default: both providers, every payment cancelled). */
+  payment?: FakePayment;
+  /** The camera permission (default: granted). */
+  camera?: FakeCamera;
   /** Print log lines to the console as well (they are always recorded). */
   verbose?: boolean;
 }
@@ -141,6 +153,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     http: options.backend ?? createBackend(),
     location: options.location ?? fakeLocation(),
     phone: options.phone ?? createFakePhone(),
+    mapChooser: options.mapChooser ?? fakeMapChooser(),
+    payment: options.payment ?? fakePayment(),
+    camera: options.camera ?? createFakeCamera(),
     toasts: [],
     modals: [],
     answerModals: (...answers) => void scripted.push(...answers),

@@ -23,6 +23,9 @@
  *   storage    initial device storage, key → value (e.g. { token: 'abc', userInfo: {...} })
  *   location   the device position (fakeLocation(...) in fakeLocation.ts; default: none)
  *   phone      the phone (createFakePhone(granted) in fakePhone.ts)
+ *   mapChooser the map chooser (fakeMapChooser(...answers) in fakeMapChooser.ts; default: cancelled)
+ *   payment    the payment service (fakePayment(...outcomes) in fakePayment.ts; default: cancelled)
+ *   camera     the camera permission (createFakeCamera(granted) in fakeCamera.ts; default: granted)
  *   systemInfo overrides of the fixed system information (platform 'android', statusBarHeight 24, ...);
  *              null makes device.systemInfo() fail
  *   platform   a ready FakePlatform instead (then backend/storage/systemInfo are ignored)
@@ -41,7 +44,10 @@ import { setPlatform } from '@/platform/context';
 import { PageContext, PageView } from '@/platform/page';
 import type { Query, SystemInfo } from '@/platform/types';
 import { createBackend, type Backend, type RecordedRequest } from './backend';
+import type { FakeCamera } from './fakeCamera';
 import type { FakeLocation } from './fakeLocation';
+import type { FakeMapChooser } from './fakeMapChooser';
+import type { FakePayment } from './fakePayment';
 import type { FakePhone } from './fakePhone';
 import { createFakePlatform, type FakeNav, type FakePlatform, type RecordedToast } from './fakePlatform';
 
@@ -55,6 +61,9 @@ export interface MountPageOptions {
   systemInfo?: Partial<SystemInfo> | null;
   location?: FakeLocation;
   phone?: FakePhone;
+  mapChooser?: FakeMapChooser;
+  payment?: FakePayment;
+  camera?: FakeCamera;
   platform?: FakePlatform;
   /** Page path the context reports (logs only). */
   path?: string;
@@ -97,6 +106,9 @@ export async function mountPage(component: Component, options: MountPageOptions 
       systemInfo: options.systemInfo,
       location: options.location,
       phone: options.phone,
+      mapChooser: options.mapChooser,
+      payment: options.payment,
+      camera: options.camera,
     });
   setPlatform(platform);
   const ctx = new PageContext(nextId++, options.path ?? 'pages/test/page', options.query ?? {}, platform);

@@ -1,11 +1,6 @@
-import { usePlatform } from './context';
-import type { Platform } from './types';
+import type { Camera } from './types';
 
-/** The camera permission the picture uploader needs, as the pages see it. */
-export interface Camera {
-  /** Whether the app may use the camera; true where there is no way to tell. */
-  hasCameraPermission(): Promise<boolean>;
-}
+export type { Camera };
 
 type PermissionQuery = (descriptor: { name: string }) => Promise<{ state: string }>;
 
@@ -22,18 +17,4 @@ export function createWebCamera(query: PermissionQuery | undefined): Camera {
       }
     },
   };
-}
-
-let webCamera: Camera | null = null;
-
-function defaultCamera(): Camera {
-  const permissions = typeof navigator !== 'undefined' ? navigator.permissions : undefined;
-  webCamera ??= createWebCamera(permissions ? (d) => permissions.query(d as PermissionDescriptor) : undefined);
-  return webCamera;
-}
-
-/** The camera for the calling component: the platform's own when it has one, else the browser's. */
-export function useCamera(): Camera {
-  const platform = usePlatform() as Platform & { camera?: Camera };
-  return platform.camera ?? defaultCamera();
 }

@@ -1,8 +1,7 @@
 // Puts the sandbox cashier over the app and takes it away with the customer's answer.
 import { createApp } from 'vue';
 import SandboxCashier from './SandboxCashier.vue';
-import type { PaymentOutcome, PaymentRequest } from './payment';
-import type { Platform } from './types';
+import type { PaymentOutcome, PaymentRequest, Platform } from './types';
 
 export function showSandboxCashier(platform: Platform, request: PaymentRequest): Promise<PaymentOutcome> {
   return new Promise((resolve) => {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBackend, createFakePlatform, type Backend } from '@/../test/harness';
 import { fakeLocation, regeo } from '@/../test/fakeLocation';
-import { createWebMapChooser, type ChosenPlace } from './mapChooser';
+import { createWebMapChooser } from './mapChooser';
+import type { ChosenPlace } from './types';
 
 const REGEO = '/v3/geocode/regeo';
 const PLACE = '/v3/place/text';
@@ -23,8 +24,8 @@ const dialog = () => document.querySelector('[role="dialog"]');
 const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector);
 
 async function open(backend: Backend, position = { latitude: 31.2, longitude: 121.4 }) {
-  const platform = createFakePlatform({ backend });
-  const chooser = createWebMapChooser({ platform, location: fakeLocation({ latitude: 39.9, longitude: 116.4 }) });
+  const platform = createFakePlatform({ backend, location: fakeLocation({ latitude: 39.9, longitude: 116.4 }) });
+  const chooser = createWebMapChooser(() => platform);
   const chosen = chooser.choose({ center: position, city: '上海市' });
   // the first opening loads Leaflet
   await expect.poll(() => $('[data-test="map-confirm"]'), { timeout: 10_000 }).not.toBeNull();

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createBackend, createFakePlatform, ok, refused, type Backend } from '@/../test/harness';
-import { createWebPayment, type PaymentOutcome, type PaymentRequest } from './payment';
+import { createWebPayment } from './payment';
+import type { PaymentOutcome, PaymentRequest } from './types';
 
 const CODE = 'VY2026122400009';
 const SUCCEED = `/dev/payments/${CODE}/succeed`;
@@ -21,7 +22,7 @@ const button = (text: string) =>
 async function open(backend: Backend) {
   const platform = createFakePlatform({ backend });
   let outcome: PaymentOutcome | null = null;
-  const pending = createWebPayment(platform, 'sandbox').pay(request);
+  const pending = createWebPayment(() => platform, 'sandbox').pay(request);
   void pending.then((o) => (outcome = o));
   // the first payment loads the cashier
   await expect.poll(() => cashier(), { timeout: 10_000 }).not.toBeNull();
@@ -67,7 +68,7 @@ describe('sandbox cashier', () => {
 
 describe('a build without payment', () => {
   it('has no providers and fails every payment without a cashier', async () => {
-    const payment = createWebPayment(createFakePlatform(), 'none');
+    const payment = createWebPayment(() => createFakePlatform(), 'none');
     await expect(payment.providers()).rejects.toThrow();
     expect(await payment.pay(request)).toBe('fail');
     expect(cashier()).toBeNull();

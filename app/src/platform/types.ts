@@ -133,10 +133,58 @@ export interface Phone {
   call(number: string): void;
 }
 
+/** A place the customer confirmed on the map, GCJ-02. */
+export interface ChosenPlace extends DevicePosition {
+  /** The place's name (a landmark found by the search), or '' for a point picked by moving the map. */
+  name: string;
+  /** The address text of the point. */
+  address: string;
+}
+
+export interface MapChooseOptions {
+  /** Where the map opens; the stored city or the device position when absent. */
+  center?: DevicePosition;
+  /** The city the place search looks in first. */
+  city?: string;
+}
+
+/** The device's map location chooser. */
+export interface MapChooser {
+  /** Resolves with the confirmed place, or null when the customer cancels; rejects when no map can be shown. */
+  choose(options?: MapChooseOptions): Promise<ChosenPlace | null>;
+}
+
+export type PaymentProvider = 'alipay' | 'wxpay';
+
+export interface PaymentRequest {
+  provider: PaymentProvider;
+  /** What the provider's app is handed: the signed order text (alipay) or the parameter object (wxpay). */
+  orderInfo: unknown;
+  /** Shown by a cashier of our own; a provider's app reads everything from `orderInfo`. */
+  orderCode: string;
+  amount: number | string;
+}
+
+/** How a payment ended, as the payment service reports it. */
+export type PaymentOutcome = 'success' | 'fail' | 'cancel';
+
+/** The phone's payment service. */
+export interface PaymentService {
+  /** The providers the phone can pay with; rejects when it has no payment service. */
+  providers(): Promise<PaymentProvider[]>;
+  pay(request: PaymentRequest): Promise<PaymentOutcome>;
+}
+
+/** The camera permission the picture uploader needs. */
+export interface Camera {
+  /** Whether the app may use the camera; true where there is no way to tell. */
+  hasCameraPermission(): Promise<boolean>;
+}
+
 /**
  * Everything of the phone a page may use. Each service is one interface above, a browser
  * implementation in this folder (created in web.ts) and a fake in app/test/fakePlatform.ts; a
- * page takes it from `usePlatform()`. The map chooser, payment and chat join the same way.
+ * page takes it from `usePlatform()`.
  */
 export interface Platform {
   nav: Navigation;
@@ -147,5 +195,8 @@ export interface Platform {
   http: Http;
   location: DeviceLocation;
   phone: Phone;
+  mapChooser: MapChooser;
+  payment: PaymentService;
+  camera: Camera;
   log: (...args: unknown[]) => void;
 }

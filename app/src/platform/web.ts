@@ -1,9 +1,12 @@
 import { ENTRY_PAGE, pages, tabs } from '../pages';
+import { createWebCamera } from './camera';
 import { createDevice } from './device';
 import { createEvents } from './events';
 import { createFeedback } from './feedback';
 import { createHttp } from './http';
 import { createWebLocation } from './location';
+import { createWebMapChooser } from './mapChooser';
+import { createWebPayment } from './payment';
 import { createWebPhone } from './phone';
 import { browserHistory, PageStack } from './navigation';
 import { createStorage } from './storage';
@@ -29,6 +32,7 @@ export function createWebPlatform(): { platform: Platform; stack: PageStack } {
     link.click();
   };
   const userAgent = () => navigator.userAgent;
+  const permissions = navigator.permissions;
   const platform: Platform = {
     nav: stack,
     events: createEvents(log),
@@ -38,6 +42,10 @@ export function createWebPlatform(): { platform: Platform; stack: PageStack } {
     http: createHttp(),
     location: createWebLocation({ geolocation: () => navigator.geolocation, userAgent, open: follow, log }),
     phone: createWebPhone({ userAgent, backing: localStorage, open: follow, log }),
+    // the map and the cashier work with this platform once it exists
+    mapChooser: createWebMapChooser(() => platform),
+    payment: createWebPayment(() => platform),
+    camera: createWebCamera(permissions ? (d) => permissions.query(d as PermissionDescriptor) : undefined),
     log,
   };
   stack.attach(platform);

@@ -8,7 +8,6 @@ import { reverseGeocode } from '@/location/geocode';
 import { searchPlaces } from '@/location/placeSearch';
 import { readLocation } from '@/location/record';
 import { usePlatform } from '@/platform/context';
-import { useMapChooser } from '@/platform/mapChooser';
 import { getAddress, saveAddress, type Address } from '@/records/address';
 import type { User } from '@/records/user';
 
@@ -16,8 +15,7 @@ export const MOBILE = /^1\d{10}$/;
 
 export function useAddressForm() {
   const platform = usePlatform();
-  const { storage, feedback, nav } = platform;
-  const chooser = useMapChooser();
+  const { storage, feedback, nav, mapChooser } = platform;
   const form = reactive({
     id: null as number | string | null,
     name: '',
@@ -62,7 +60,7 @@ export function useAddressForm() {
           ? { latitude: Number(stored.latitude), longitude: Number(stored.longitude) }
           : undefined;
     const city = stored ? stored.province : '';
-    chooser.choose({ center, city }).then(
+    mapChooser.choose({ center, city }).then(
       (place) => {
         if (!place) return;
         Object.assign(form, { lat: place.latitude, lng: place.longitude, address: place.address || place.name });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { operations } from '@contract/operations';
 import { createBackend, createFakePlatform, mountPage, ok, refused, type MountedPage } from '@/../test/harness';
-import { fakePayment, withPayment } from '@/../test/fakePayment';
+import { fakePayment } from '@/../test/fakePayment';
 import { service, staff } from '@/records/__fixtures__/catalogue';
 import { order } from '@/records/__fixtures__/order';
 import type { CouponUser } from '@/records/coupon';
@@ -160,16 +160,14 @@ describe("the technician's services", () => {
 describe('add-time payment', () => {
   it('pays over the add-time operation, like an order; success opens "下单成功" with the new code', async () => {
     const payment = fakePayment('success');
-    const platform = withPayment(
-      createFakePlatform({
-        storage: { token: 't' },
-        backend: createBackend({
-          [INFO]: ok({ data: order({ id: 77, orderCode: 'VY77', orderStatus: 10, orderAmount: 90, addOrderId: 41 }) }),
-          [ADD_PAY]: ok({ data: 'app_id=demo&sign=x' }),
-        }),
+    const platform = createFakePlatform({
+      storage: { token: 't' },
+      backend: createBackend({
+        [INFO]: ok({ data: order({ id: 77, orderCode: 'VY77', orderStatus: 10, orderAmount: 90, addOrderId: 41 }) }),
+        [ADD_PAY]: ok({ data: 'app_id=demo&sign=x' }),
       }),
       payment,
-    );
+    });
     const page = await mountPage(TwoPay, { platform, query: { code: 'VY77' } });
     expect(page.backend.last(INFO)!.body).toEqual({ orderCode: 'VY77' });
     await page.wrapper.get('[data-test="submit"]').trigger('click');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { createBackend, mountPage, ok, refused, type MountedPage, type RecordedRequest } from '@/../test/harness';
 import { createFakePlatform } from '@/../test/fakePlatform';
+import { createFakeCamera } from '@/../test/fakeCamera';
 import { order } from '@/records/__fixtures__/order';
 import type { Order } from '@/records/order';
 import Assess from './assess.vue';
@@ -166,18 +167,16 @@ describe('review form', () => {
     ['android with the camera', 'android', true, 0],
     ['ios', 'ios', false, 0],
   ] as const)('%s: %s camera notice', async (_case, platformName, granted, notices) => {
-    const platform = Object.assign(
-      createFakePlatform({
-        systemInfo: { platform: platformName },
-        storage: { token: 't' },
-        backend: createBackend({
-          [USER]: ok({ data: customer }),
-          [INFO]: ok({ data: order({ orderStatus: 2 }) }),
-          [REVIEW]: ok({}),
-        }),
+    const platform = createFakePlatform({
+      systemInfo: { platform: platformName },
+      storage: { token: 't' },
+      backend: createBackend({
+        [USER]: ok({ data: customer }),
+        [INFO]: ok({ data: order({ orderStatus: 2 }) }),
+        [REVIEW]: ok({}),
       }),
-      { camera: { hasCameraPermission: () => Promise.resolve(granted) } },
-    );
+      camera: createFakeCamera(granted),
+    });
     const page = await mountPage(Assess, { query: { id: '41' }, platform });
     expect(page.platform.modals.map((m) => m.options.title)).toEqual(notices ? ['提示'] : []);
   });

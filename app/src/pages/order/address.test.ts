@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { operations } from '@contract/operations';
 import { collect, createBackend, mountPage, ok, refused } from '@/../test/harness';
 import { BEIJING_ANSWER, regeo } from '@/../test/fakeLocation';
-import { fakeMapChooser, withMapChooser, type FakeMapChooser } from '@/../test/fakeMapChooser';
+import { fakeMapChooser, type FakeMapChooser } from '@/../test/fakeMapChooser';
 import { createFakePlatform } from '@/../test/fakePlatform';
 import { address, customer } from '@/records/__fixtures__/booking';
 import type { Address } from '@/records/address';
@@ -94,10 +94,12 @@ describe('address form', () => {
     platformKind: 'android' | 'ios' | 'web' = 'web',
   ) {
     const backend = opts.backend ?? routes();
-    const platform = withMapChooser(
-      createFakePlatform({ backend, storage: stored, systemInfo: { platform: platformKind } }),
-      opts.chooser ?? fakeMapChooser(),
-    );
+    const platform = createFakePlatform({
+      backend,
+      storage: stored,
+      systemInfo: { platform: platformKind },
+      mapChooser: opts.chooser ?? fakeMapChooser(),
+    });
     const page = await mountPage(AddAddress, { platform, query: opts.query });
     return page;
   }

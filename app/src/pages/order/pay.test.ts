@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { operations } from '@contract/operations';
 import { createBackend, createFakePlatform, mountPage, ok, refused, type Backend } from '@/../test/harness';
-import { fakePayment, withPayment, type FakePayment } from '@/../test/fakePayment';
+import { fakePayment, type FakePayment } from '@/../test/fakePayment';
 import { order } from '@/records/__fixtures__/order';
-import type { PaymentOutcome } from '@/platform/payment';
+import type { PaymentOutcome } from '@/platform/types';
 import Pay from './pay.vue';
 import PayType from './payType.vue';
 
@@ -21,7 +21,7 @@ function routes(over: Record<string, unknown> = {}) {
   });
 }
 async function open(backend: Backend = routes(), payment: FakePayment = fakePayment()) {
-  const platform = withPayment(createFakePlatform({ backend, storage: { token: 't1' } }), payment);
+  const platform = createFakePlatform({ backend, storage: { token: 't1' }, payment });
   const page = await mountPage(Pay, { platform, query: { code: CODE } });
   return { page, payment };
 }
@@ -125,7 +125,7 @@ describe('payment screen', () => {
     ['an address without a code', { query: {}, info: ok({ data: order() }) }, '订单不存在'],
   ])('%s: no blank screen', async (_case, { query, info }, words) => {
     const platform = createFakePlatform({ backend: routes({ [INFO]: info }), storage: { token: 't1' } });
-    const page = await mountPage(Pay, { platform: withPayment(platform, fakePayment()), query });
+    const page = await mountPage(Pay, { platform, query });
     expect(page.wrapper.get('[data-test="order-missing"]').text()).toContain(words);
     expect(page.wrapper.find('[data-test="submit"]').exists()).toBe(false);
   });
