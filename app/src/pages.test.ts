@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { isPageUrl, pages, pageUrl, tabs } from './pages';
 
 // every screen file under pages/, by page path
-const screenFiles = Object.keys(import.meta.glob('./pages/**/*.vue')).map((file) =>
-  file.replace(/^\.\//, '').replace(/\.vue$/, ''),
-);
+const screens = import.meta.glob<{ default: unknown }>('./pages/**/*.vue');
+const screenFiles = Object.keys(screens).map((file) => file.replace(/^\.\//, '').replace(/\.vue$/, ''));
 
 describe('page table', () => {
   it('has an entry with its chunk for every screen file, and no chunk-less entry whose screen exists', () => {
@@ -13,6 +12,19 @@ describe('page table', () => {
     expect(screenFiles.filter((file) => !withChunk.includes(file))).toEqual([]);
     // a screen that has landed must be wired into its entry, or it stays "功能即将开放"
     expect(withoutChunk.filter((path) => screenFiles.includes(path))).toEqual([]);
+  });
+
+  // most loaders wait in a chunk of their own, keyed by path again: each must still give its own screen
+  // (this compiles every screen, which takes a while on a busy machine: hence the generous ceiling)
+  it('loads for every entry the screen of its own path', { timeout: 60_000 }, async () => {
+    const entries = pages.filter((p) => p.load);
+    const wrong = await Promise.all(
+      entries.map(async (entry) => {
+        const [loaded, own] = await Promise.all([entry.load!(), screens[`./${entry.path}.vue`]()]);
+        return loaded.default === own.default ? null : entry.path;
+      }),
+    );
+    expect(wrong.filter(Boolean)).toEqual([]);
   });
 
   it('lists every tab page, and each path once', () => {

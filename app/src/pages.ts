@@ -11,6 +11,11 @@ export interface PageEntry {
 
 type Load = NonNullable<PageEntry['load']>;
 
+// Only the splash and the home tab load with the start. Every other page's loader (with the list of
+// files each one needs) waits in ./pageLoaders, fetched with the first of them (the idle prefetch of
+// the other tabs, or an open).
+const LATER = 'later';
+
 /**
  * The page table: path → window title and the page's chunk. An entry without a chunk is a page
  * other screens may already link to; opening it shows "功能即将开放" until its .vue file exists.
@@ -18,54 +23,54 @@ type Load = NonNullable<PageEntry['load']>;
 const table = {
   'pages/index/show': ['Veyra', () => import('./pages/index/show.vue')],
   'pages/index/index': ['Veyra', () => import('./pages/index/index.vue')],
-  'pages/index/webview': ['Veyra', () => import('./pages/index/webview.vue')],
-  'pages/login/index': ['Veyra', () => import('./pages/login/index.vue')],
-  'pages/technician/list': ['Veyra', () => import('./pages/technician/list.vue')],
-  'pages/order/people': ['Veyra', () => import('./pages/order/people.vue')],
-  'pages/technician/index': ['Veyra', () => import('./pages/technician/index.vue')],
-  'pages/searchTech/index': ['Veyra', () => import('./pages/searchTech/index.vue')],
-  'pages/technician/detail': ['Veyra', () => import('./pages/technician/detail.vue')],
-  'pages/technician/detailInt': ['Veyra', () => import('./pages/technician/detailInt.vue')],
-  'pages/technician/comment': ['Veyra', () => import('./pages/technician/comment.vue')],
-  'pages/technician/businessDetail': ['Veyra', () => import('./pages/technician/businessDetail.vue')],
-  'pages/technician/shopDetail': ['Veyra', () => import('./pages/technician/shopDetail.vue')],
-  'pages/message/notice': ['Veyra', () => import('./pages/message/notice.vue')],
-  'pages/message/system': ['Veyra', () => import('./pages/message/system.vue')],
-  'pages/message/chat': ['平台客服', () => import('./pages/message/chat.vue')],
-  'pages/applyFor/downP': ['Veyra', () => import('./pages/applyFor/downP.vue')],
-  'pages/applyFor/businessP': ['Veyra', () => import('./pages/applyFor/businessP.vue')],
-  'pages/order/goodsDetail': ['Veyra', () => import('./pages/order/goodsDetail.vue')],
-  'pages/order/coupon': ['领券专区', () => import('./pages/order/coupon.vue')],
-  'pages/order/couponChoose': ['选择优惠券', () => import('./pages/order/couponChoose.vue')],
-  'pages/order/address': ['服务地址', () => import('./pages/order/address.vue')],
-  'pages/order/addAddress': ['服务地址', () => import('./pages/order/addAddress.vue')],
-  'pages/order/confirmOrder': ['订单确认', () => import('./pages/order/confirmOrder.vue')],
-  'pages/order/pay': ['选择支付方式', () => import('./pages/order/pay.vue')],
-  'pages/order/payType': ['支付结果', () => import('./pages/order/payType.vue')],
-  'pages/order/time': ['选择服务时间', () => import('./pages/order/time.vue')],
-  'pages/mine/index': ['我的', () => import('./pages/mine/index.vue')],
-  'pages/mine/personal': ['个人中心', () => import('./pages/mine/personal.vue')],
-  'pages/mine/phone': ['更换手机号', () => import('./pages/mine/phone.vue')],
-  'pages/mine/start': ['我的收藏', () => import('./pages/mine/start.vue')],
-  'pages/mine/complaint': ['投诉建议', () => import('./pages/mine/complaint.vue')],
-  'pages/mine/join': ['加盟合作', () => import('./pages/mine/join.vue')],
-  'pages/mine/join2': ['招聘/合作', () => import('./pages/mine/join2.vue')],
-  'pages/mine/call': ['联系我们', () => import('./pages/mine/call.vue')],
-  'pages/mine/myCoupon': ['我的优惠券', () => import('./pages/mine/myCoupon.vue')],
-  'pages/mine/order': ['订单', () => import('./pages/mine/order.vue')],
-  'pages/mine/orderDetail': ['订单详情', () => import('./pages/mine/orderDetail.vue')],
-  'pages/mine/assess': ['评价', () => import('./pages/mine/assess.vue')],
-  'pages/mine/service': ['申请售后', () => import('./pages/mine/service.vue')],
-  'pages/mine/serviceSuccess': ['申请售后', () => import('./pages/mine/serviceSuccess.vue')],
-  'pages/login/text': ['Veyra', () => import('./pages/login/text.vue')],
-  'pages/login/text2': ['Veyra', () => import('./pages/login/text2.vue')],
-  'pages/login/text3': ['Veyra', () => import('./pages/login/text3.vue')],
-  'pages/cityChoose/city': ['Veyra', () => import('./pages/cityChoose/city.vue')],
-  'pages/mine/canAssess': ['评价', () => import('./pages/mine/canAssess.vue')],
-  'pages/mine/TwoOrder': ['订单确认', () => import('./pages/mine/TwoOrder.vue')],
-  'pages/order/moreService': ['服务项目', () => import('./pages/order/moreService.vue')],
-  'pages/order/twoPay': ['选择支付方式', () => import('./pages/order/twoPay.vue')],
-} satisfies Record<string, readonly [title: string, load?: Load]>;
+  'pages/index/webview': ['Veyra', LATER],
+  'pages/login/index': ['Veyra', LATER],
+  'pages/technician/list': ['Veyra', LATER],
+  'pages/order/people': ['Veyra', LATER],
+  'pages/technician/index': ['Veyra', LATER],
+  'pages/searchTech/index': ['Veyra', LATER],
+  'pages/technician/detail': ['Veyra', LATER],
+  'pages/technician/detailInt': ['Veyra', LATER],
+  'pages/technician/comment': ['Veyra', LATER],
+  'pages/technician/businessDetail': ['Veyra', LATER],
+  'pages/technician/shopDetail': ['Veyra', LATER],
+  'pages/message/notice': ['Veyra', LATER],
+  'pages/message/system': ['Veyra', LATER],
+  'pages/message/chat': ['平台客服', LATER],
+  'pages/applyFor/downP': ['Veyra', LATER],
+  'pages/applyFor/businessP': ['Veyra', LATER],
+  'pages/order/goodsDetail': ['Veyra', LATER],
+  'pages/order/coupon': ['领券专区', LATER],
+  'pages/order/couponChoose': ['选择优惠券', LATER],
+  'pages/order/address': ['服务地址', LATER],
+  'pages/order/addAddress': ['服务地址', LATER],
+  'pages/order/confirmOrder': ['订单确认', LATER],
+  'pages/order/pay': ['选择支付方式', LATER],
+  'pages/order/payType': ['支付结果', LATER],
+  'pages/order/time': ['选择服务时间', LATER],
+  'pages/mine/index': ['我的', LATER],
+  'pages/mine/personal': ['个人中心', LATER],
+  'pages/mine/phone': ['更换手机号', LATER],
+  'pages/mine/start': ['我的收藏', LATER],
+  'pages/mine/complaint': ['投诉建议', LATER],
+  'pages/mine/join': ['加盟合作', LATER],
+  'pages/mine/join2': ['招聘/合作', LATER],
+  'pages/mine/call': ['联系我们', LATER],
+  'pages/mine/myCoupon': ['我的优惠券', LATER],
+  'pages/mine/order': ['订单', LATER],
+  'pages/mine/orderDetail': ['订单详情', LATER],
+  'pages/mine/assess': ['评价', LATER],
+  'pages/mine/service': ['申请售后', LATER],
+  'pages/mine/serviceSuccess': ['申请售后', LATER],
+  'pages/login/text': ['Veyra', LATER],
+  'pages/login/text2': ['Veyra', LATER],
+  'pages/login/text3': ['Veyra', LATER],
+  'pages/cityChoose/city': ['Veyra', LATER],
+  'pages/mine/canAssess': ['评价', LATER],
+  'pages/mine/TwoOrder': ['订单确认', LATER],
+  'pages/order/moreService': ['服务项目', LATER],
+  'pages/order/twoPay': ['选择支付方式', LATER],
+} satisfies Record<string, readonly [title: string, load?: Load | typeof LATER]>;
 
 /** A path of the page table. */
 export type PagePath = keyof typeof table;
@@ -73,7 +78,21 @@ export type PagePath = keyof typeof table;
 /** A page address: a path of the table with a leading slash, optionally followed by a query string. */
 export type PageUrl = `/${PagePath}` | `/${PagePath}?${string}`;
 
-export const pages: PageEntry[] = Object.entries(table).map(([path, [title, load]]) => ({ path, title, load }));
+/** A path whose loader waits in ./pageLoaders. */
+export type LaterPagePath = {
+  [P in PagePath]: (typeof table)[P][1] extends typeof LATER ? P : never;
+}[PagePath];
+
+const later =
+  (path: LaterPagePath): Load =>
+  () =>
+    import('./pageLoaders').then((m) => m.pageLoaders[path]());
+
+export const pages: PageEntry[] = Object.entries(table).map(([path, [title, load]]) => ({
+  path,
+  title,
+  load: load === LATER ? later(path as LaterPagePath) : load,
+}));
 
 const known = new Set<string>(Object.keys(table));
 

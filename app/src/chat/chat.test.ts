@@ -11,6 +11,7 @@ import {
   setupChat,
   signatureFromServer,
 } from './index';
+import { openServiceChat as openFromEntry } from './entry';
 
 vi.mock('@/config', async (original) => {
   const real = (await original()) as { config: Record<string, unknown> };
@@ -147,10 +148,14 @@ describe('chat login follows the customer', () => {
   });
 });
 
-describe('opening the customer-service chat', () => {
+// the home tab's entry loads the chat code only behind the login gate: both ways must behave alike
+describe.each([
+  ['from the chat module', openServiceChat],
+  ['from the light entry', openFromEntry],
+])('opening the customer-service chat %s', (_, open) => {
   it('goes through the login gate first', async () => {
     const platform = setUp();
-    openServiceChat(platform);
+    open(platform);
     await flush();
     expect(platform.nav.opened).toEqual(['/pages/login/index']);
     expect(chat.calls).toEqual([]);
@@ -158,9 +163,21 @@ describe('opening the customer-service chat', () => {
 
   it('for a logged-in customer switches to the service conversation and opens the chat screen', async () => {
     const platform = setUp({ token: 't1' });
-    openServiceChat(platform);
-    await flush();
+    open(platform);
+    await vi.waitFor(() => expect(platform.nav.opened).toEqual(['/pages/message/chat?conversationID=C2COrvale']));
     expect(chat.calls).toEqual(['switch C2COrvale']);
-    expect(platform.nav.opened).toEqual(['/pages/message/chat?conversationID=C2COrvale']);
+  });
+
+  it('says the chat cannot be reached when its parts fail to load', async () => {
+    const platform = setUp({ token: 't1' });
+    setChatParts(null);
+    vi.doMock('@/platform/webChat', () => Promise.reject(new Error('offline')));
+    try {
+      open(platform);
+      await vi.waitFor(() => expect(platform.toasts.at(-1)?.message).toBe('暂时无法连接客服，请稍后再试'));
+      expect(platform.nav.opened).toEqual([]);
+    } finally {
+      vi.doUnmock('@/platform/webChat');
+    }
   });
 });

@@ -11,9 +11,9 @@ import { getPlatform } from '@/platform/context';
 import type { ChatKit, ChatMessage, PushPlugin } from '@/platform/chat';
 import type { Platform } from '@/platform/types';
 import { turnTAppUserSigInfo, type UserSig } from '@/records/chat';
+import { UNREACHABLE } from './entry';
 
 export const SERVICE_USER_ID = 'Orvale';
-const UNREACHABLE = '暂时无法连接客服，请稍后再试';
 export const SERVICE_CONVERSATION_ID = 'C2COrvale';
 export const NOTICE_TITLE = '平台客服';
 
@@ -175,15 +175,18 @@ export async function setupChat(platform: Platform): Promise<void> {
 
 /** The customer-service chat, through the login gate: switch to the service conversation, open its screen. */
 export function openServiceChat(platform: Platform = getPlatform()): void {
-  checkLogin(() => {
-    chatParts(platform)
-      .then(async ({ kit }) => {
-        await kit.switchConversation(SERVICE_CONVERSATION_ID);
-        platform.nav.openPage(kit.chatPage(SERVICE_CONVERSATION_ID));
-      })
-      .catch((err) => {
-        platform.log('[chat] cannot open the chat', err);
-        platform.feedback.toast(UNREACHABLE, { icon: 'none' });
-      });
-  });
+  checkLogin(() => openChatScreen(platform));
+}
+
+/** The customer-service conversation, for a customer past the login gate. */
+export function openChatScreen(platform: Platform): void {
+  chatParts(platform)
+    .then(async ({ kit }) => {
+      await kit.switchConversation(SERVICE_CONVERSATION_ID);
+      platform.nav.openPage(kit.chatPage(SERVICE_CONVERSATION_ID));
+    })
+    .catch((err) => {
+      platform.log('[chat] cannot open the chat', err);
+      platform.feedback.toast(UNREACHABLE, { icon: 'none' });
+    });
 }
