@@ -146,6 +146,30 @@ describe('shared lists', () => {
     expect([await mark(a.token), await mark(b.token), await mark(), await mark(a.token)]).toEqual([1, 0, 0, 1]);
   });
 
+  it('reads the cards of a page once, however many positions ask for them at once', async () => {
+    // counts the card reads: the only queries that read the shop's name
+    let cardReads = 0;
+    const db = s.deps.db.withPlugin({
+      transformQuery: ({ node }) => {
+        if (JSON.stringify(node).includes('sp_supplier_name')) cardReads++;
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    });
+    const deps = { ...s.deps, db };
+    const search = { from: BEIJING, maxKm: 30 };
+    const page = { order: 'distance', withStartTime: false, pageSize: 2 } as const;
+    await staffPage(deps, null, search, page);
+    cardReads = 0;
+    const near = [0.001, 0.002, 0.003, 0.004].map((d) => ({ lat: BEIJING.lat + d, lng: BEIJING.lng }));
+    const pages = await Promise.all(
+      near.map((from) => staffPage(deps, null, { ...search, from }, { ...page, pageNum: 2 })),
+    );
+    expect(cardReads).toBe(1);
+    expect(pages[0].length).toBeGreaterThan(0);
+    for (const p of pages) expect(p.map((c) => c.id)).toEqual(pages[0].map((c) => c.id));
+  });
+
   it('answers a client on a real connection, and stops for one that has gone', async () => {
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as { port: number };

@@ -1,9 +1,10 @@
 // Technician lists, one page at a time. A search's selection without its position is read once (a
 // few columns of each technician, in the order asked for) and kept per database, search and half
 // hour; each request then finds its page in it: the distance limit and reach are checked while
-// walking the order, and the nearest first are picked without sorting the whole selection. Page
-// cards are built once and kept beside it; what a customer alone sees (favourite marks) is added
-// per request. Anything that changes technicians, shops, plans or orders calls staffListsChanged.
+// walking the order, and the nearest first come from a k-d tree over the selection's positions
+// (nearest.ts). Cards are built once per technician and kept beside it, read a page's missing ones
+// at a time; what a customer alone sees (favourite marks) is added per request. Anything that
+// changes technicians, shops, plans or orders calls staffListsChanged.
 import { STAFF_PAGE_SIZE, type Staff } from '../../../../contract/schemas/catalogue.js';
 import type { Db } from '../../db/index.js';
 import type { Deps, UserRow } from '../../http/context.js';
@@ -11,6 +12,8 @@ import { Refusal } from '../../http/refusal.js';
 import { roundKm, type Position } from '../../util/geo.js';
 import { SLOT_MS } from '../schedule/plan.js';
 import { earliestStarts } from '../schedule/index.js';
+import type KDBush from 'kdbush';
+import { indexPoints, nearestSlice, type Slice } from './nearest.js';
 import {
   kmWithin,
   markFavourites,
@@ -46,6 +49,8 @@ interface Selection {
   radius: Float64Array;
   /** Earliest starts, only for the earliest-first order (NaN = none). */
   starts: Float64Array | null;
+  /** The positions' tree, built by the first nearest-first request. */
+  index?: KDBush;
 }
 
 interface Entry {
@@ -53,8 +58,8 @@ interface Entry {
   size: number;
   selection: Promise<Selection>;
   pages: Map<string, Promise<Staff[]>>;
-  /** Built cards by start-time flag and id, without a distance. */
-  cards: Map<string, Staff>;
+  /** Cards by start-time flag and id, without a distance (null: gone meanwhile), oldest first. */
+  cards: Map<string, Promise<Staff | null>>;
 }
 
 class StaffListCache {
@@ -142,12 +147,6 @@ async function select(db: Db, search: StaffSearch, order: StaffOrder, now: numbe
   };
 }
 
-/** Indexes into the selection of rows from..to of the answer, with their distances. */
-interface Slice {
-  at: number[];
-  km: Array<number | null>;
-}
-
 /** The position part of a search: what each request checks on the selection. */
 interface Place {
   from: Position | null;
@@ -189,50 +188,8 @@ function sliceOf(sel: Selection, place: Place, nearestFirst: boolean, from: numb
     }
     return out;
   }
-  // the `to` nearest (ties in the selection's order), kept in a heap whose top is the farthest
-  const heapAt: number[] = [];
-  const heapKm: number[] = [];
-  const after = (a: number, b: number) => heapKm[a] > heapKm[b] || (heapKm[a] === heapKm[b] && heapAt[a] > heapAt[b]);
-  const swap = (a: number, b: number) => {
-    [heapAt[a], heapAt[b]] = [heapAt[b], heapAt[a]];
-    [heapKm[a], heapKm[b]] = [heapKm[b], heapKm[a]];
-  };
-  const down = (i: number) => {
-    for (;;) {
-      const l = 2 * i + 1;
-      const r = l + 1;
-      let top = i;
-      if (l < heapAt.length && after(l, top)) top = l;
-      if (r < heapAt.length && after(r, top)) top = r;
-      if (top === i) return;
-      swap(i, top);
-      i = top;
-    }
-  };
-  for (let i = 0; i < n && to > 0; i++) {
-    const km = kmAt(i);
-    if (km === undefined || km === null) continue;
-    if (heapAt.length < to) {
-      heapAt.push(i);
-      heapKm.push(km);
-      for (let c = heapAt.length - 1; c > 0;) {
-        const p = (c - 1) >> 1;
-        if (!after(c, p)) break;
-        swap(c, p);
-        c = p;
-      }
-    } else if (km < heapKm[0] || (km === heapKm[0] && i < heapAt[0])) {
-      heapAt[0] = i;
-      heapKm[0] = km;
-      down(0);
-    }
-  }
-  const picked = heapAt.map((at, k) => ({ at, km: heapKm[k] })).sort((a, b) => a.km - b.km || a.at - b.at);
-  for (const p of picked.slice(from, to)) {
-    out.at.push(p.at);
-    out.km.push(p.km);
-  }
-  return out;
+  sel.index ??= indexPoints(sel);
+  return nearestSlice(sel.index, place.from, kmAt, place.maxKm, from, to);
 }
 
 /**
@@ -243,22 +200,33 @@ async function buildPage(deps: Deps, entry: Entry, sel: Selection, slice: Slice,
   const flag = withStartTime ? 't' : 'f';
   const missing = slice.at.filter((i) => !entry.cards.has(flag + sel.ids[i]));
   if (missing.length) {
+    // one read for the page's missing cards; a card another request is reading already is awaited
     const ids = missing.map((i) => sel.ids[i]);
     let starts: Map<number, number | null> | null = null;
     if (withStartTime && sel.starts) {
       const known = sel.starts;
       starts = new Map(missing.map((i) => [sel.ids[i], Number.isNaN(known[i]) ? null : known[i]]));
     }
-    const [hits, fetched] = await Promise.all([
+    const read = Promise.all([
       staffByIds(deps.db, ids, new Map()),
       withStartTime && !starts ? earliestStarts(deps.db, ids, now) : Promise.resolve(starts),
-    ]);
-    if (entry.cards.size >= MAX_CARDS) entry.cards.clear();
-    for (const hit of hits) entry.cards.set(flag + hit.staff.id, staffCard(hit, fetched, now));
+    ]).then(([hits, fetched]) => new Map(hits.map((hit) => [hit.staff.id, staffCard(hit, fetched, now)])));
+    for (const id of ids) {
+      const key = flag + id;
+      const card = read.then((built) => built.get(id) ?? null);
+      entry.cards.set(key, card);
+      card.catch(() => entry.cards.get(key) === card && entry.cards.delete(key));
+    }
   }
+  const pending = slice.at.map((i) => entry.cards.get(flag + sel.ids[i]) ?? Promise.resolve(null));
+  // the oldest go first
+  for (const key of entry.cards.keys()) {
+    if (entry.cards.size <= MAX_CARDS) break;
+    entry.cards.delete(key);
+  }
+  const cards = await Promise.all(pending);
   const out: Staff[] = [];
-  slice.at.forEach((i, k) => {
-    const card = entry.cards.get(flag + sel.ids[i]);
+  cards.forEach((card, k) => {
     const km = slice.km[k];
     if (card) out.push(km === null ? card : { ...card, distance: roundKm(km) });
   });
