@@ -1,10 +1,13 @@
-// The technician queries with 10,000 and 100,000 technicians in the database, beside the bare route,
-// and a cheap query answered while the technician tab is under load.
+// The technician queries with 10,000, 100,000 and 1,000,000 technicians in the database, beside the
+// bare route of the same run: every request at a position of its own near central Beijing, 30 km,
+// nearest first, as customers all over a city would ask. Also the cheap read, the first answers of a
+// search and the server's memory after the load. VEYRA_BENCH_COUNTS (comma separated) picks the sizes.
 import path from 'node:path';
 import { operations } from '../contract/operations.js';
-import { load, row, serve, signed, type LoadResult } from './load.js';
+import { load, serve, signed, type LoadResult } from './load.js';
 
-const HOME = { isAuthentication: 1, isOn: 1, checkStatus: 1, isRecommend: 1, hasShop: true, cityId: '110100' };
+const BEIJING = { lat: 39.9042, lng: 116.4074, cityId: '110100' };
+const HOME = { isAuthentication: 1, isOn: 1, checkStatus: 1, isRecommend: 1, hasShop: true, ...BEIJING };
 const TAB = {
   id: null,
   isAuthentication: 1,
@@ -12,87 +15,79 @@ const TAB = {
   checkStatus: 1,
   distanceCondition: 30,
   staffSex: 2,
-  distanceAsc: null,
+  distanceAsc: 1,
   serverAsc: null,
   orderAsc: null,
   ctimeAsc: null,
   staffName: '',
   withStartTime: true,
+  ...BEIJING,
 };
-/** The tab opened without a location: every technician of every city, in the default order. */
-const TAB_NO_LOCATION = { ...TAB, lat: null, lng: null, cityId: '' };
-const TAB_NEAR = { ...TAB, lat: 39.9042, lng: 116.4074, cityId: '110100', distanceCondition: 5, distanceAsc: 1 };
-const TAB_EARLIEST = { ...TAB, lat: 39.9042, lng: 116.4074, cityId: '110100', serverAsc: 1 };
+/** Somewhere within about 10 km of the centre: no two requests alike. */
+const scattered = <T extends object>(body: T) => ({
+  ...body,
+  lat: BEIJING.lat + (Math.random() - 0.5) * 0.18,
+  lng: BEIJING.lng + (Math.random() - 0.5) * 0.24,
+});
 
-const COUNTS = [10_000, 100_000];
+const COUNTS = (process.env.VEYRA_BENCH_COUNTS ?? '10000,100000,1000000').split(',').map(Number);
+const SECONDS = 5;
+
+const cell = (r: LoadResult, bare: LoadResult) =>
+  `${r.rps.toLocaleString('en')} req/s (${Math.round((100 * r.rps) / bare.rps)}%), p99 ${r.p99} ms` +
+  (r.errors || r.non2xx ? `, errors ${r.errors + r.non2xx}` : '');
 
 export async function benchCatalogue(): Promise<string[]> {
   const out: string[] = [];
+  const table: string[] = [
+    '| technicians | home with position | technician tab | review-mode query | bare route | server memory |',
+    '|---|---|---|---|---|---|',
+  ];
   const bare = await serve('bare');
   try {
-    const bareResult = await load(`http://127.0.0.1:${bare.port}/bare`);
-    out.push(row('bare Fastify route', bareResult));
     for (const count of COUNTS) {
-      const n = count.toLocaleString('en');
+      const t0 = performance.now();
       const api = await serve('api', path.join(import.meta.dirname, 'many-staff.ts'), {
         VEYRA_BENCH_STAFF: String(count),
       });
       try {
+        const setup = (performance.now() - t0) / 1000;
         const staff = signed(api.port, operations.queryTAppStaff.path);
         const tab = signed(api.port, operations.queryStaffByCondition.path);
         const version = signed(api.port, operations.version.path);
-        // the first answer of a search ranks the whole selection; the rest share it
+        // the first answer of a search reads the city's technicians and builds its tree; the rest share it
         const cold: string[] = [];
         for (const [name, url, body] of [
           ['home', staff, HOME],
-          ['tab, no location', tab, TAB_NO_LOCATION],
-          ['tab, 5 km', tab, TAB_NEAR],
-          ['tab, earliest', tab, TAB_EARLIEST],
+          ['tab', tab, TAB],
         ] as const) {
-          const t0 = performance.now();
-          await fetch(url, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify(body),
-          });
-          cold.push(`${name} ${(performance.now() - t0).toFixed(0)} ms`);
+          const t = performance.now();
+          await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+          cold.push(`${name} ${(performance.now() - t).toFixed(0)} ms`);
         }
-        const cheapAlone = await load(version, { seconds: 3 });
-        const home = await load(staff, { body: HOME });
-        // the cheap query from 10 more clients while 100 load the technician tab
-        const [tabWide, cheapBeside] = await Promise.all([
-          load(tab, { body: TAB_NO_LOCATION }),
-          load(version, { connections: 10, seconds: 3 }),
-        ]);
-        const near = await load(tab, { body: TAB_NEAR });
-        const earliest = await load(tab, { body: TAB_EARLIEST, seconds: 3 });
-        // every customer at a position of their own within 10 km of the centre: no two searches alike
-        const scattered = await load(tab, {
-          vary: () => ({
-            ...TAB_NEAR,
-            distanceCondition: 30,
-            lat: 39.9 + Math.random() * 0.1,
-            lng: 116.4 + Math.random() * 0.1,
-          }),
-          seconds: 3,
-        });
-        const withSize = (r: LoadResult) => ` (${(r.bytes / 1024).toFixed(1)} KB an answer)`;
+        const inCity = (await api.memory()).note;
+        // the bare route between the others, so the machine's load weighs on all alike
+        const home = await load(staff, { vary: () => scattered(HOME), seconds: SECONDS });
+        const bareRun = await load(`http://127.0.0.1:${bare.port}/bare`, { vary: () => ({}), seconds: SECONDS });
+        const tabRun = await load(tab, { vary: () => scattered(TAB), seconds: SECONDS });
+        const cheap = await load(version, { vary: () => ({}), seconds: SECONDS });
+        const memory = await api.memory();
+        const n = count.toLocaleString('en');
+        table.push(
+          `| ${n}${inCity ? ` (${inCity})` : ''} | ${cell(home, bareRun)} | ${cell(tabRun, bareRun)} | ` +
+            `${cell(cheap, bareRun)} | ${bareRun.rps.toLocaleString('en')} req/s, p99 ${bareRun.p99} ms | ` +
+            `${memory.rssMb} MB |`,
+        );
         out.push(
-          `-- ${n} technicians`,
-          `first answers (ranking a search): ${cold.join(', ')}`,
-          row('home technicians', home, bareResult) + withSize(home),
-          row('technician tab, no location', tabWide, bareResult) + withSize(tabWide),
-          row('technician tab, 5 km, by distance', near, bareResult),
-          row('technician tab, earliest first', earliest, bareResult),
-          row('technician tab, 30 km, scattered customers', scattered, bareResult),
-          row('review-mode query, alone', cheapAlone, bareResult),
-          row('review-mode query, beside the tab', cheapBeside),
+          `${n} technicians: set up in ${setup.toFixed(0)} s; first answers ${cold.join(', ')}; ` +
+            `answers ${(home.bytes / 1024).toFixed(1)} KB (home), ${(tabRun.bytes / 1024).toFixed(1)} KB (tab), ` +
+            `${cheap.bytes} B (review-mode query)`,
         );
       } finally {
         api.stop();
       }
     }
-    return out;
+    return [...table, '', ...out];
   } finally {
     bare.stop();
   }

@@ -13,6 +13,8 @@ export const signed = (port: number, p: string) =>
 
 export interface Served {
   port: number;
+  /** The server's resident memory, and how many technicians Beijing has (api only). */
+  memory(): Promise<{ rssMb: number; note: string }>;
   stop(): void;
 }
 
@@ -38,7 +40,11 @@ export async function serve(
     });
     child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
-  return { port, stop: () => child.kill('SIGTERM') };
+  const memory = async () => {
+    const m = (await (await fetch(`http://127.0.0.1:${port}/bench/memory`)).json()) as { rss: number; beijing: number };
+    return { rssMb: Math.round(m.rss / 2 ** 20), note: `Beijing ${m.beijing.toLocaleString('en')}` };
+  };
+  return { port, memory, stop: () => child.kill('SIGTERM') };
 }
 
 export interface LoadResult {

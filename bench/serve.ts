@@ -32,6 +32,12 @@ if (kind === 'bare') {
   await seedDemo(built.deps.db);
   const setup = process.argv[3];
   if (setup) await (await import(path.resolve(setup))).default(built.deps);
+  const beijing = await built.deps.db
+    .selectFrom('t_staff')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('city_code', '=', '110100')
+    .executeTakeFirstOrThrow();
+  built.app.get('/bench/memory', async () => ({ rss: process.memoryUsage().rss, beijing: Number(beijing.n) }));
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const address = built.app.server.address();
   console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));

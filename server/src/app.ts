@@ -12,6 +12,8 @@ import { addressRoutes } from './modules/address/routes.js';
 import { catalogueRoutes } from './modules/catalogue/routes.js';
 import { complaintRoutes } from './modules/complaint/routes.js';
 import { openFanout } from './modules/chat/fanout.js';
+import { openChangeFeed } from './modules/catalogue/changes.js';
+import { forgetStaffLists } from './modules/catalogue/staffList.js';
 import { registerChatRelay } from './modules/chat/relay.js';
 import { chatRoutes } from './modules/chat/routes.js';
 import { configRoutes } from './modules/config/routes.js';
@@ -85,6 +87,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.mode === 'production' && chat?.demo) throw new Error('production mode refuses the demo chat relay');
   const handle = options.database ?? openDatabase(settings);
   await migrate(handle);
+  const staffChanges = await openChangeFeed(handle, () => forgetStaffLists(handle.db), log);
   const sms =
     options.sms ??
     (settings.smsProvider === 'webhook' && settings.smsWebhookUrl
@@ -165,6 +168,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     close: async () => {
       stopSweeper?.();
       await app.close();
+      await staffChanges.close();
       stdoutLog?.flush();
       if (!options.database) await handle.db.destroy();
     },

@@ -13,6 +13,7 @@ import { roundKm, type Position } from '../../util/geo.js';
 import { SLOT_MS } from '../schedule/plan.js';
 import { earliestStarts } from '../schedule/index.js';
 import type KDBush from 'kdbush';
+import { feedOf } from './changes.js';
 import { indexPoints, nearestSlice, type Slice } from './nearest.js';
 import {
   kmWithin,
@@ -25,8 +26,12 @@ import {
   type StaffSearch,
 } from './search.js';
 
-/** A selection is read again after this long even without a change (writers in other processes). */
+/**
+ * A selection is read again after this long even without a change: writers elsewhere are heard
+ * through the change feed; without one (a database opened by a tool) only by age.
+ */
 const MAX_AGE_MS = 60_000;
+const MAX_AGE_WITH_FEED_MS = 10 * 60_000;
 /** Technicians kept over all selections of one database; the least recently used go first. */
 const MAX_CACHED_ROWS = 1_000_000;
 /** Built pages kept per selection (each position has pages of its own), and built cards. */
@@ -66,10 +71,10 @@ class StaffListCache {
   entries = new Map<string, Entry>();
   rows = 0;
 
-  get(key: string): Entry | undefined {
+  get(key: string, maxAge: number): Entry | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    if (performance.now() - entry.at > MAX_AGE_MS) {
+    if (performance.now() - entry.at > maxAge) {
       this.drop(key, entry);
       return undefined;
     }
@@ -121,6 +126,12 @@ const cacheOf = (db: Db) => {
  * shops, service links, working plans, rest dates, busy periods, or an order claiming or freeing time.
  */
 export function staffListsChanged(db: Db): void {
+  caches.get(db)?.clear();
+  feedOf(db)?.announce();
+}
+
+/** Forget the lists of this database, for a change another instance has made. */
+export function forgetStaffLists(db: Db): void {
   caches.get(db)?.clear();
 }
 
@@ -250,10 +261,13 @@ export async function staffPage(
   const { from: position = null, maxKm = null, reaching = false, ...rest } = search;
   const place: Place = { from: position, maxKm: position ? maxKm : null, reaching };
   const cache = cacheOf(deps.db);
+  const feed = feedOf(deps.db);
+  if (feed && (await feed.stale())) cache.clear();
   // start times, and so the earliest-first order and timeWork, hold for one half-hour slot
   const slot = Math.floor(now / SLOT_MS);
   const key = JSON.stringify([rest, page.order, slot]);
-  const entry = cache.get(key) ?? cache.add(key, select(deps.db, rest, page.order, now));
+  const entry =
+    cache.get(key, feed ? MAX_AGE_WITH_FEED_MS : MAX_AGE_MS) ?? cache.add(key, select(deps.db, rest, page.order, now));
   const sel = await entry.selection;
   if (gone()) throw clientGone();
   const first = (num - 1) * size;
