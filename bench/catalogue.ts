@@ -62,7 +62,11 @@ export async function benchCatalogue(): Promise<string[]> {
           ['tab', tab, TAB],
         ] as const) {
           const t = performance.now();
-          await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+          await fetch(url, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          });
           cold.push(`${name} ${(performance.now() - t).toFixed(0)} ms`);
         }
         const inCity = (await api.memory()).note;

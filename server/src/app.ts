@@ -5,7 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
 import type { Deps, RouteDef } from './http/context.js';
-import { securityHeaderValues } from './http/headers.js';
+import { API_ANSWER_HEADERS, securityHeaderValues } from './http/headers.js';
 import { batchedLog } from './http/lineLog.js';
 import { installPipeline, registerRoutes, sendEnvelope } from './http/pipeline.js';
 import { addressRoutes } from './modules/address/routes.js';
@@ -118,12 +118,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     rewriteUrl: (req) => videoSnapshot(req.url ?? '/'),
   });
   const security = await securityHeaderValues(settings);
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(security);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.startsWith('/api/') ? API_ANSWER_HEADERS : security);
     done();
   });
-  // whole lists travel to phones on slow networks: answers above 2 KB go gzipped to clients that accept it
-  await app.register(fastifyCompress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
+  // whole lists travel to phones on slow networks: answers of 1 KB and more go gzipped to clients that accept it
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   installPipeline(app, deps);
   registerRoutes(app, deps, allRoutes);
   registerPaymentNotify(app, deps);

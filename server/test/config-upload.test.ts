@@ -157,4 +157,12 @@ describe('compression', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json());
   });
+
+  it('leaves an answer under 1 KB plain', async () => {
+    const p = '/api/shop/v1_0/orvale/version';
+    const url = p + signingSuffix(p, s.settings.accessKey, s.settings.signingKey);
+    const small = await s.app.inject({ method: 'POST', url, payload: {}, headers: { 'accept-encoding': 'gzip' } });
+    expect(small.rawPayload.length).toBeLessThan(1024);
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
 });

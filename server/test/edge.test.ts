@@ -78,17 +78,21 @@ describe('security headers', () => {
 });
 
 describe('security headers of API answers', () => {
-  it('are those of every other answer', async () => {
+  it('leave the document policy to documents and keep only nosniff', async () => {
     const t = await testServer();
     try {
-      const policy = (h: Record<string, unknown>) =>
-        Object.fromEntries(Object.entries(h).filter(([k]) => !/^(content-|date|connection|keep-alive|cache-)/.test(k)));
-      const file = await t.app.inject({ method: 'GET', url: '/uploads/none.png' });
       const version = '/api/shop/v1_0/orvale/version';
       const url = version + signingSuffix(version, t.settings.accessKey, t.settings.signingKey);
-      const api = await t.app.inject({ method: 'POST', url, payload: {} });
-      expect(api.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-      expect(policy(api.headers)).toEqual(policy(file.headers));
+      for (const api of [
+        await t.app.inject({ method: 'POST', url, payload: {} }),
+        await t.app.inject({ method: 'POST', url: version, payload: {} }),
+        await t.app.inject({ method: 'POST', url: '/api/none', payload: {} }),
+      ]) {
+        expect(api.headers['content-type']).toMatch(/^application\/json/);
+        expect(api.headers['x-content-type-options']).toBe('nosniff');
+        for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy'])
+          expect(api.headers).not.toHaveProperty(name);
+      }
     } finally {
       await t.close();
     }

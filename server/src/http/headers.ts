@@ -58,5 +58,12 @@ export async function securityHeaderValues(settings: Settings): Promise<Record<s
   return values;
 }
 
+/**
+ * The API's answers are JSON read by the app's own scripts, never shown as a document: the policy
+ * headers would only lengthen every small answer, so they carry just the one that stops a browser
+ * from taking them for something else.
+ */
+export const API_ANSWER_HEADERS: Readonly<Record<string, string>> = { 'x-content-type-options': 'nosniff' };
+
 /** Headers that belong to each answer, not to the policy. */
 const ANSWER_OWN = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
