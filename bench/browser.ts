@@ -52,7 +52,8 @@ export async function benchBrowser(): Promise<string[]> {
       `  list answer                      ${(m((r) => r.answerBytes) / 1024).toFixed(1)} KB, ${m((r) => r.cards)} cards`,
       `  DOM nodes at the first cards     ${m((r) => r.nodes)} (aim < 3000)`,
       `  longest task while it opens      ${m((r) => r.longestTask).toFixed(0)} ms`,
-      `  after scrolling 4 pages          ${m((r) => r.scrolledCards)} cards, ${m((r) => r.scrolledNodes)} DOM nodes`,
+      `  after scrolling ${PAGES} pages         ${m((r) => r.pages)} pages, ${m((r) => r.scrolledCards)} cards drawn, ${m((r) => r.scrolledNodes)} DOM nodes`,
+      `  longest frame while scrolling    ${m((r) => r.longestFrame).toFixed(0)} ms (aim ≤ 50; ${m((r) => r.slowFrames)} of ${m((r) => r.frames)} frames over 50 ms), longest task ${m((r) => r.scrollLongestTask).toFixed(0)} ms`,
       `scripts of the last load, gzip:`,
       ...files.map((f) => `  ${(f.gzip / 1024).toFixed(1).padStart(6)} KB  ${f.name}`),
     ];
@@ -280,9 +281,17 @@ interface TabRun {
   cards: number;
   nodes: number;
   longestTask: number;
+  pages: number;
   scrolledCards: number;
   scrolledNodes: number;
+  longestFrame: number;
+  slowFrames: number;
+  frames: number;
+  scrollLongestTask: number;
 }
+
+/** Pages the bench scrolls through. */
+const PAGES = 12;
 
 const CARD = '[data-test="staff-card"]';
 
@@ -312,19 +321,30 @@ async function technicianTab(browser: import('playwright-core').Browser, url: st
       CARD,
     );
   const first = await counts();
-  for (let i = 0; i < 4; i++) {
-    const before = (await counts()).cards;
-    await page.mouse.wheel(0, 20_000);
-    await page
-      .waitForFunction(
-        ([card, n]) => document.querySelectorAll(card as string).length > (n as number),
-        [CARD, before],
-        {
-          timeout: 15_000,
-        },
-      )
-      .catch(() => {});
+  // scroll as a thumb would, a few hundred pixels at a time, until 12 pages have arrived, timing every frame
+  await page.evaluate(`(() => {
+    const w = window;
+    w.__frames = [];
+    w.__longestTask = 0;
+    let last = performance.now();
+    const tick = (t) => {
+      w.__frames.push(t - last);
+      last = t;
+      if (!w.__stopFrames) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  await page.mouse.move(195, 500);
+  const deadline = Date.now() + 120_000;
+  while (answers.length < PAGES && Date.now() < deadline) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(40);
   }
+  await page.waitForTimeout(500);
+  const frames = (await page.evaluate(`(() => {
+    window.__stopFrames = true;
+    return window.__frames.slice(1);
+  })()`)) as number[];
   const scrolled = await counts();
   await context.close();
   return {
@@ -333,7 +353,12 @@ async function technicianTab(browser: import('playwright-core').Browser, url: st
     cards: first.cards,
     nodes: first.nodes,
     longestTask: first.longestTask,
+    pages: answers.length,
     scrolledCards: scrolled.cards,
     scrolledNodes: scrolled.nodes,
+    longestFrame: Math.max(0, ...frames),
+    slowFrames: frames.filter((f) => f > 50).length,
+    frames: frames.length,
+    scrollLongestTask: scrolled.longestTask,
   };
 }

@@ -1,4 +1,6 @@
 import { ref, type Ref } from 'vue';
+import { getPlatform } from '@/platform/context';
+import type { Platform } from '@/platform/types';
 import { call } from '@/util/request';
 
 /**
@@ -6,7 +8,19 @@ import { call } from '@/util/request';
  * When the server is not reached the promise never settles, so the caller keeps its true.
  */
 export function askReviewMode(): Promise<boolean> {
-  return call('version', {}).then((res) => !res.data);
+  const platform = getPlatform();
+  return call('version', {}).then((res) => {
+    lastAnswers.set(platform, !res.data);
+    return !res.data;
+  });
+}
+
+/** Per running app (its platform). */
+const lastAnswers = new WeakMap<Platform, boolean>();
+
+/** `inReview` as the last answer of this run of the app gave it (the splash asks), or null before one. */
+export function knownReviewMode(): boolean | null {
+  return lastAnswers.get(getPlatform()) ?? null;
 }
 
 /** A screen's `inReview`: true (the restricted view) until an answer says otherwise. */

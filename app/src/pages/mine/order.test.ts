@@ -176,3 +176,26 @@ describe('order tab', () => {
     expect(page.backend.to(CANCEL)).toHaveLength(0);
   });
 });
+
+describe('order tab beside the login check', () => {
+  it.each([
+    ['the same customer', 7, [7]],
+    ['another customer', 8, [7, 8]],
+  ])('asks for the orders of the customer last seen at once; %s answering, shows theirs', async (_, id, asked) => {
+    let release: (() => void) | null = null;
+    const page = await open(
+      {
+        [USER]: () => new Promise((r) => (release = () => r(ok({ data: { ...customer, id } })))),
+        [QUERY]: (req: { body: unknown }) =>
+          ok({ aaData: [order({ id: (req.body as { userId: number }).userId, orderStatus: 2 })] }),
+      },
+      { token: 't', userInfo: customer },
+    );
+    expect(page.backend.to(QUERY).map((r) => (r.body as { userId: number }).userId)).toEqual([7]);
+    expect(cards(page.wrapper)).toHaveLength(0);
+    release!();
+    await page.flush();
+    expect(page.backend.to(QUERY).map((r) => (r.body as { userId: number }).userId)).toEqual(asked);
+    expect(cards(page.wrapper)).toHaveLength(1);
+  });
+});

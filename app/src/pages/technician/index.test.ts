@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { operations } from '@contract/operations';
-import { collect, createBackend, mountPage, ok, refused, type MountedPage } from '@/../test/harness';
+import {
+  collect,
+  createBackend,
+  createFakePlatform,
+  mountPage,
+  ok,
+  refused,
+  type MountedPage,
+} from '@/../test/harness';
+import { askReviewMode } from '@/common/reviewMode';
+import { setPlatform } from '@/platform/context';
 import FilterPanel from '@/components/browse/FilterPanel.vue';
 import { city, staff } from '@/records/__fixtures__/catalogue';
 import Technicians from './index.vue';
@@ -275,5 +285,28 @@ describe('technician tab', () => {
     await page.flush();
     expect(home).toEqual([suzhou]);
     expect(loads(page)).toBe(1);
+  });
+});
+
+describe('technician tab with the review-mode answer the start already had', () => {
+  it('asks for the list at once beside the question, and again when the answer has changed', async () => {
+    let release: (() => void) | null = null;
+    let versions = 0;
+    const backend = createBackend({
+      // the start's answer: review mode on; the tab's own question is answered later, off
+      [VERSION]: () =>
+        versions++ === 0 ? ok({ data: false }) : new Promise((r) => (release = () => r(ok({ data: true })))),
+      [CONDITION]: ok({ aaData: [staff({ id: 11 })] }),
+      [CITIES]: ok({ data: { oepn: [], hot: [] } }),
+    });
+    const platform = createFakePlatform({ backend, storage: { location } });
+    setPlatform(platform);
+    expect(await askReviewMode()).toBe(true);
+    const page = await mountPage(Technicians, { platform });
+    expect(release).not.toBeNull();
+    expect(page.backend.to(CONDITION).map((r) => (r.body as { id: unknown }).id)).toEqual([1]);
+    release!();
+    await page.flush();
+    expect(page.backend.to(CONDITION).map((r) => (r.body as { id: unknown }).id)).toEqual([1, null]);
   });
 });
