@@ -4,6 +4,7 @@ import { benchCatalogue } from './catalogue.js';
 import { benchChat } from './chat.js';
 import { benchCity } from './city.js';
 import { benchFaults } from './faults.js';
+import { benchFreshClone } from './fresh-clone.js';
 import { benchOrders } from './orders.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchServer } from './server.js';
@@ -17,6 +18,7 @@ const sections: Record<string, () => Promise<string[]>> = {
   orders: benchOrders,
   chat: benchChat,
   lighthouse: benchLighthouse,
+  'fresh-clone': benchFreshClone,
 };
 
 const wanted = process.argv.slice(2).filter((a) => sections[a]);
