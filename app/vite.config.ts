@@ -58,6 +58,11 @@ const START_ROOTS = ['src/pages/index/index.vue', 'src/platform/TabBar.vue'].map
 const SHELL_ROOTS = ['src/main.ts', 'src/pages/index/show.vue'].map(here);
 let startModules: Set<string> | null = null;
 
+// The other three tabs load together while the start is idle: one chunk and one stylesheet for them,
+// not a file per control.
+const TAB_ROOTS = ['src/pages/technician/index.vue', 'src/pages/mine/order.vue', 'src/pages/mine/index.vue'].map(here);
+let tabModules: Set<string> | null = null;
+
 function isStartModule(id: string, graph: ModuleGraph): boolean {
   if (!startModules) {
     const shell = staticClosure(SHELL_ROOTS, graph);
@@ -66,11 +71,20 @@ function isStartModule(id: string, graph: ModuleGraph): boolean {
   return startModules.has(id);
 }
 
+function isTabModule(id: string, graph: ModuleGraph): boolean {
+  if (!tabModules) {
+    const before = new Set([...staticClosure(SHELL_ROOTS, graph), ...staticClosure(START_ROOTS, graph)]);
+    tabModules = new Set([...staticClosure(TAB_ROOTS, graph)].filter((m) => !before.has(m)));
+  }
+  return tabModules.has(id);
+}
+
 /** Vue; the start chunk; then one chunk per Vant component (and one for what they share), so a page loads
  * only its own controls. */
 function chunkOf(id: string, graph: ModuleGraph): string | null {
   if (/[\\/]node_modules[\\/](vue|@vue)[\\/]/.test(id)) return 'vue';
   if (isStartModule(id, graph)) return 'start';
+  if (isTabModule(id, graph)) return 'tabs';
   const vant = /[\\/]node_modules[\\/]vant[\\/]es[\\/]([^\\/]+)[\\/]/.exec(id);
   if (vant) {
     const dir = vant[1];
@@ -109,7 +123,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vantIconFontInline(),
     vue(),
-    { name: 'veyra:start-chunk', buildStart: () => void (startModules = null) },
+    { name: 'veyra:start-chunk', buildStart: () => void ((startModules = null), (tabModules = null)) },
     installable(),
     precompress(),
   ],

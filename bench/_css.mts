@@ -1,0 +1,17 @@
+import { chromium } from 'playwright-core';
+import { serveApp, ANDROID_UA } from './browser.ts';
+const server = await serveApp(process.env.APP!);
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, userAgent: ANDROID_UA });
+await context.addInitScript(() => localStorage.setItem('consentAccepted', 'true'));
+const page = await context.newPage();
+const css: string[] = [];
+let shown = false;
+page.on('request', (r) => { if (r.url().endsWith('.css')) css.push((shown ? 'after ' : '') + r.url().split('/').pop()); });
+await page.goto(server.url + '/');
+await page.waitForSelector('[data-page="pages/index/index"] [data-test="service-tile"]', { state: 'visible' });
+shown = true;
+await page.waitForTimeout(3000);
+console.log(css.filter((c) => !c.startsWith('after')).length, 'before the home;', css.length, 'in all');
+console.log(css.join('\n'));
+await browser.close(); server.stop(); process.exit(0);
