@@ -13,6 +13,7 @@ afterAll(() => browser?.close());
 
 const MOBILE = '13655551234';
 const CONDITION = '/api/shop/v1_0/tAppStaffRCA/queryStaffByCondition';
+const STAFF = '/api/shop/v1_0/tAppStaffRCA/queryTAppStaff';
 
 interface ListedStaff {
   id: number;
@@ -140,6 +141,44 @@ describe('browsing technicians', () => {
       .toBe(true);
     expect(navLog.filter((line) => line.includes('page not in the page table'))).toEqual([]);
     expect(await top(page).getAttribute('data-page')).not.toBe('pages/login/index');
+    await context.close();
+  });
+
+  it('scrolls the whole technician search to its end, drawing only the cards near the screen', async () => {
+    const { context, page } = await phone(browser);
+    const listed: ListedStaff[] = [];
+    page.on('response', (res) => {
+      if (res.url().includes(STAFF))
+        void res.json().then(
+          (body: { aaData?: ListedStaff[] }) => listed.push(...(body.aaData ?? [])),
+          () => {},
+        );
+    });
+    await page.goto(baseUrl());
+    await page.getByText('同意', { exact: true }).click();
+    await onPage(page, 'pages/index/index').waitFor({ timeout: 10_000 });
+    await page.getByText('技师', { exact: true }).last().click();
+    await onPage(page, 'pages/technician/index').locator('[data-test="search"]').click();
+    // an empty search lists every technician of every city, page by page
+    const search = onPage(page, 'pages/searchTech/index');
+    await search.locator('[data-test="search"]').click();
+    await search.locator('[data-test="staff-card"]').first().waitFor();
+    await page.mouse.move(195, 500);
+    const end = search.getByText('没有更多了');
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 1500);
+          return end.isVisible();
+        },
+        { timeout: 30_000, intervals: [200] },
+      )
+      .toBe(true);
+    const drawn = await search.locator('[data-test="name"]').allInnerTexts();
+    expect(listed.length).toBeGreaterThan(2 * drawn.length);
+    // the last cards drawn are the last ones listed, in their order
+    const last = listed.slice(-3).map((s) => s.staffName);
+    expect(drawn.slice(-3).map((t) => t.replace('（已实名）', ''))).toEqual(last);
     await context.close();
   });
 });

@@ -36,7 +36,7 @@ const MAX_AGE_WITH_FEED_MS = 10 * 60_000;
 const MAX_CACHED_ROWS = 1_000_000;
 /** Built pages kept per selection (each position has pages of its own), and built cards. */
 const MAX_PAGES = 2000;
-const MAX_CARDS = 20_000;
+const MAX_CARDS = 200_000;
 
 export interface StaffPage {
   order: StaffOrder;
