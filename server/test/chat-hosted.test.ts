@@ -22,7 +22,12 @@ function official(appId: string, key: string, userId: string, time: number, expi
 /** The JSON document inside a signature. */
 const opened = (sig: string) =>
   JSON.parse(
-    inflateSync(Buffer.from(sig.replace(/[*\-_]/g, (c) => ({ '*': '+', '-': '/', _: '=' })[c]!), 'base64')).toString(),
+    inflateSync(
+      Buffer.from(
+        sig.replace(/[*\-_]/g, (c) => ({ '*': '+', '-': '/', _: '=' })[c]!),
+        'base64',
+      ),
+    ).toString(),
   ) as Record<string, unknown>;
 
 const KEY = 'a4c2e6f8b0d1e3f5a7c9b1d3f5e7a9c1b3d5f7e9a1c3b5d7f9e1a3c5b7d9f1e3';
@@ -104,7 +109,9 @@ describe('hosted chat settings', () => {
 
   it('takes the hosted service; production refuses it with the demo secret key', () => {
     expect(loadSettings({ VEYRA_CHAT_PROVIDER: 'tencent' }).chatProvider).toBe('tencent');
-    expect(() => loadSettings({ VEYRA_CHAT_PROVIDER: 'hosted' })).toThrow(/VEYRA_CHAT_PROVIDER must be demo, tencent or off/);
+    expect(() => loadSettings({ VEYRA_CHAT_PROVIDER: 'hosted' })).toThrow(
+      /VEYRA_CHAT_PROVIDER must be demo, tencent or off/,
+    );
     expect(() => loadSettings(production)).toThrow(/demo VEYRA_CHAT_SECRET_KEY/);
     // the payment sandbox is still refused in production; the chat no longer is
     expect(() => loadSettings({ ...production, VEYRA_CHAT_SECRET_KEY: KEY })).not.toThrow(/chat|CHAT/);

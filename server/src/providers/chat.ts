@@ -104,6 +104,9 @@ export class HostedChatProvider implements ChatProvider {
   userSig(userId: string, now: number): UserSig {
     const time = Math.floor(now / 1000);
     const expire = USER_SIG_TTL_MS / 1000;
-    return { userSig: hostedUserSig(this.appId, this.secretKey, userId, time, expire), expireTime: (time + expire) * 1000 };
+    return {
+      userSig: hostedUserSig(this.appId, this.secretKey, userId, time, expire),
+      expireTime: (time + expire) * 1000,
+    };
   }
 }
