@@ -17,6 +17,8 @@ export interface SdkMessage {
   time: number;
   sequence: number;
   cloudCustomData?: string;
+  /** 'unSend', 'success' or 'fail'. */
+  status?: string;
   isRevoked?: boolean;
   isDeleted?: boolean;
 }
@@ -283,6 +285,8 @@ export function createChatKit(options: HostedChatOptions): ChatKit {
     if (credentials !== login) throw new Error('another login');
     await sdk.login({ userID: login.userId, userSig: login.userSig });
     if (sdk.isReady()) {
+      // the ready event came with the login already (and did what follows)
+      if (state === 'online') return;
       ready = true;
       setState('online');
       void refreshUnread().catch((err) => options.log('[chat] unread count failed', err));
