@@ -149,4 +149,14 @@ describe('hosted chat kit: the conversation', () => {
     expect(heard.map((m) => m.content)).toEqual(['掉线时一', '掉线时二']);
     expect(states).toEqual(['connecting', 'online', 'connecting', 'online']);
   });
+
+  it('catches up over more than one of the SDK’s pages', async () => {
+    await signedIn(() => sdk.seed(3));
+    await kit.history(null, 20);
+    sdk.drop();
+    for (let i = 1; i <= 20; i++) sdk.reply(`回复${i}`);
+    sdk.restore();
+    await settle();
+    expect(heard.map((m) => m.content)).toEqual(Array.from({ length: 20 }, (_, i) => `回复${i + 1}`));
+  });
 });

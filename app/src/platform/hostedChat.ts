@@ -104,6 +104,9 @@ export async function loadHostedSdk(appId: string): Promise<{ sdk: ChatSdk; name
   return { sdk: sdk as unknown as ChatSdk, names: TencentCloudChat as unknown as SdkNames };
 }
 
+/** How far back a catch-up after a drop looks, in the SDK's pages. */
+const CATCH_UP_PAGES = 10;
+
 /** Customer service's conversation, as the app's chat glue names it. */
 const SERVICE_CONVERSATION = 'C2COrvale';
 
@@ -191,14 +194,21 @@ export function createChatKit(options: HostedChatOptions): ChatKit {
     setUnread(data.conversation.unreadCount);
   }
 
-  /** After a drop: what arrived meanwhile, newer than everything handed out. */
+  /** After a drop: what arrived meanwhile, newer than everything handed out (paging back to it). */
   async function catchUp() {
     const { sdk, names } = await sdkReady();
     const since = newest;
-    const { data } = await sdk.getMessageList({ conversationID: conversationId });
-    for (const m of data.messageList) {
-      if (keys.has(m.ID)) continue;
-      const message = toMessage(m, names);
+    const missed: SdkMessage[] = [];
+    let from: string | undefined;
+    for (let pages = 0; pages < CATCH_UP_PAGES; pages++) {
+      const { data } = await sdk.getMessageList({ conversationID: conversationId, nextReqMessageID: from });
+      const unseen = data.messageList.filter((m) => !keys.has(m.ID));
+      missed.unshift(...unseen);
+      if (unseen.length < data.messageList.length || data.isCompleted || !data.nextReqMessageID) break;
+      from = data.nextReqMessageID;
+    }
+    for (const m of missed) {
+      const message = keys.has(m.ID) ? null : toMessage(m, names);
       if (message && message.seq > since) bus.emit('message', message);
     }
   }
@@ -255,7 +265,9 @@ export function createChatKit(options: HostedChatOptions): ChatKit {
     });
   }
 
+  let startedWith = '';
   function start(appId: string) {
+    if (!instance) startedWith = appId;
     instance ??= load(appId).then((loaded) => {
       listen(loaded.sdk, loaded.names);
       return loaded;
@@ -283,6 +295,8 @@ export function createChatKit(options: HostedChatOptions): ChatKit {
   async function signIn(login: ChatLogin) {
     const { sdk } = await start(login.appId);
     if (credentials !== login) throw new Error('another login');
+    // the service refuses a signature made for another app: a deployment fault worth a line
+    if (startedWith !== login.appId) options.log('[chat] the server signs for app', login.appId, 'not', startedWith);
     await sdk.login({ userID: login.userId, userSig: login.userSig });
     if (sdk.isReady()) {
       // the ready event came with the login already (and did what follows)
