@@ -206,13 +206,14 @@ function installable() {
   });
 }
 
-/** The signing key the app is built with, read as app/src/config.ts reads it. */
+/** The chat service the app is built for (VITE_CHAT). */
 function chatServiceOf(mode: string): 'relay' | 'tencent' {
   const chat = loadEnv(mode, here('..'), 'VITE_').VITE_CHAT?.trim() || 'relay';
   if (chat !== 'relay' && chat !== 'tencent') throw new Error(`VITE_CHAT must be relay or tencent, got "${chat}"`);
   return chat;
 }
 
+/** The signing key the app is built with, read as app/src/config.ts reads it. */
 function signingKeyOf(mode: string): string {
   const env = loadEnv(mode, here('..'), 'VITE_');
   return env.VITE_SIGNING_KEY?.trim() || DEMO_SIGNING_KEY;
