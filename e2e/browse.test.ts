@@ -171,7 +171,7 @@ describe('browsing technicians', () => {
           await page.mouse.wheel(0, 1500);
           return end.isVisible();
         },
-        { timeout: 30_000, intervals: [200] },
+        { timeout: 30_000, interval: 200 },
       )
       .toBe(true);
     const drawn = await search.locator('[data-test="name"]').allInnerTexts();
