@@ -42,7 +42,11 @@ if (absent.length) {
       cwd: root,
       stdio: 'inherit',
     });
-    execSync('npm rebuild esbuild', { cwd: root, stdio: 'inherit' });
+    const scripted = Object.entries(lock.packages ?? {})
+      .filter(([, p]) => p.hasInstallScript && (scope === 'all' || !p.dev))
+      .map(([key]) => key.slice(key.lastIndexOf('node_modules/') + 'node_modules/'.length))
+      .filter((name) => name !== 'better-sqlite3');
+    if (scripted.length) execSync(`npm rebuild ${[...new Set(scripted)].join(' ')}`, { cwd: root, stdio: 'inherit' });
     nativeSqlite();
   } else {
     execSync('npm install --no-audit --no-fund --include=dev', { cwd: root, stdio: 'inherit' });
