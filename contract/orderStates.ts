@@ -70,3 +70,6 @@ export const ReviewState = { Waiting: 0, Approved: 1 } as const;
 
 /** Minutes an unpaid order holds the technician's time before it closes. */
 export const PAY_WINDOW_MINUTES = 15;
+
+/** Times a paid order may be moved to another time ("改约"). */
+export const MAX_RESCHEDULES = 2;
