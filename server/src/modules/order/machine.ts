@@ -4,7 +4,8 @@
 //
 // Progress: unpaid → pending → accepted → departed → arrived → started → completed (departed and
 // arrived may be skipped), or unpaid → closed, pending → rejected, pending → closed; pending or accepted
-// → pending again when the customer moves the order to another time. Case: none → requested → refunded | refused, requested → none.
+// → pending again when the customer moves the order to another time.
+// Case: none → requested → refunded | refused, requested → none.
 //
 // | move     | who                | progress from                     | case from     | to                         |
 // |----------|--------------------|-----------------------------------|---------------|----------------------------|
@@ -22,7 +23,7 @@
 // | withdraw | customer           | any                               | requested     | case none, progress kept   |
 // | grant    | shop, timer (48 h) | any                               | requested     | refunded; later time freed |
 // | refuse   | shop               | any                               | requested     | case refused, progress kept|
-// | resched. | customer           | pending, accepted                 | none, refused | pending; slots moved (reschedule.ts)|
+// | resched. | customer           | pending, accepted                 | none, refused | pending; new time claimed  |
 // Every move tells the customer with a system message.
 //
 // Wire code: case requested 3, refunded 4, refused 5; otherwise by progress: unpaid 10, pending 0,

@@ -21,7 +21,7 @@ import { DAY, chinaDateTime, chinaDayStart, parseChinaTime } from '../../util/ch
 import { staffListsChanged } from '../catalogue/staffList.js';
 import { yuan } from '../coupon/index.js';
 import { loadTimetable } from '../schedule/index.js';
-import { HORIZON_DAYS, LEAD_MS, SLOT_MS, spanRefusal } from '../schedule/plan.js';
+import { HORIZON_DAYS, LEAD_MS, spanRefusal } from '../schedule/plan.js';
 import { checkMove } from './machine.js';
 import { moveOrder, NO_ORDER, stateOf, type OrderRow } from './moves.js';
 import { bookableStaff, claimSlots, feeFor, SLOT_TAKEN, SlotTaken } from './place.js';
