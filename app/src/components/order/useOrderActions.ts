@@ -4,11 +4,14 @@ import { isSuccess } from '@contract/envelope';
 import { usePlatform } from '@/platform/context';
 import { cancelTAppOrder, cancelTAppOrderAfter, isAddTimeOrder, type Order } from '@/records/order';
 import type { OrderAction } from './orderState';
+import { clockOfTime } from './usePrefilledTime';
 
 /** The order confirmation with the same service, technician and address. */
 export function againUrl(order: Order): PageUrl {
   const psid = order.parentStaffId != null ? `&psid=${order.parentStaffId}` : '';
-  return `/pages/order/confirmOrder?id=${order.serviceId}&sid=${order.staffId}${psid}&aid=${order.addressId}`;
+  const at = clockOfTime(order.serviceReservedTime);
+  const more = `${at ? `&at=${at}` : ''}${order.postType === 2 ? '&pt=2' : ''}`;
+  return `/pages/order/confirmOrder?id=${order.serviceId}&sid=${order.staffId}${psid}&aid=${order.addressId}${more}`;
 }
 
 /** The time picker for the order's technician and service, choosing a new time for the order. */

@@ -184,10 +184,10 @@ describe('order detail', () => {
     expect(rows(page.wrapper, 'detail-row').some(([l]) => l === '申请售后时间:')).toBe(status === 5);
   });
 
-  it('a finished order offers "再来一单" with the same service, technician and address', async () => {
-    const page = await open({ orderStatus: 2, parentStaffId: 11 });
+  it('a finished order offers "再来一单" with the same service, technician, address, time of day and travel mode', async () => {
+    const page = await open({ orderStatus: 2, parentStaffId: 11, postType: 2 });
     await page.wrapper.get('[data-test="action-again"]').trigger('click');
-    expect(page.opened).toEqual(['/pages/order/confirmOrder?id=5&sid=11&psid=11&aid=21']);
+    expect(page.opened).toEqual(['/pages/order/confirmOrder?id=5&sid=11&psid=11&aid=21&at=15:00&pt=2']);
   });
 
   it.each([
