@@ -167,6 +167,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     allowNotices: false,
     notices: {
       allow: () => Promise.resolve(fake.allowNotices),
+      allowed: () => fake.allowNotices,
       show: (title, body, tag) => fake.allowNotices && fake.shownNotices.push({ title, body, tag }) > 0,
     },
     toasts: [],

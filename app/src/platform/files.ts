@@ -27,6 +27,7 @@ export function createWebNotices(win: Window & typeof globalThis): Notices {
       if (win.Notification.permission === 'default') await win.Notification.requestPermission().catch(() => 'denied');
       return win.Notification.permission === 'granted';
     },
+    allowed: () => supported() && win.Notification.permission === 'granted',
     show(title, body, tag) {
       if (!supported() || win.Notification.permission !== 'granted') return false;
       new win.Notification(title, { body, tag });

@@ -190,6 +190,8 @@ export interface Files {
 export interface Notices {
   /** Asks once where not yet answered; whether notices may be shown. */
   allow(): Promise<boolean>;
+  /** Whether notices may be shown now (never asks). */
+  allowed(): boolean;
   /** Shows one; false where not allowed. A notice with the tag of an earlier one replaces it. */
   show(title: string, body: string, tag: string): boolean;
 }

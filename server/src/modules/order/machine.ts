@@ -30,7 +30,7 @@
 // accepted/departed/arrived/started 1 (a started one has serviceStartTime, so time can be added), completed 2,
 // rejected 6, closed 7. A refusal shows 5 until the service moves on. While a request is open the
 // service does not move; the technician's time stays held until the request is granted.
-import { OrderStatus } from '../../../../contract/orderStates.js';
+import { OrderStatus, VisitNotice } from '../../../../contract/orderStates.js';
 
 export const PROGRESS = [
   'unpaid',
@@ -147,7 +147,10 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     caseTo: 'none',
     effects: [],
     refused: '只有已接单的订单可以出发',
-    notice: { title: '技师已出发', content: (c) => `订单${c}：技师已出发，正在赶往服务地址，请保持电话畅通。` },
+    notice: {
+      title: VisitNotice.Departed,
+      content: (c) => `订单${c}：技师已出发，正在赶往服务地址，请保持电话畅通。`,
+    },
   },
   arrive: {
     label: '到达',

@@ -8,6 +8,7 @@
 //   transaction as the message, and its key turns a second instance's attempt into nothing. A moved
 //   order (改约) is reminded again of its new start. A reminder whose moment passed unsent (the server
 //   was down) still goes out while it is of use: the evening one until the hour one is due.
+import { VisitNotice } from '../../../../contract/orderStates.js';
 import type { Db } from '../../db/index.js';
 import type { Deps } from '../../http/context.js';
 import { DAY, chinaClock, chinaDate, chinaDayStart } from '../../util/chinaTime.js';
@@ -32,11 +33,11 @@ export function dueReminder(start: number, now: number): ReminderKind | null {
 export const REMINDER_TEXT: Record<ReminderKind, { title: string; content: (code: string, start: number) => string }> =
   {
     evening: {
-      title: '明日服务提醒',
+      title: VisitNotice.EveningBefore,
       content: (c, t) => `订单${c}：技师将于明天（${chinaDate(t).slice(5)}）${chinaClock(t)}上门服务，请提前做好准备。`,
     },
     hour: {
-      title: '服务即将开始',
+      title: VisitNotice.HourBefore,
       content: (c, t) => `订单${c}：技师将于${chinaClock(t)}上门服务，距开始还有约1小时。`,
     },
   };
