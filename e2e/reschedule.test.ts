@@ -2,6 +2,7 @@
 // new time on the order card, in the detail (with the old one on its time line) and in the system
 // messages; the order waits for the technician's acceptance again. A returning customer rebooks a
 // finished visit in three taps of the app and books from a technician's card with the card's time chosen.
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DAY, chinaDate } from '../server/src/util/chinaTime.js';
@@ -58,7 +59,14 @@ describe('changing the time of a booking', () => {
     const rows = detail.locator('[data-test="detail-row"]');
     await expect.poll(() => rows.filter({ hasText: '服务时间:' }).innerText()).toContain(newTime);
     await expect.poll(() => rows.filter({ hasText: '原服务时间：' }).innerText()).toContain(order.serviceReservedTime);
-    await detail.getByRole('button', { name: '加入日历' }).waitFor();
+    // the calendar file: the order's UID, moved once
+    const download = page.waitForEvent('download');
+    await detail.getByRole('button', { name: '加入日历' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`veyra-${order.orderCode}.ics`);
+    const ics = fs.readFileSync(await file.path(), 'utf8');
+    expect(ics).toContain(`UID:${order.orderCode}@veyra`);
+    expect(ics).toContain('SEQUENCE:1');
 
     await page.goBack();
     await tabBar(page, '首页');
