@@ -16,7 +16,8 @@ export function againUrl(order: Order): PageUrl {
 
 /** The time picker for the order's technician and service, choosing a new time for the order. */
 export function rescheduleUrl(order: Order): PageUrl {
-  return `/pages/order/time?staff=${order.staffId}&reschedule=${order.orderCode}&version=${order.version}`;
+  const span = `&from=${encodeURIComponent(order.serviceReservedTime ?? '')}&until=${encodeURIComponent(order.serviceReservedEndTime ?? '')}`;
+  return `/pages/order/time?staff=${order.staffId}&reschedule=${order.orderCode}&version=${order.version}${span}`;
 }
 
 /** `reload` runs after a cancel or a withdrawal has been answered, so the new state shows. */

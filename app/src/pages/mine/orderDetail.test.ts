@@ -73,7 +73,8 @@ describe('order detail', () => {
     expect(labels.map(([l]) => l)).toContain('技师出发时间：');
     expect(bar(page.wrapper)).toEqual(['加入日历', '改约', '申请退款']);
     await page.wrapper.get('[data-test="action-reschedule"]').trigger('click');
-    expect(page.opened).toEqual([`/pages/order/time?staff=11&reschedule=${order({}).orderCode}&version=3`]);
+    const span = `from=${encodeURIComponent('2026-12-24 15:00:00')}&until=${encodeURIComponent('2026-12-24 16:00:00')}`;
+    expect(page.opened).toEqual([`/pages/order/time?staff=11&reschedule=${order({}).orderCode}&version=3&${span}`]);
 
     await page.wrapper.get('[data-test="action-calendar"]').trigger('click');
     await page.flush();

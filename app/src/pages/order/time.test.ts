@@ -109,7 +109,7 @@ describe('time picker opened by "改约"', () => {
   const RESCHEDULE = operations.rescheduleTAppOrder.path;
   const openFor = (answer: unknown) =>
     mountPage(Time, {
-      query: { staff: '11', reschedule: 'C1', version: '3' },
+      query: { staff: '11', reschedule: 'C1', version: '3', from: '2025-03-05 09:30:00', until: '2025-03-05 10:00:00' },
       backend: createBackend({ [SLOTS]: ok({ data: DAY }), [RESCHEDULE]: answer }),
     });
   const pick = async (page: Awaited<ReturnType<typeof open>>) => {
@@ -132,6 +132,15 @@ describe('time picker opened by "改约"', () => {
     });
     expect(page.toasts).toEqual([{ message: '改约成功，交通费不变，订单金额不变', icon: 'none' }]);
     expect([got, page.nav.backs]).toEqual([[], [1]]);
+  });
+
+  it("shows the order's own slots bookable, so it can move by half an hour, and says its time", async () => {
+    vi.setSystemTime(new Date('2025-03-05T08:00:00+08:00'));
+    const page = await openFor(ok({ data: {} }));
+    expect(shownTimes(page)).toEqual(['09:00可约', '09:30可约', '10:00忙', '23:30可约']);
+    expect(page.wrapper.find('[data-test="reschedule-note"]').text()).toContain('当前服务时间：2025-03-05 09:30');
+    await tab(page, 2);
+    expect(shownTimes(page)).toContain('09:30订单');
   });
 
   it('says a refusal, stays and draws the grid again without a mark', async () => {
