@@ -4,6 +4,7 @@ import { SLOT_TAKEN } from '../src/modules/order/place.js';
 import { sendReminders } from '../src/modules/order/reminders.js';
 import { TOO_OFTEN } from '../src/modules/order/reschedule.js';
 import { sweep } from '../src/modules/order/sweep.js';
+import { loadSettings, SettingsError } from '../src/settings.js';
 import { testServer, type TestServer } from './harness.js';
 import {
   cn,
@@ -186,6 +187,37 @@ describe('rescheduling', () => {
         ? [cn('2026-12-23 14:00'), cn('2026-12-23 14:30')]
         : [cn('2026-12-23 16:00'), cn('2026-12-23 16:30')],
     );
+  });
+});
+
+describe('the reschedule lead setting', () => {
+  it('is read in hours and says its own figure when it refuses', async () => {
+    expect(loadSettings({ VEYRA_RESCHEDULE_LEAD_HOURS: '4' }).rescheduleLeadMs).toBe(4 * 3600_000);
+    for (const bad of ['-1', 'soon', '100'])
+      expect(() => loadSettings({ VEYRA_RESCHEDULE_LEAD_HOURS: bad }), bad).toThrow(SettingsError);
+    const strict = await testServer({ settings: { rescheduleLeadMs: 4 * 3600_000 } });
+    try {
+      const fx = await orderFixture(strict);
+      const who = await customer(strict, '13900139000');
+      const code = await placePaid(strict, who, {
+        serviceId: fx.services.massage,
+        staffId: fx.staff.wang,
+        start: '2026-12-23 13:30',
+      });
+      const res = await strict.post(
+        'rescheduleTAppOrder',
+        {
+          orderCode: code,
+          serviceReservedTime: '2026-12-23 18:00:00',
+          version: (await orderOf(strict, who, code)).version,
+        },
+        { token: who.token },
+      );
+      expect(res.body).toMatchObject({ code: 400, message: '距服务开始不足4小时，不能改约' });
+      expect(await orderOf(strict, who, code)).toMatchObject({ canReschedule: false });
+    } finally {
+      await strict.close();
+    }
   });
 });
 
