@@ -6,6 +6,7 @@ import { benchCity } from './city.js';
 import { benchFaults } from './faults.js';
 import { benchFreshClone } from './fresh-clone.js';
 import { benchOrders } from './orders.js';
+import { benchReminders } from './reminders.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchServer } from './server.js';
 
@@ -16,6 +17,7 @@ const sections: Record<string, () => Promise<string[]>> = {
   city: benchCity,
   faults: benchFaults,
   orders: benchOrders,
+  reminders: benchReminders,
   chat: benchChat,
   lighthouse: benchLighthouse,
   'fresh-clone': benchFreshClone,
