@@ -1,7 +1,8 @@
 // The technician queries with 10,000, 100,000 and 1,000,000 technicians in the database, beside the
 // bare route of the same run: every request at a position of its own near central Beijing, 30 km,
 // nearest first, as customers all over a city would ask. Also the cheap read, the first answers of a
-// search and the server's memory after the load. VEYRA_BENCH_COUNTS (comma separated) picks the sizes.
+// search and the server's memory after the load (heap after a collection, and resident).
+// VEYRA_BENCH_COUNTS (comma separated) picks the sizes.
 import path from 'node:path';
 import { operations } from '../contract/operations.js';
 import { load, serve, signed, type LoadResult } from './load.js';
@@ -80,7 +81,7 @@ export async function benchCatalogue(): Promise<string[]> {
         table.push(
           `| ${n}${inCity ? ` (${inCity})` : ''} | ${cell(home, bareRun)} | ${cell(tabRun, bareRun)} | ` +
             `${cell(cheap, bareRun)} | ${bareRun.rps.toLocaleString('en')} req/s, p99 ${bareRun.p99} ms | ` +
-            `${memory.rssMb} MB |`,
+            `${memory.heapMb} MB heap, ${memory.rssMb} MB resident |`,
         );
         out.push(
           `${n} technicians: set up in ${setup.toFixed(0)} s; first answers ${cold.join(', ')}; ` +

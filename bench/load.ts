@@ -13,8 +13,8 @@ export const signed = (port: number, p: string) =>
 
 export interface Served {
   port: number;
-  /** The server's resident memory, and how many technicians Beijing has (api only). */
-  memory(): Promise<{ rssMb: number; note: string }>;
+  /** The server's resident memory and JavaScript heap, and how many technicians Beijing has (api only). */
+  memory(): Promise<{ rssMb: number; heapMb: number; note: string }>;
   stop(): void;
 }
 
@@ -26,7 +26,7 @@ export async function serve(
 ): Promise<Served> {
   const child: ChildProcess = spawn('npx', ['tsx', 'bench/serve.ts', kind, ...(setupModule ? [setupModule] : [])], {
     cwd: root,
-    env: { ...process.env, ...env },
+    env: { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim(), ...env },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = readline.createInterface({ input: child.stdout! });
@@ -41,8 +41,16 @@ export async function serve(
     child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
   const memory = async () => {
-    const m = (await (await fetch(`http://127.0.0.1:${port}/bench/memory`)).json()) as { rss: number; beijing: number };
-    return { rssMb: Math.round(m.rss / 2 ** 20), note: `Beijing ${m.beijing.toLocaleString('en')}` };
+    const m = (await (await fetch(`http://127.0.0.1:${port}/bench/memory`)).json()) as {
+      rss: number;
+      heap: number;
+      beijing: number;
+    };
+    return {
+      rssMb: Math.round(m.rss / 2 ** 20),
+      heapMb: Math.round(m.heap / 2 ** 20),
+      note: `Beijing ${m.beijing.toLocaleString('en')}`,
+    };
   };
   return { port, memory, stop: () => child.kill('SIGTERM') };
 }

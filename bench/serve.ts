@@ -37,7 +37,12 @@ if (kind === 'bare') {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('city_code', '=', '110100')
     .executeTakeFirstOrThrow();
-  built.app.get('/bench/memory', async () => ({ rss: process.memoryUsage().rss, beijing: Number(beijing.n) }));
+  // collected first (the bench starts node with --expose-gc), so the figure is what the server holds
+  built.app.get('/bench/memory', async () => {
+    (globalThis as { gc?: () => void }).gc?.();
+    const { rss, heapUsed } = process.memoryUsage();
+    return { rss, heap: heapUsed, beijing: Number(beijing.n) };
+  });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const address = built.app.server.address();
   console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
