@@ -102,6 +102,7 @@ export async function moveOrder(
 
   const effects = MOVES[move].effects;
   let refunds = 0;
+  if (order.progress === 'unpaid') await trx.deleteFrom('t_unpaid_seat').where('order_id', '=', order.id).execute();
   if (effects.includes('freeTime')) await trx.deleteFrom('t_staff_slot').where('order_id', '=', order.id).execute();
   if (effects.includes('freeLaterTime'))
     await trx.deleteFrom('t_staff_slot').where('order_id', '=', order.id).where('slot_start', '>=', now).execute();

@@ -1,0 +1,136 @@
+// What one customer's unpaid orders may hold: two at a time, their time for the pay window only, and a
+// second placement with the same technician replacing the waiting one.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UNPAID_LIMIT } from '../src/modules/order/seats.js';
+import { testServer, type TestServer } from './harness.js';
+import {
+  cn,
+  customer,
+  giveCoupon,
+  orderFixture,
+  orderOf,
+  place,
+  placementBody,
+  payBySandbox,
+  type Customer,
+  type OrderFixture,
+} from './order-fixture.js';
+
+let s: TestServer;
+let f: OrderFixture;
+let me: Customer;
+let zhang: number;
+beforeEach(async () => {
+  s = await testServer({ settings: { smsHourlyCap: 1000 } });
+  f = await orderFixture(s);
+  me = await customer(s, '13800138000');
+  zhang = await cloneStaff(s, f.staff.li, '张晓明');
+});
+afterEach(() => s.close());
+
+/** A third technician, working and offering what `from` does. */
+async function cloneStaff(t: TestServer, from: number, name: string): Promise<number> {
+  const db = t.deps.db;
+  const { id: _id, ...row } = await db
+    .selectFrom('t_staff')
+    .selectAll()
+    .where('id', '=', from)
+    .executeTakeFirstOrThrow();
+  const { id } = await db
+    .insertInto('t_staff')
+    .values({ ...row, staff_name: name })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const services = await db.selectFrom('t_staff_service').select('service_id').where('staff_id', '=', from).execute();
+  await db
+    .insertInto('t_staff_service')
+    .values(services.map((x) => ({ staff_id: id, service_id: x.service_id })))
+    .execute();
+  const { id: _plan, ...plan } = await db
+    .selectFrom('t_staff_plan')
+    .selectAll()
+    .where('staff_id', '=', from)
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('t_staff_plan')
+    .values({ ...plan, staff_id: id })
+    .execute();
+  return id;
+}
+
+const at = (staffId: number, start: string) => ({
+  serviceId: f.services.massage,
+  staffId,
+  start: `2026-12-23 ${start}`,
+});
+const codeOf = (res: { body: { data?: unknown } }) => (res.body.data as { orderCode: string }).orderCode;
+const unpaidOf = async (userId: number) =>
+  (
+    await s.deps.db
+      .selectFrom('t_order')
+      .select(['order_code', 'staff_id'])
+      .where('user_id', '=', userId)
+      .where('progress', '=', 'unpaid')
+      .execute()
+  ).map((o) => o.order_code);
+
+describe('unpaid orders of one customer', () => {
+  it('holds two at a time; paying or cancelling one makes room for the next', async () => {
+    const first = codeOf(await place(s, me, at(f.staff.wang, '14:00')));
+    const second = codeOf(await place(s, me, at(f.staff.li, '14:00')));
+    const third = await place(s, me, at(zhang, '14:00'));
+    expect(third.body).toMatchObject({ code: 409, message: UNPAID_LIMIT });
+    expect(await unpaidOf(me.user.id)).toHaveLength(2);
+    await payBySandbox(s, me, first);
+    expect((await place(s, me, at(zhang, '14:00'))).body.code).toBe(200);
+    const o = await orderOf(s, me, second);
+    expect((await s.post('cancelTAppOrder', { id: o.id, version: o.version }, { token: me.token })).body.code).toBe(
+      200,
+    );
+    expect((await place(s, me, at(zhang, '18:00'))).body.code).toBe(200);
+  });
+
+  it('replaces the waiting order for the same technician, freeing its time and coupon', async () => {
+    const coupon = await giveCoupon(s, me.user.id, 1000);
+    const old = codeOf(await place(s, me, { ...at(f.staff.wang, '14:00'), coupon }));
+    const again = await place(s, me, { ...at(f.staff.wang, '16:00'), coupon });
+    expect(again.body.code).toBe(200);
+    expect(await orderOf(s, me, codeOf(again))).toMatchObject({ couponUserId: coupon.couponUserId });
+    expect(await orderOf(s, me, old)).toMatchObject({ orderStatus: 7 });
+    expect(await unpaidOf(me.user.id)).toEqual([codeOf(again)]);
+    const slots = await s.deps.db.selectFrom('t_staff_slot').select('slot_start').orderBy('slot_start').execute();
+    expect(slots.map((x) => x.slot_start)).toEqual([cn('2026-12-23 16:00'), cn('2026-12-23 16:30')]);
+    const held = await s.deps.db
+      .selectFrom('t_coupon_user')
+      .select('order_id')
+      .where('id', '=', coupon.couponUserId)
+      .executeTakeFirstOrThrow();
+    expect(held.order_id).toBe((await orderOf(s, me, codeOf(again))).id);
+  });
+
+  it('holds the time for the pay window only, whether or not the timer has run', async () => {
+    const other = await customer(s, '13900139000');
+    const late = codeOf(await place(s, other, at(f.staff.wang, '14:00')));
+    const mine = codeOf(await place(s, me, at(f.staff.li, '15:00')));
+    s.clock.advance(16 * 60_000);
+    // no sweep ran: the overdue order is closed by the placement it stands in the way of
+    expect((await place(s, me, at(f.staff.wang, '14:00'))).body.code).toBe(200);
+    expect(await orderOf(s, other, late)).toMatchObject({ orderStatus: 7 });
+    // and this customer's own overdue order no longer counts
+    expect((await place(s, me, at(zhang, '14:00'))).body.code).toBe(200);
+    expect(await orderOf(s, me, mine)).toMatchObject({ orderStatus: 7 });
+  });
+
+  it('keeps the cap under parallel placements on many technicians and times', async () => {
+    const post = await s.listen();
+    const staffIds = [f.staff.wang, f.staff.li, zhang];
+    const starts = ['14:00', '15:00', '16:00', '17:00', '18:00', '19:00'];
+    const bodies = await Promise.all(starts.flatMap((t) => staffIds.map((id) => placementBody(s, me, at(id, t)))));
+    const answers = await Promise.all(bodies.map((b) => post('insertTAppOrder', b, { token: me.token })));
+    expect(answers.some((a) => a.body.code === 200)).toBe(true);
+    for (const a of answers) expect([200, 409]).toContain(a.body.code);
+    expect((await unpaidOf(me.user.id)).length).toBeLessThanOrEqual(2);
+    const seats = await s.deps.db.selectFrom('t_unpaid_seat').selectAll().execute();
+    expect(seats.length).toBe((await unpaidOf(me.user.id)).length);
+  });
+});
