@@ -6,12 +6,14 @@ import { testServer, type TestServer } from './harness.js';
 import {
   cn,
   customer,
+  devMove,
   giveCoupon,
   orderFixture,
   orderOf,
   place,
   placementBody,
   payBySandbox,
+  placePaid,
   type Customer,
   type OrderFixture,
 } from './order-fixture.js';
@@ -46,11 +48,7 @@ async function cloneStaff(t: TestServer, from: number, name: string): Promise<nu
     .insertInto('t_staff_service')
     .values(services.map((x) => ({ staff_id: id, service_id: x.service_id })))
     .execute();
-  const { id: _plan, ...plan } = await db
-    .selectFrom('t_staff_plan')
-    .selectAll()
-    .where('staff_id', '=', from)
-    .executeTakeFirstOrThrow();
+  const plan = await db.selectFrom('t_staff_plan').selectAll().where('staff_id', '=', from).executeTakeFirstOrThrow();
   await db
     .insertInto('t_staff_plan')
     .values({ ...plan, staff_id: id })
@@ -132,5 +130,59 @@ describe('unpaid orders of one customer', () => {
     expect((await unpaidOf(me.user.id)).length).toBeLessThanOrEqual(2);
     const seats = await s.deps.db.selectFrom('t_unpaid_seat').selectAll().execute();
     expect(seats.length).toBe((await unpaidOf(me.user.id)).length);
+  });
+});
+
+describe('add-time orders end with their main order', () => {
+  const record = async (code: string) =>
+    (await s.app.inject({ method: 'GET', url: `/dev/payments/${code}` })).json().data as {
+      paid: number;
+      refunded: number;
+    };
+  const addTime = async (running: number) =>
+    codeOf(
+      await s.post(
+        'addTimeOrder',
+        { addOrderId: running, serviceId: f.services.massage, couponId: null, couponUserId: null },
+        { token: me.token },
+      ),
+    );
+
+  /** A running order with one paid and one unpaid add-time order after it. */
+  async function running() {
+    const code = await placePaid(s, me, at(f.staff.wang, '14:00'));
+    for (const m of ['accept', 'start']) expect((await devMove(s, code, m)).code).toBe(200);
+    const main = await orderOf(s, me, code);
+    const paid = await addTime(main.id);
+    await payBySandbox(s, me, paid);
+    const unpaid = await addTime(main.id);
+    return { code, paid, unpaid };
+  }
+
+  it.each([
+    ['finished', ['finish'], { paid: 2, unpaid: 7 }, 0],
+    ['refunded', ['ask', 'grant'], { paid: 4, unpaid: 7 }, 198],
+  ] as const)('when it is %s, drops the unpaid one and the paid one goes with it', async (_, moves, states, back) => {
+    const o = await running();
+    for (const m of moves) {
+      if (m === 'ask') {
+        const main = await orderOf(s, me, o.code);
+        const res = await s.post(
+          'updateTAppOrderAfter',
+          { id: String(main.id), refundOption: 3, refuseRemark: '不想要了', version: main.version },
+          { token: me.token },
+        );
+        expect(res.body.code).toBe(200);
+      } else expect((await devMove(s, o.code, m)).code).toBe(200);
+    }
+    expect((await orderOf(s, me, o.paid)).orderStatus).toBe(states.paid);
+    expect((await orderOf(s, me, o.unpaid)).orderStatus).toBe(states.unpaid);
+    expect(await record(o.paid)).toMatchObject({ refunded: back });
+    // the dropped one can no longer be paid
+    expect((await s.post('addTimePay', { payType: 2, orderCode: o.unpaid }, { token: me.token })).body.code).not.toBe(
+      200,
+    );
+    const held = await s.deps.db.selectFrom('t_staff_slot').select('order_id').execute();
+    expect(held.map((h) => h.order_id)).not.toContain((await orderOf(s, me, o.unpaid)).id);
   });
 });

@@ -20,7 +20,10 @@
 // | withdraw | customer           | any                               | requested     | case none, progress kept   |
 // | grant    | shop, timer (48 h) | any                               | requested     | refunded; later time freed |
 // | refuse   | shop               | any                               | requested     | case refused, progress kept|
-// Every move tells the customer with a system message.
+// | drop     | platform           | unpaid (add-time)                 | none          | closed; time, coupon freed |
+// Every move tells the customer with a system message. When a main order is completed, closed,
+// turned down or refunded, its add-time orders end with it (moves.ts): unpaid ones are dropped, paid
+// ones finish with a finished order and are refunded with a refunded one.
 //
 // Wire code: case requested 3, refunded 4, refused 5; otherwise by progress: unpaid 10, pending 0,
 // accepted/arrived/started 1 (a started one has serviceStartTime, so time can be added), completed 2,
@@ -54,7 +57,8 @@ export type MoveName =
   | 'ask'
   | 'withdraw'
   | 'grant'
-  | 'refuse';
+  | 'refuse'
+  | 'drop';
 
 /** What a move does besides changing the two columns. */
 export type Effect = 'freeTime' | 'freeLaterTime' | 'freeCoupon' | 'refundAll';
@@ -199,6 +203,15 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     effects: [],
     refused: '该订单没有待处理的退款申请',
     notice: { title: '商家拒绝退款', content: (c) => `订单${c}：商家未同意退款申请，可在订单详情查看原因。` },
+  },
+  drop: {
+    who: ['platform'],
+    from: ['unpaid'],
+    caseFrom: ['none'],
+    to: 'closed',
+    effects: ['freeTime', 'freeCoupon'],
+    refused: '订单不在待支付状态',
+    notice: { title: '加钟订单已关闭', content: (c) => `加钟订单${c}：主订单已结束，未支付的加钟订单已关闭。` },
   },
 };
 
