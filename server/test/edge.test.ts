@@ -123,6 +123,18 @@ describe('client faults stay client faults', () => {
     }
   });
 
+  it.each([
+    ['a 100 KB address', { url: `/api/shop/v1_0/x?address=${'a'.repeat(100 * 1024)}`, headers: {} }, 414, '请求地址过长'],
+    ['a 100 KB header', { url: '/api/shop/v1_0/x', headers: { 'x-note': 'a'.repeat(100 * 1024) } }, 431, '请求头过大'],
+  ])('answers %s with the envelope over a real connection', async (_, req, status, message) => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = s.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const res = await fetch(`http://127.0.0.1:${port}${req.url}`, { headers: req.headers });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ code: status, message });
+  });
+
   it.each(['/%zz', '/api/shop/v1_0/%zz', '/uploads/%e4'])(
     'answers the bad escape in %s with the envelope',
     async (url) => {

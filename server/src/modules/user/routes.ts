@@ -1,7 +1,10 @@
 import type { Db } from '../../db/index.js';
 import { customerOf, route, type UserRow } from '../../http/context.js';
 import { ownId, toInt } from '../../http/ids.js';
-import { refuse } from '../../http/refusal.js';
+import { Refusal, refuse } from '../../http/refusal.js';
+import type { Deps } from '../../http/context.js';
+import { moveOrder } from '../order/moves.js';
+import { customerUploads, removeFiles } from '../upload/files.js';
 import { consumeCode, issueCode } from './codes.js';
 import { eraseCustomerData } from './personal.js';
 import { endSession, endSessions, startSession } from './sessions.js';
@@ -38,6 +41,38 @@ async function findOrCreateCustomer(db: Db, mobile: string, deviceType: string |
     .returning('id')
     .executeTakeFirstOrThrow();
   return made.id;
+}
+
+export const OPEN_ORDERS = '您有进行中的订单，完成后再注销';
+
+/**
+ * Before an account is erased: its unpaid orders are cancelled (a payment arriving later finds the
+ * order closed and is refunded), and a paid order not yet served refuses the erasure, since the visit
+ * needs its contact and address. Inside the erasing transaction, so a payment racing it either lands
+ * first (and refuses) or finds the order closed.
+ */
+async function closeForErasure(trx: Db, deps: Deps, userId: number): Promise<void> {
+  const unpaid = await trx
+    .selectFrom('t_order')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('progress', '=', 'unpaid')
+    .execute();
+  for (const { id } of unpaid) {
+    try {
+      await moveOrder(trx, deps, id, 'cancel', 'customer', { userId });
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+    }
+  }
+  const open = await trx
+    .selectFrom('t_order')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('progress', 'in', ['unpaid', 'pending', 'accepted', 'arrived', 'started'])
+    .where('after_sale', '!=', 'refunded')
+    .executeTakeFirst();
+  if (open) throw refuse.badRequest(OPEN_ORDERS);
 }
 
 export const userRoutes = [
@@ -124,7 +159,8 @@ export const userRoutes = [
     const { body, deps } = ctx;
     const id = ownId(body.id, me.id);
     const version = toInt(body.version, 'version');
-    await deps.db.transaction().execute(async (trx) => {
+    const files = await deps.db.transaction().execute(async (trx) => {
+      await closeForErasure(trx, deps, id);
       const res = await trx
         .updateTable('t_user')
         .set((eb) => ({
@@ -141,9 +177,12 @@ export const userRoutes = [
         .where('deleted_at', 'is', null)
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) !== 1) throw refuse.stale();
+      const uploads = await customerUploads(trx, id);
       await eraseCustomerData(trx, id);
       await endSessions(trx, id);
+      return uploads;
     });
+    await removeFiles(deps, files);
     return { message: '账号已注销' };
   }),
 
