@@ -128,7 +128,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerPaymentNotify(app, deps);
   await registerUpload(app, deps);
   if (chat instanceof DemoChatProvider)
-    await registerChatRelay(app, deps, chat, (deliver) => openFanout(handle, deliver, log));
+    await registerChatRelay(app, deps, chat, (hear) => openFanout(handle, hear, log));
   if (settings.mode === 'demo') {
     registerDevRoutes(app, deps);
     if (chat instanceof DemoChatProvider) registerAgentPage(app, deps, chat);

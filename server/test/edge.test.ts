@@ -124,7 +124,12 @@ describe('client faults stay client faults', () => {
   });
 
   it.each([
-    ['a 100 KB address', { url: `/api/shop/v1_0/x?address=${'a'.repeat(100 * 1024)}`, headers: {} }, 414, '请求地址过长'],
+    [
+      'a 100 KB address',
+      { url: `/api/shop/v1_0/x?address=${'a'.repeat(100 * 1024)}`, headers: {} },
+      414,
+      '请求地址过长',
+    ],
     ['a 100 KB header', { url: '/api/shop/v1_0/x', headers: { 'x-note': 'a'.repeat(100 * 1024) } }, 431, '请求头过大'],
   ])('answers %s with the envelope over a real connection', async (_, req, status, message) => {
     await s.app.listen({ port: 0, host: '127.0.0.1' });

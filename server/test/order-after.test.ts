@@ -310,9 +310,7 @@ describe('reviews', () => {
     await s.app.inject({ method: 'POST', url: `/dev/reviews/${code}/approve` });
     const { version } = (await s.post('getUserInfo', {}, { token: me.token })).body.data as { version: number };
     expect((await s.post('deleteTAppUser', { id: me.user.id, version }, { token: me.token })).body.code).toBe(200);
-    expect(await publicList()).toEqual([
-      expect.objectContaining({ userName: '', userMobile: '', comment: '很好' }),
-    ]);
+    expect(await publicList()).toEqual([expect.objectContaining({ userName: '', userMobile: '', comment: '很好' })]);
   });
 
   it('refuses a second review, also two sent at once', async () => {

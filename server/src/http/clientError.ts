@@ -19,7 +19,12 @@ export function answerClientError(err: Error & { code?: string; rawPacket?: unkn
     [status, message] = lineTooLong ? [414, '请求地址过长'] : [431, '请求头过大'];
   }
   const body = JSON.stringify({ code: status, message });
-  const reason = { 400: 'Bad Request', 408: 'Request Timeout', 414: 'URI Too Long', 431: 'Request Header Fields Too Large' };
+  const reason = {
+    400: 'Bad Request',
+    408: 'Request Timeout',
+    414: 'URI Too Long',
+    431: 'Request Header Fields Too Large',
+  };
   socket.end(
     `HTTP/1.1 ${status} ${reason[status as keyof typeof reason]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

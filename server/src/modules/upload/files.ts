@@ -47,7 +47,9 @@ export async function reserveUpload(db: Db, userId: number, bytes: number, now: 
       total_bytes: sql`total_bytes + ${bytes}`,
     })
     .where('user_id', '=', userId)
-    .where(sql<boolean>`(${hourOver} or (hour_count < ${UPLOADS_PER_HOUR} and hour_bytes + ${bytes} <= ${BYTES_PER_HOUR}))`)
+    .where(
+      sql<boolean>`(${hourOver} or (hour_count < ${UPLOADS_PER_HOUR} and hour_bytes + ${bytes} <= ${BYTES_PER_HOUR}))`,
+    )
     .where(sql<boolean>`total_count < ${UPLOADS_IN_TOTAL} and total_bytes + ${bytes} <= ${BYTES_IN_TOTAL}`)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 1) return;

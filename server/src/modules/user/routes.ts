@@ -8,6 +8,7 @@ import { customerUploads, removeFiles } from '../upload/files.js';
 import { consumeCode, issueCode } from './codes.js';
 import { eraseCustomerData } from './personal.js';
 import { endSession, endSessions, startSession } from './sessions.js';
+import { signedOut } from './signedOut.js';
 
 export { registerPersonalData } from './personal.js';
 
@@ -88,9 +89,11 @@ export const userRoutes = [
     const now = deps.now();
     const token = await deps.db.transaction().execute(async (trx) => {
       const id = await findOrCreateCustomer(trx, body.userMobile, body.deviceType ?? null, now);
-      return startSession(trx, id, now);
+      return { id, token: await startSession(trx, id, now) };
     });
-    return { data: token, message: '登录成功' };
+    // the earlier session ended with this login, and its chat with it
+    signedOut(deps.db, token.id);
+    return { data: token.token, message: '登录成功' };
   }),
 
   route('getUserInfo', async (ctx) => ({ data: toUserRecord(customerOf(ctx)) })),
@@ -145,12 +148,14 @@ export const userRoutes = [
       if (Number(res.numUpdatedRows) !== 1) throw refuse.stale();
       return startSession(trx, id, now);
     });
+    signedOut(deps.db, id);
     return { data: token, message: '绑定成功' };
   }),
 
   route('logoutTAppUser', async ({ req, deps }) => {
     const header = req.headers['session_token'];
-    await endSession(deps.db, Array.isArray(header) ? header[0] : header);
+    const userId = await endSession(deps.db, Array.isArray(header) ? header[0] : header);
+    if (userId !== null) signedOut(deps.db, userId);
     return { message: '已退出登录' };
   }),
 
@@ -182,6 +187,7 @@ export const userRoutes = [
       await endSessions(trx, id);
       return uploads;
     });
+    signedOut(deps.db, id);
     await removeFiles(deps, files);
     return { message: '账号已注销' };
   }),
