@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signingSuffix } from '../../contract/signature.js';
+import { BUSY } from '../src/http/pipeline.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { testServer, type TestServer } from './harness.js';
 
@@ -148,6 +149,35 @@ describe('client faults stay client faults', () => {
       expect(res.json()).toEqual({ code: 400, message: '请求地址无效' });
     },
   );
+});
+
+describe('a database that is away', () => {
+  it.each([
+    [
+      'shutting down',
+      Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }),
+    ],
+    ['starting up', Object.assign(new Error('the database system is starting up'), { code: '57P03' })],
+    ['refusing connections', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' })],
+    ['a connection dropped', new Error('Connection terminated unexpectedly')],
+  ])('answers a request caught while it is %s with the busy envelope', async (_, err) => {
+    s.app.get('/gone', async () => {
+      throw err;
+    });
+    const res = await s.app.inject({ method: 'GET', url: '/gone' });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ code: 503, message: BUSY });
+  });
+
+  it('keeps other faults the server fault they are', async () => {
+    s.app.get('/broken', async () => {
+      throw new TypeError('x is undefined');
+    });
+    expect((await s.app.inject({ method: 'GET', url: '/broken' })).json()).toEqual({
+      code: 500,
+      message: '服务器繁忙，请稍后再试',
+    });
+  });
 });
 
 describe('settings', () => {

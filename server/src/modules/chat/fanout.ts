@@ -66,6 +66,9 @@ export async function postgresFanout(db: Db, url: string, hear: Hearing, log: (l
       log(`chat: listen connection lost: ${err.message}`);
       again();
     });
+    c.on('end', () => {
+      if (client === c) again();
+    });
     await c.connect();
     await c.query(`listen "${channel}"`);
     client = c;
