@@ -7,10 +7,11 @@
 //   so two claims at the same moment give one coupon ("您已领取过该优惠券").
 // - The claim centre lists the switched-on coupons not yet ended; "my coupons" lists the customer's
 //   coupons that no order has used and that have not ended, newest claim first.
-// - Using one on an order: the customer's own, unused, switched on ("该优惠券已下架"), within its validity, the service price at least
-//   the threshold ("未达到满减条件"); taken with `... where order_id is null` in the order's own
-//   transaction, so it serves exactly one order. An order that closes unpaid, is turned down or is not
-//   accepted in time gives its coupon back; a refund keeps it used.
+// - Using one on an order: the customer's own, unused, switched on ("该优惠券已下架"), within its
+//   validity, the service price at least the threshold ("未达到满减条件"); taken with
+//   `... where order_id is null` in the order's own transaction, so it serves exactly one order. An
+//   order that closes unpaid, is turned down or is not accepted in time gives its coupon back; a refund
+//   keeps it used.
 import { CouponType } from '../../../../contract/orderStates.js';
 
 export interface CouponTerms {
