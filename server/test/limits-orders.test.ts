@@ -186,3 +186,29 @@ describe('add-time orders end with their main order', () => {
     expect(held.map((h) => h.order_id)).not.toContain((await orderOf(s, me, o.unpaid)).id);
   });
 });
+
+describe('what a placement takes from the body', () => {
+  it.each([
+    ['a coupon the platform switched off', 'off', '该优惠券已下架'],
+    ['a referring technician who does not exist', 999_999, '推荐技师不存在'],
+  ] as const)('refuses %s', async (_, what, message) => {
+    const coupon = await giveCoupon(s, me.user.id, 1000);
+    if (what === 'off') await s.deps.db.updateTable('t_coupon').set({ is_on: 0 }).execute();
+    const res = await place(s, me, {
+      ...at(f.staff.wang, '14:00'),
+      ...(what === 'off' ? { coupon } : { extra: { parentStaffId: what } }),
+    });
+    expect(res.body).toMatchObject({ code: 400, message });
+    expect(await unpaidOf(me.user.id)).toEqual([]);
+  });
+
+  it('keeps a referring technician of the platform', async () => {
+    const res = await place(s, me, { ...at(f.staff.wang, '14:00'), extra: { parentStaffId: f.staff.li } });
+    const row = await s.deps.db
+      .selectFrom('t_order')
+      .select('parent_staff_id')
+      .where('order_code', '=', codeOf(res))
+      .executeTakeFirstOrThrow();
+    expect(row.parent_staff_id).toBe(f.staff.li);
+  });
+});
