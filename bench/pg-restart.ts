@@ -123,7 +123,7 @@ async function until(check: () => Promise<boolean> | boolean, ms: number): Promi
 
 export async function benchPgRestart(): Promise<string[]> {
   const pgPort = process.env.VEYRA_RESTART_PG_PORT ?? '54340';
-  const pgDir = process.env.VEYRA_RESTART_PG_DIR ?? '/tmp/veyra-pg-restart';
+  const pgDir = process.env.VEYRA_RESTART_PG_DIR ?? '/tmp/veyra-pg-faults';
   const started = spawnSync('bash', [path.join(root, 'scripts/pg-for-tests.sh')], {
     env: { ...process.env, PGTEST_PORT: pgPort, PGTEST_DIR: pgDir },
     encoding: 'utf8',
