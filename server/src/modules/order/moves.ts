@@ -74,6 +74,8 @@ export async function moveOrder(
 ): Promise<{ order: OrderRow; refunds: number }> {
   const order = await trx.selectFrom('t_order').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!order || (opts.userId !== undefined && order.user_id !== opts.userId)) throw refuse.notFound(NO_ORDER);
+  // only an add-time order is dropped with its main order; a main order closes by its own moves
+  if (move === 'drop' && order.add_order_id === null) throw new Refusal(409, MOVES.drop.refused);
   const check = checkMove(stateOf(order), move, actor);
   if (!check.ok) throw new Refusal(check.code, check.message);
   if (opts.version !== undefined && opts.version !== order.version) throw refuse.stale();
