@@ -1,4 +1,5 @@
 // npm run bench [-- server|browser|...]: prints each section's figures. Never part of npm test.
+import { benchAttacks } from './attacks.js';
 import { benchBrowser } from './browser.js';
 import { benchCatalogue } from './catalogue.js';
 import { benchChat } from './chat.js';
@@ -9,6 +10,7 @@ import { benchOrders } from './orders.js';
 import { benchReminders } from './reminders.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchServer } from './server.js';
+import { benchSoak } from './soak.js';
 
 const sections: Record<string, () => Promise<string[]>> = {
   server: benchServer,
@@ -20,6 +22,8 @@ const sections: Record<string, () => Promise<string[]>> = {
   reminders: benchReminders,
   chat: benchChat,
   lighthouse: benchLighthouse,
+  soak: benchSoak,
+  attacks: benchAttacks,
   'fresh-clone': benchFreshClone,
 };
 
