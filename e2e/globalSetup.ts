@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { ensureAppBuilt, APP_DIST } from '../scripts/build-app.js';
 import { buildApp } from '../server/src/app.js';
+import { seedDemoOperator } from '../server/src/modules/ops/accounts.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { loadSettings } from '../server/src/settings.js';
 
@@ -24,6 +25,7 @@ export default async function setup(project: TestProject) {
   };
   const built = await buildApp(settings, { log: () => {} });
   await seedDemo(built.deps.db);
+  await seedDemoOperator(built.deps.db, settings.opsDemoPassword, Date.now());
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const address = built.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

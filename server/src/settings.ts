@@ -11,6 +11,9 @@ export const DEMO_PAYMENT_KEY = 'veyra-sandbox-demo-key';
 export const DEMO_CHAT_APP_ID = '1400000001';
 export const DEMO_CHAT_SECRET_KEY = '5c1d9e0b7a3f4c2e8d6b0a9f1e3c5d7b2a4f6e8c0d1b3a5f7e9c2d4b6a8f0e1c';
 
+/** The demo operator's password unless VEYRA_OPS_DEMO_PASSWORD says otherwise (demo mode only). */
+export const DEMO_OPS_PASSWORD = 'veyra-ops-demo';
+
 /** The app's default map tiles (VITE_MAP_TILE_URL) come from here unless VEYRA_IMAGE_ORIGINS says otherwise. */
 export const DEFAULT_IMAGE_ORIGINS = 'https://*.is.autonavi.com';
 
@@ -47,7 +50,11 @@ export interface Settings {
   paymentSandboxKey: string;
   /** How often the order timers run. */
   sweepIntervalMs: number;
-  /** `demo`: the server relays chat itself; `off`: no customer-service chat. */
+  /** The built operator console served at /ops/, when it exists. */
+  opsDir: string | null;
+  /** Demo mode: the password of the seeded operator `demo`. */
+  opsDemoPassword: string;
+  /** `demo`: the server relays chat itself (production too); `off`: no customer-service chat. */
   chatProvider: 'demo' | 'off';
   chatAppId: string;
   /** Signs chat user signatures; never leaves the server. */
@@ -137,6 +144,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const chatSecretKey = env.VEYRA_CHAT_SECRET_KEY?.trim() || DEMO_CHAT_SECRET_KEY;
   if (!/^[0-9a-f]{64}$/.test(chatSecretKey))
     problems.push('VEYRA_CHAT_SECRET_KEY must be 64 characters of 0-9 and a-f');
+  const opsDemoPassword = env.VEYRA_OPS_DEMO_PASSWORD ?? DEMO_OPS_PASSWORD;
+  if (mode === 'demo' && [...opsDemoPassword].length < 12)
+    problems.push('VEYRA_OPS_DEMO_PASSWORD must be at least 12 characters');
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
     problems.push('DATABASE_URL must be a postgres:// address');
@@ -145,8 +155,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     if (signingKey === DEMO_SIGNING_KEY) problems.push('production mode refuses the demo VEYRA_SIGNING_KEY');
     if (smsProvider === 'demo')
       problems.push('production mode refuses the demo SMS provider (set VEYRA_SMS_PROVIDER=webhook)');
-    if (chatProvider === 'demo')
-      problems.push('production mode refuses the demo chat relay (set VEYRA_CHAT_PROVIDER=off or a chat service)');
+    if (chatProvider === 'demo' && chatSecretKey === DEMO_CHAT_SECRET_KEY)
+      problems.push('production mode refuses the demo VEYRA_CHAT_SECRET_KEY');
     // the sandbox moves no money; a real provider is one more file in providers/payment
     problems.push('production mode refuses the demo payment sandbox (no real payment provider is set up)');
   }
@@ -174,6 +184,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     connectOrigins,
     paymentSandboxKey,
     sweepIntervalMs: sweepSeconds * 1000,
+    opsDir: env.VEYRA_OPS_DIR ?? path.resolve('dist/ops'),
+    opsDemoPassword,
     chatProvider: chatProvider as Settings['chatProvider'],
     chatAppId,
     chatSecretKey,
