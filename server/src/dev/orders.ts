@@ -8,8 +8,8 @@ import { Refusal, refuse } from '../http/refusal.js';
 import { SandboxPaymentProvider } from '../providers/payment/sandbox.js';
 import { chinaDateTime } from '../util/chinaTime.js';
 import { yuan } from '../modules/coupon/index.js';
-import { checkMove, type Actor, type MoveName } from '../modules/order/machine.js';
-import { runMove, stateOf } from '../modules/order/moves.js';
+import type { Actor, MoveName } from '../modules/order/machine.js';
+import { runMove } from '../modules/order/moves.js';
 import { notifyPath } from '../modules/order/notify.js';
 
 /** The test moves, with who makes them. */
