@@ -16,9 +16,8 @@ export type OperatorRow = Selectable<OperatorTable>;
 
 export const LOCK_AFTER = 10;
 export const LOCK_MS = 15 * 60 * 1000;
-/** The pause after a wrong password, per wrong password in a row, up to the cap. */
-export const WRONG_PAUSE_MS = 150;
-const WRONG_PAUSE_CAP_MS = 1500;
+/** The pause after a wrong password, per wrong password in a row, up to ten times that. */
+export const loginTiming = { wrongPauseMs: 150 };
 
 export const DEMO_OPERATOR = 'demo';
 
@@ -38,16 +37,18 @@ export async function attemptLogin(db: Db, login: string, password: string, now:
   const op = LOGIN_PATTERN.test(login) ? await findOperator(db, login) : undefined;
   if (!op) {
     await verifyPassword(password, DECOY_HASH);
-    await pause(WRONG_PAUSE_MS);
+    await pause(loginTiming.wrongPauseMs);
     return { ok: false, reason: 'wrong' };
   }
   // the count after this try: a lock that has run out starts the count again
-  const count = sql<number>`case when locked_until is not null and locked_until <= ${now} then 1 else failed_logins + 1 end`;
+  const count = sql<number>`case when locked_until is not null and locked_until <= cast(${now} as bigint) then 1 else failed_logins + 1 end`;
   const claimed = await db
     .updateTable('t_operator')
     .set({
       failed_logins: count,
-      locked_until: sql<number | null>`case when ${count} >= ${LOCK_AFTER} then ${now + LOCK_MS} else null end`,
+      locked_until: sql<
+        number | null
+      >`case when ${count} >= ${LOCK_AFTER} then cast(${now + LOCK_MS} as bigint) else null end`,
     })
     .where('id', '=', op.id)
     .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
@@ -55,7 +56,7 @@ export async function attemptLogin(db: Db, login: string, password: string, now:
     .executeTakeFirst();
   if (!claimed) return { ok: false, reason: 'locked' };
   if (!(await verifyPassword(password, op.password_hash))) {
-    await pause(Math.min(WRONG_PAUSE_MS * Number(claimed.failed_logins), WRONG_PAUSE_CAP_MS));
+    await pause(loginTiming.wrongPauseMs * Math.min(Number(claimed.failed_logins), LOCK_AFTER));
     return { ok: false, reason: 'wrong' };
   }
   await db.updateTable('t_operator').set({ failed_logins: 0, locked_until: null }).where('id', '=', op.id).execute();
