@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { ensureAppBuilt, APP_DIST } from '../scripts/build-app.js';
+import { ensureAppBuilt, ensureConsoleBuilt, APP_DIST, OPS_DIST } from '../scripts/build-app.js';
 import { buildApp } from '../server/src/app.js';
 import { seedDemoOperator } from '../server/src/modules/ops/accounts.js';
 import { seedDemo } from '../server/src/seed/index.js';
@@ -17,10 +17,12 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject) {
   ensureAppBuilt();
+  ensureConsoleBuilt();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-e2e-'));
   const settings = {
     ...loadSettings({ VEYRA_DATA_DIR: dataDir, VEYRA_SMS_HOURLY_CAP: '1000' }),
     appDir: APP_DIST,
+    opsDir: OPS_DIST,
     logRequests: false,
   };
   const built = await buildApp(settings, { log: () => {} });

@@ -246,7 +246,7 @@ describe('order moves from the console', () => {
     expect(detail.timeline.map((t) => t.label)).toEqual(
       expect.arrayContaining(['下单', '支付', '接单', '到达', '接单（操作员 demo）', '到达（操作员 demo）']),
     );
-    expect(detail.payments).toEqual([expect.objectContaining({ state: 'paid', amount: expect.any(Number) })]);
+    expect(detail.payments).toEqual([expect.objectContaining({ state: '已支付', amount: expect.any(Number) })]);
   });
 
   it('gives each role exactly its moves: a dispatcher cannot grant a refund (no button, refused)', async () => {

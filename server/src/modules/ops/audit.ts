@@ -1,6 +1,8 @@
 // The audit trail: one row per operator action, written inside the transaction of the change it records.
 import type { Db } from '../../db/index.js';
+import type { MoveName } from '../order/machine.js';
 import type { OperatorRow } from './accounts.js';
+import { MOVE_LABELS } from './roles.js';
 
 export interface AuditEntry {
   action: string;
@@ -28,6 +30,27 @@ export async function writeAudit(trx: Db, operator: Pick<OperatorRow, 'id' | 'lo
     .execute();
 }
 
+/** What each action is called in the audit view; an order move by its button's text. */
+const ACTION_TEXT: Record<string, string> = {
+  approveReview: '评价通过',
+  rejectReview: '评价驳回',
+  handleComplaint: '投诉已处理',
+  couponOn: '开启优惠券',
+  couponOff: '关闭优惠券',
+  chatSend: '客服回复',
+  disable: '停用操作员',
+  enable: '启用操作员',
+  login: '登录',
+  logout: '退出',
+};
+
+const textOf = (action: string) =>
+  Object.hasOwn(ACTION_TEXT, action)
+    ? ACTION_TEXT[action]
+    : Object.hasOwn(MOVE_LABELS, action)
+      ? MOVE_LABELS[action as MoveName]
+      : action;
+
 const parse = (v: string | null) => (v === null ? null : (JSON.parse(v) as unknown));
 
 /** Newest first; narrowed by operator login or record id when given. */
@@ -45,6 +68,7 @@ export async function listAudit(db: Db, filter: { login?: string; record?: strin
     login: r.operator_login,
     time: r.created_at,
     action: r.action,
+    actionText: textOf(r.action),
     recordType: r.record_type,
     recordId: r.record_id,
     before: parse(r.before_value),

@@ -27,6 +27,8 @@ const STATUS_TEXT: Record<string, string> = {
 };
 const CASE_TEXT: Record<string, string> = { requested: '申请退款', refunded: '退款成功', refused: '拒绝退款' };
 
+const PAYMENT_TEXT: Record<string, string> = { open: '待支付', paid: '已支付', failed: '支付失败' };
+
 export const statusText = (o: Pick<OrderRow, 'progress' | 'after_sale'>) =>
   CASE_TEXT[o.after_sale] ?? STATUS_TEXT[o.progress] ?? o.progress;
 
@@ -151,13 +153,13 @@ export async function orderDetail(db: Db, code: string, roles: readonly Role[]) 
       paymentNo: p.payment_no,
       provider: p.provider,
       amount: yuan(p.amount_fen),
-      state: p.state,
+      state: PAYMENT_TEXT[p.state] ?? p.state,
       time: chinaDateTime(Number(p.paid_at ?? p.created_at)),
     })),
     refunds: refunds.map((r) => ({
       refundNo: r.refund_no,
       amount: yuan(r.amount_fen),
-      state: r.state,
+      state: r.state === 'done' ? '已退款' : '退款中',
       time: chinaDateTime(Number(r.created_at)),
     })),
     moves: movesOf(stateOf(o), roles).map((move) => ({ move, label: MOVE_LABELS[move] })),
