@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { ensureAppBuilt, ensureConsoleBuilt, APP_DIST, OPS_DIST } from '../scripts/build-app.js';
 import { buildApp } from '../server/src/app.js';
-import { seedDemoOperator } from '../server/src/modules/ops/accounts.js';
+import { addOperator, seedDemoOperator } from '../server/src/modules/ops/accounts.js';
+import { DISPATCHER } from './opsConsole.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { loadSettings } from '../server/src/settings.js';
 
@@ -28,6 +29,7 @@ export default async function setup(project: TestProject) {
   const built = await buildApp(settings, { log: () => {} });
   await seedDemo(built.deps.db);
   await seedDemoOperator(built.deps.db, settings.opsDemoPassword, Date.now());
+  await addOperator(built.deps.db, DISPATCHER.login, ['dispatcher'], DISPATCHER.password, Date.now());
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const address = built.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
