@@ -12,7 +12,7 @@ import {
   setDisabled,
 } from '../src/modules/ops/accounts.js';
 import { runOpsCommand } from '../src/modules/ops/cli.js';
-import { BAD_CSRF, NOT_LOGGED_IN } from '../src/modules/ops/routes.js';
+import { BAD_CSRF, guardedRoutes, NOT_LOGGED_IN } from '../src/modules/ops/routes.js';
 import { COOKIE, SESSION_MS } from '../src/modules/ops/sessions.js';
 import { SERVICE_CHAT_ID } from '../src/providers/chat.js';
 import { WebhookSmsProvider } from '../src/providers/sms.js';
@@ -139,7 +139,15 @@ describe('wrong passwords', () => {
 });
 
 describe('every console request', () => {
-  // every route of the console's interface but the login, with a body a change would accept
+  // every route of the console's interface but the login, with a value for each parameter
+  const EXAMPLE: Record<string, string> = {
+    ':code': 'X',
+    ':move': 'accept',
+    ':id': '1',
+    ':verdict': 'approve',
+    ':login': 'bob',
+    ':change': 'disable',
+  };
   const ROUTES: ['GET' | 'POST', string][] = [
     ['GET', '/me'],
     ['POST', '/logout'],
@@ -181,6 +189,12 @@ describe('every console request', () => {
       expect((await demo.get('/me')).body.code).toBe(200);
     },
   );
+
+  it('the table above holds every console route that needs a session', () => {
+    const concrete = (route: string) => route.replace(/:[a-z]+/g, (p) => EXAMPLE[p]);
+    const registered = [...guardedRoutes].filter((r) => !r.startsWith('HEAD')).map((r) => concrete(r));
+    expect(new Set(registered)).toEqual(new Set(ROUTES.map(([m, url]) => `${m} /ops/api${url}`)));
+  });
 
   it("opens nothing of the customer API with an operator's session", async () => {
     await operator(s, 'alice', ['admin']);

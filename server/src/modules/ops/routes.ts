@@ -50,6 +50,9 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const bodyOf = (req: FastifyRequest) =>
   (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Record<string, unknown>;
 
+/** "METHOD /ops/api/..." of every console route that needs a session (what the refusal tests go through). */
+export const guardedRoutes = new Set<string>();
+
 export interface OpsOptions {
   /** The built console (index.html and its assets); nothing is served at /ops/ when it is missing. */
   consoleDir: string | null;
@@ -62,6 +65,9 @@ export async function registerOps(app: FastifyInstance, deps: Deps, opts: OpsOpt
     async (ops) => {
       await ops.register(fastifyCookie);
       ops.decorateRequest('operator', null);
+      ops.addHook('onRoute', (r) => {
+        if (r.preHandler) for (const m of [r.method].flat()) guardedRoutes.add(`${m} ${r.url}`);
+      });
 
       /** The session, the CSRF token of a state-changing request and the duty, in that order. */
       const need = (duty: Duty | null) => async (req: FastifyRequest) => {
@@ -90,10 +96,14 @@ export async function registerOps(app: FastifyInstance, deps: Deps, opts: OpsOpt
           if (outcome.reason === 'disabled') throw refuse.forbidden('账号已停用');
           throw refuse.badRequest('账号或密码错误');
         }
-        const { token, csrf } = await startOperatorSession(db, outcome.operator.id, now);
-        await writeAudit(db, outcome.operator, { action: 'login', recordType: 'operator', recordId: login }, now);
+        const operator = outcome.operator;
+        const { token, csrf } = await db.transaction().execute(async (trx) => {
+          const started = await startOperatorSession(trx, operator.id, now);
+          await writeAudit(trx, operator, { action: 'login', recordType: 'operator', recordId: login }, now);
+          return started;
+        });
         setSessionCookie(req, reply, deps.settings, token);
-        const roles = parseRoles(outcome.operator.roles);
+        const roles = parseRoles(operator.roles);
         return ok(req, reply, { login, roles, duties: DUTY_LIST.filter((d) => hasDuty(roles, d)), csrf }, '登录成功');
       });
 
@@ -210,7 +220,7 @@ export async function registerOps(app: FastifyInstance, deps: Deps, opts: OpsOpt
                 action: 'chatSend',
                 recordType: 'chat',
                 recordId: m.customer,
-                after: { seq: m.seq, content: m.content },
+                after: { seq: m.seq, kind: m.kind },
               },
               deps.now(),
             ),
