@@ -52,6 +52,7 @@ describe('customer-service chat', () => {
     await agent.getByRole('button', { name: /139\*\*\*\*0001/ }).click();
     await agent.locator('.thread .msg.customer', { hasText: '你好，我想改约时间' }).waitFor();
     await answer(agent, '139****0001', '好的，请问改到哪天？');
+    await agent.screenshot({ path: 'test-results/console-chat.png' });
     await screen.locator('.chat__row:not(.chat__row--mine)', { hasText: '好的，请问改到哪天？' }).waitFor();
 
     // back on the notices hub: a new answer shows as unread, reading it clears the count

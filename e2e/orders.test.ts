@@ -5,15 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launch, onPage, phone } from './browser.js';
-import {
-  approveReview,
-  consoleMove,
-  logInByApi,
-  placePaidOrder,
-  sandboxRecord,
-  signedIn,
-  slotState,
-} from './orderApi.js';
+import { approveReview, testMove, logInByApi, placePaidOrder, sandboxRecord, signedIn, slotState } from './orderApi.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,7 +33,7 @@ describe('after the visit', () => {
     const mobile = '13700001111';
     const token = await logInByApi(mobile);
     const order = await placePaidOrder(token, mobile);
-    for (const move of ['accept', 'arrive', 'start']) await consoleMove(order.orderCode, move);
+    for (const move of ['accept', 'arrive', 'start']) await testMove(order.orderCode, move);
 
     const { context, page } = await phone(browser);
     await signedIn(context, token);
@@ -65,7 +57,7 @@ describe('after the visit', () => {
     await onPage(page, 'pages/order/payType').getByText('下单成功').waitFor();
 
     // the technician finishes; the customer reviews with stars, words and two pictures
-    await consoleMove(order.orderCode, 'finish');
+    await testMove(order.orderCode, 'finish');
     await onPage(page, 'pages/order/payType').getByRole('button', { name: '查看订单' }).click();
     await stateTab(page, '已完成');
     await firstCard(page).getByRole('button', { name: '评价' }).click();
@@ -92,7 +84,7 @@ describe('after the visit', () => {
     const mobile = '13700002222';
     const token = await logInByApi(mobile);
     const order = await placePaidOrder(token, mobile);
-    await consoleMove(order.orderCode, 'accept');
+    await testMove(order.orderCode, 'accept');
 
     const { context, page } = await phone(browser);
     await signedIn(context, token);
@@ -132,7 +124,7 @@ describe('after the visit', () => {
     // asked again and granted by the shop: refunded in full
     await firstCard(page).getByRole('button', { name: '申请退款' }).click();
     await askRefund();
-    await consoleMove(order.orderCode, 'grant');
+    await testMove(order.orderCode, 'grant');
     await stateTab(page, '售后');
     await firstCard(page).click();
     await detail.getByText('订单状态：退款成功').waitFor();
