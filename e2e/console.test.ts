@@ -87,6 +87,16 @@ describe('the operator console', () => {
     }, order.orderCode);
     expect(refused).toMatchObject({ code: 403, message: '无权执行该操作' });
 
+    // the demo operator, after-sale too, refuses it with a reason
+    const again = await openOrder(ops, order.orderCode);
+    expect(await moveButtons(again)).toEqual(['同意退款', '拒绝退款']);
+    await again.getByRole('button', { name: '拒绝退款' }).click();
+    const prompt = ops.getByRole('dialog', { name: '拒绝退款' });
+    await prompt.getByRole('textbox').fill('技师已按时到达');
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await again.getByText('技师已按时到达').waitFor();
+    await expect.poll(() => moveButtons(again)).toEqual(['开始服务']);
+
     await dispatch.close();
     await desk.close();
     await phoneContext.close();
