@@ -26,7 +26,7 @@ import { reviewRoutes } from './modules/review/routes.js';
 import { scheduleRoutes } from './modules/schedule/routes.js';
 import { registerUpload, uploadDir } from './modules/upload/routes.js';
 import { userRoutes } from './modules/user/routes.js';
-import { DemoChatProvider } from './providers/chat.js';
+import { DemoChatProvider, HostedChatProvider } from './providers/chat.js';
 import { DemoSmsProvider, WebhookSmsProvider, type SmsProvider } from './providers/sms.js';
 import { registerDevRoutes } from './dev/routes.js';
 import type { PaymentProvider } from './providers/payment/provider.js';
@@ -82,7 +82,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (stdoutLog) process.once('exit', () => stdoutLog.flush());
   const log = options.log ?? stdoutLog!;
   const chat =
-    settings.chatProvider === 'demo' ? new DemoChatProvider(settings.chatAppId, settings.chatSecretKey) : null;
+    settings.chatProvider === 'demo'
+      ? new DemoChatProvider(settings.chatAppId, settings.chatSecretKey)
+      : settings.chatProvider === 'tencent'
+        ? new HostedChatProvider(settings.chatAppId, settings.chatSecretKey)
+        : null;
   const handle = options.database ?? openDatabase(settings);
   await migrate(handle);
   if (settings.mode === 'production' && (await demoOperatorEnabled(handle.db)))

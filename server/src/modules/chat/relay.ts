@@ -1,4 +1,5 @@
-// The demo chat relay: a WebSocket at /chat/socket standing in for the chat service.
+// The chat relay: this server's own customer-service chat over a WebSocket at /chat/socket, in demo and
+// production alike (VEYRA_CHAT_PROVIDER=tencent hands the chat to a hosted service instead).
 //
 // Frames are JSON. A client asks `{ id, op, ...args }` and gets `{ id, ok: true, data }` or
 // `{ id, ok: false, message }`; the relay pushes `{ push: 'message', message }` and, to customers,

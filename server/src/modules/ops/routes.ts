@@ -199,7 +199,8 @@ export async function registerOps(app: FastifyInstance, deps: Deps, opts: OpsOpt
       );
 
       ops.get('/api/chat/session', { preHandler: need('chat') }, async (req, reply) => {
-        if (!deps.chat || !opts.relay) throw new Refusal(503, '在线客服暂未开通');
+        if (!deps.chat) throw new Refusal(503, '在线客服暂未开通');
+        if (!opts.relay) throw new Refusal(503, '在线客服由托管服务提供，请在其客服工具中回复');
         return ok(req, reply, {
           userId: SERVICE_CHAT_ID,
           socket: SOCKET_PATH,
