@@ -35,7 +35,7 @@ describe('the operator console', () => {
     const drawer = await openOrder(ops, order.orderCode);
     expect(await moveButtons(drawer)).toEqual(['接单', '拒单']);
     await drawer.getByRole('button', { name: '接单' }).click();
-    await expect.poll(() => moveButtons(drawer)).toEqual(['到达', '开始服务']);
+    await expect.poll(() => moveButtons(drawer)).toEqual(['出发', '到达', '开始服务']);
     await drawer.getByRole('button', { name: '到达' }).click();
     await expect.poll(() => moveButtons(drawer)).toEqual(['开始服务']);
     await drawer.getByText('到达（操作员 demo）').waitFor();

@@ -54,6 +54,8 @@ export interface Settings {
   opsDir: string | null;
   /** Demo mode: the password of the seeded operator `demo`. */
   opsDemoPassword: string;
+  /** A paid order can be moved to another time until this long before its start. */
+  rescheduleLeadMs: number;
   /**
    * `demo`: the server relays chat itself (production too); `tencent`: the hosted chat service; `off`: no
    * customer-service chat.
@@ -141,6 +143,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const sweepSeconds = Number(env.VEYRA_SWEEP_SECONDS ?? 30);
   if (!Number.isFinite(sweepSeconds) || sweepSeconds < 1 || sweepSeconds > 3600)
     problems.push('VEYRA_SWEEP_SECONDS must be between 1 and 3600');
+  const rescheduleHours = Number(env.VEYRA_RESCHEDULE_LEAD_HOURS ?? 2);
+  if (!Number.isFinite(rescheduleHours) || rescheduleHours < 0 || rescheduleHours > 72)
+    problems.push('VEYRA_RESCHEDULE_LEAD_HOURS must be between 0 and 72');
   const chatProvider = (env.VEYRA_CHAT_PROVIDER ?? 'demo').trim();
   if (!['demo', 'tencent', 'off'].includes(chatProvider))
     problems.push('VEYRA_CHAT_PROVIDER must be demo, tencent or off');
@@ -191,6 +196,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     sweepIntervalMs: sweepSeconds * 1000,
     opsDir: env.VEYRA_OPS_DIR ?? path.resolve('dist/ops'),
     opsDemoPassword,
+    rescheduleLeadMs: rescheduleHours * 3600_000,
     chatProvider: chatProvider as Settings['chatProvider'],
     chatAppId,
     chatSecretKey,

@@ -6,7 +6,7 @@ import { movesOf, type Role } from '../src/modules/ops/roles.js';
 
 const CASES: AfterSale[] = ['none', 'requested', 'refunded', 'refused'];
 const STATES = PROGRESS.flatMap((progress) => CASES.map((afterSale) => ({ progress, afterSale })));
-const SERVICE: MoveName[] = ['accept', 'reject', 'arrive', 'start', 'finish'];
+const SERVICE: MoveName[] = ['accept', 'reject', 'depart', 'arrive', 'start', 'finish'];
 const CASE: MoveName[] = ['grant', 'refuse'];
 
 describe('buttons of each role', () => {
@@ -30,7 +30,7 @@ describe('buttons of each role', () => {
     const others = (Object.keys(MOVES) as MoveName[]).filter(
       (m) => !MOVES[m].who.some((w) => w === 'technician' || w === 'shop'),
     );
-    expect(others.sort()).toEqual(['ask', 'cancel', 'expire', 'lapse', 'pay', 'withdraw']);
+    expect(others.sort()).toEqual(['ask', 'cancel', 'expire', 'lapse', 'pay', 'reschedule', 'withdraw']);
     for (const state of STATES) expect(movesOf(state, ['admin']).filter((m) => others.includes(m))).toEqual([]);
   });
 });

@@ -223,7 +223,7 @@ describe('order moves from the console', () => {
       { move: 'reject', label: '拒单' },
     ]);
     expect((await demo.post(`/orders/${code}/accept`)).body).toMatchObject({ code: 200, data: { status: '已接单' } });
-    expect((await movesOn(demo, code)).map((m) => m.label)).toEqual(['到达', '开始服务']);
+    expect((await movesOn(demo, code)).map((m) => m.label)).toEqual(['出发', '到达', '开始服务']);
     expect((await demo.post(`/orders/${code}/arrive`)).body.code).toBe(200);
     expect((await demo.post(`/orders/${code}/arrive`)).body).toMatchObject({
       code: 409,

@@ -13,9 +13,10 @@ import { runMove } from '../modules/order/moves.js';
 import { notifyPath } from '../modules/order/notify.js';
 
 /** The test moves, with who makes them. */
-export const CONSOLE_MOVES: Readonly<Record<string, { move: MoveName; actor: Actor; label: string }>> = {
+export const TEST_MOVES: Readonly<Record<string, { move: MoveName; actor: Actor; label: string }>> = {
   accept: { move: 'accept', actor: 'technician', label: '接单' },
   reject: { move: 'reject', actor: 'technician', label: '拒单' },
+  depart: { move: 'depart', actor: 'technician', label: '出发' },
   arrive: { move: 'arrive', actor: 'technician', label: '到达' },
   start: { move: 'start', actor: 'technician', label: '开始服务' },
   finish: { move: 'finish', actor: 'technician', label: '完成服务' },
@@ -71,7 +72,7 @@ export function registerOrderDevRoutes(app: FastifyInstance, deps: Deps) {
   app.post<{ Params: { orderCode: string; move: string }; Body: { reason?: unknown } | null }>(
     '/dev/orders/:orderCode/:move',
     async (req, reply) => {
-      const m = Object.hasOwn(CONSOLE_MOVES, req.params.move) ? CONSOLE_MOVES[req.params.move] : undefined;
+      const m = Object.hasOwn(TEST_MOVES, req.params.move) ? TEST_MOVES[req.params.move] : undefined;
       if (!m) return envelope(reply, 404, '没有这个操作');
       try {
         const order = await orderByCode(deps, req.params.orderCode);

@@ -1,8 +1,8 @@
 // The audit trail: one row per operator action, written inside the transaction of the change it records.
 import type { Db } from '../../db/index.js';
-import type { MoveName } from '../order/machine.js';
+import { MOVES, type MoveName } from '../order/machine.js';
 import type { OperatorRow } from './accounts.js';
-import { MOVE_LABELS } from './roles.js';
+import { moveLabel } from './roles.js';
 
 export interface AuditEntry {
   action: string;
@@ -47,8 +47,8 @@ const ACTION_TEXT: Record<string, string> = {
 const textOf = (action: string) =>
   Object.hasOwn(ACTION_TEXT, action)
     ? ACTION_TEXT[action]
-    : Object.hasOwn(MOVE_LABELS, action)
-      ? MOVE_LABELS[action as MoveName]
+    : Object.hasOwn(MOVES, action)
+      ? moveLabel(action as MoveName)
       : action;
 
 const parse = (v: string | null) => (v === null ? null : (JSON.parse(v) as unknown));

@@ -13,12 +13,13 @@ import { MOVES, type MoveName } from '../order/machine.js';
 import { moveOrder, NO_ORDER, settleRefunds, stateOf, type OrderRow } from '../order/moves.js';
 import type { OperatorRow } from './accounts.js';
 import { writeAudit } from './audit.js';
-import { actorFor, MOVE_LABELS, movesOf, type Role } from './roles.js';
+import { actorFor, moveLabel, movesOf, type Role } from './roles.js';
 
 const STATUS_TEXT: Record<string, string> = {
   unpaid: '待支付',
   pending: '待接单',
   accepted: '已接单',
+  departed: '已出发',
   arrived: '已到达',
   started: '服务中',
   completed: '已完成',
@@ -94,6 +95,7 @@ const STEPS: [keyof OrderRow, string][] = [
   ['created_at', '下单'],
   ['paid_at', '支付'],
   ['staff_take_at', '接单'],
+  ['depart_at', '出发'],
   ['clock_at', '到达'],
   ['service_start_at', '开始服务'],
   ['service_end_at', '完成服务'],
@@ -128,7 +130,7 @@ export async function orderDetail(db: Db, code: string, roles: readonly Role[]) 
   const steps = STEPS.filter(([col]) => o[col] !== null).map(([col, label]) => ({ time: Number(o[col]), label }));
   const byOperators = audit.map((a) => ({
     time: Number(a.created_at),
-    label: `${MOVE_LABELS[a.action as MoveName] ?? a.action}（操作员 ${a.operator_login}）`,
+    label: `${Object.hasOwn(MOVES, a.action) ? moveLabel(a.action as MoveName) : a.action}（操作员 ${a.operator_login}）`,
   }));
   const timeline = [...steps, ...byOperators]
     .sort((a, b) => a.time - b.time)
@@ -162,7 +164,7 @@ export async function orderDetail(db: Db, code: string, roles: readonly Role[]) 
       state: r.state === 'done' ? '已退款' : '退款中',
       time: chinaDateTime(Number(r.created_at)),
     })),
-    moves: movesOf(stateOf(o), roles).map((move) => ({ move, label: MOVE_LABELS[move] })),
+    moves: movesOf(stateOf(o), roles).map((move) => ({ move, label: moveLabel(move) })),
   };
 }
 

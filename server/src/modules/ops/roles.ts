@@ -21,22 +21,8 @@ const DUTIES: Record<Role, readonly Duty[]> = {
   admin: ['orders', 'refunds', 'complaints', 'reviews', 'chat', 'coupons', 'operators', 'audit'],
 };
 
-/** The console's text for each move; a new move needs its text here (the record type asks for it). */
-export const MOVE_LABELS: Readonly<Record<MoveName, string>> = {
-  pay: '支付',
-  cancel: '取消订单',
-  expire: '超时关闭',
-  accept: '接单',
-  reject: '拒单',
-  arrive: '到达',
-  start: '开始服务',
-  finish: '完成服务',
-  lapse: '无人接单关闭',
-  ask: '申请退款',
-  withdraw: '撤销退款',
-  grant: '同意退款',
-  refuse: '拒绝退款',
-};
+/** The console's text for a move: its button, its line in the time line and the audit view. */
+export const moveLabel = (move: MoveName) => MOVES[move].label;
 
 export const isRole = (v: string): v is Role => (ROLES as readonly string[]).includes(v);
 
