@@ -31,6 +31,7 @@ describe('the operator console', () => {
     await expect.poll(() => card.locator('[data-test="state"]').innerText()).toBe('待接单');
 
     const { context: desk, page: ops } = await consoleAs(browser);
+    await ops.mouse.move(1, 1); // colours at rest, not under the pointer
     expect(await axeFindings(ops)).toEqual([]);
     const drawer = await openOrder(ops, order.orderCode);
     expect(await moveButtons(drawer)).toEqual(['接单', '拒单']);
@@ -57,6 +58,7 @@ describe('the operator console', () => {
     const texts = await rows.allInnerTexts();
     expect(texts[0]).toMatch(/demo\s+到达/);
     expect(texts[1]).toMatch(/demo\s+接单/);
+    await ops.mouse.move(1, 1); // colours at rest, not under the pointer
     expect(await axeFindings(ops)).toEqual([]);
     await ops.screenshot({ path: 'test-results/console-audit.png' });
 
