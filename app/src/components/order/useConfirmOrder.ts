@@ -144,7 +144,8 @@ export function useConfirmOrder() {
 
   function toTime() {
     if (!staffInfo.value) return say('请选择服务人员');
-    nav.openPage(`/pages/order/time?staff=${staffInfo.value.id}`);
+    const minutes = serverInfo.value?.serviceMinutes;
+    nav.openPage(`/pages/order/time?staff=${staffInfo.value.id}${minutes ? `&minutes=${minutes}` : ''}`);
   }
 
   /** "去下单": the order is placed awaiting payment and the payment screen opens. */

@@ -258,7 +258,8 @@ describe('order confirmation', () => {
     expect(page.opened).toEqual([
       '/pages/order/address?sign=1',
       '/pages/order/people?sid=21&aid=21',
-      '/pages/order/time?staff=11',
+      // the picker knows how long the service takes
+      '/pages/order/time?staff=11&minutes=120',
       '/pages/mine/myCoupon?sign=1',
     ]);
     await emit(page, 'selectStaff', staff({ id: 12, staffName: '王芳' }));
