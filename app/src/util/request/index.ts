@@ -16,8 +16,9 @@ export * from './answer';
 
 export const NETWORK_ERROR = '网络异常，请稍后重试';
 
-// several requests failing together (a screen's load) give one toast
-const TOAST_GAP_MS = 2000;
+// several requests failing together (a screen's load) give one toast; once it has gone (a toast shows
+// 1.5 s), the next failure, such as a tap made again, is told again
+export const TOAST_GAP_MS = 1500;
 const lastToast = new WeakMap<Platform, number>();
 const unreachableListeners = new Set<() => void>();
 

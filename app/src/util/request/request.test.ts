@@ -3,7 +3,7 @@ import { signingSuffix } from '@contract/signature';
 import { operations } from '@contract/operations';
 import { createBackend, createFakePlatform, flush, ok, type FakePlatform } from '../../../test/harness';
 import { setPlatform } from '@/platform/context';
-import { call, get, getSignUrl, post, uploadImage } from './index';
+import { call, get, getSignUrl, post, TOAST_GAP_MS, uploadImage } from './index';
 import { buildRouteTable } from './routeTable';
 import { createSigner } from './sign';
 
@@ -90,6 +90,23 @@ describe('backend client', () => {
     expect(caught).toBe(false);
     expect(platform.toasts.map((t) => t.message)).toEqual(['网络异常，请稍后重试']);
     expect(platform.logs.some((l) => String(l[0]).startsWith('[request] '))).toBe(true);
+  });
+
+  it('failures together give one network toast; a tap failing again once it has gone is told again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      use({});
+      await Promise.all([post(VERSION, {}), post(BANNERS, {})]);
+      expect(platform.toasts).toHaveLength(1);
+      vi.setSystemTime(Date.now() + TOAST_GAP_MS - 1);
+      await post(VERSION, {});
+      expect(platform.toasts).toHaveLength(1);
+      vi.setSystemTime(Date.now() + 1);
+      await post(VERSION, {});
+      expect(platform.toasts.map((t) => t.message)).toEqual(['网络异常，请稍后重试', '网络异常，请稍后重试']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends get without a body', async () => {
