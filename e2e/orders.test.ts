@@ -124,6 +124,15 @@ describe('after the visit', () => {
     const detail = onPage(page, 'pages/mine/orderDetail');
     await detail.getByText('订单状态：申请退款').waitFor();
     await detail.getByText('技师爽约迟到').waitFor();
+    // on a narrow phone the order number stays whole on its line, the state label moving below it
+    await page.setViewportSize({ width: 360, height: 780 });
+    const lines = await detail.getByText(`订单编号：${order.orderCode}`).evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(1);
+    await page.setViewportSize({ width: 390, height: 844 });
     await detail.getByRole('button', { name: '取消售后' }).click();
     await page.locator('.van-dialog:visible').getByText('是否确认取消售后').waitFor();
     await page.locator('.van-dialog:visible .van-dialog__confirm').click();
