@@ -20,13 +20,6 @@ export const NETWORK_ERROR = '网络异常，请稍后重试';
 // 1.5 s), the next failure, such as a tap made again, is told again
 export const TOAST_GAP_MS = 1500;
 const lastToast = new WeakMap<Platform, number>();
-const unreachableListeners = new Set<() => void>();
-
-/** Runs `listener` each time a request gets no envelope back; returns the unsubscribe. */
-export function onUnreachable(listener: () => void): () => void {
-  unreachableListeners.add(listener);
-  return () => unreachableListeners.delete(listener);
-}
 
 /**
  * The server gave no envelope: the customer is told once and the caller gets the unreachable answer, or
@@ -39,7 +32,6 @@ function unreachable<T>(platform: Platform, unreached?: () => Answer<T>): Answer
     lastToast.set(platform, now);
     platform.feedback.toast(NETWORK_ERROR, { icon: 'none' });
   }
-  for (const listener of [...unreachableListeners]) listener();
   return unreached ? unreached() : UNREACHABLE;
 }
 
