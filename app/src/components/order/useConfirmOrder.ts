@@ -14,6 +14,7 @@ import type { CouponUser } from '@/records/coupon';
 import { getService, type Service } from '@/records/service';
 import { getStaff, type Staff } from '@/records/staff';
 import { orderTotal, reachesThreshold } from './total';
+import { firstFreeStart } from './usePrefilledTime';
 
 export const TRAVEL_MODES = ['出租车', '地铁公交'] as const;
 /** The placement refusal of a coupon another order holds: the screen lets go of it. */
@@ -39,6 +40,8 @@ export function useConfirmOrder() {
   const feeRefusal = ref('');
   let feeUnreached = false;
   const { sending: placing, send } = useSending();
+  /** Says so when the time shown was chosen for the customer. */
+  const prefilledNote = ref('');
   let previewSeq = 0;
 
   const subway = computed(() => (wayInfo.value?.hasSubWay ? [...TRAVEL_MODES] : [TRAVEL_MODES[0]]));
@@ -64,10 +67,26 @@ export function useConfirmOrder() {
     }).then((answer) => {
       if (seq !== previewSeq) return;
       settle(answer, {
-        answered: (data) => void (wayInfo.value = data),
+        answered: (data) => {
+          // metro asked where it is not offered: the fee is the taxi one, and so is the mode
+          if (data && wayType.value === 2 && !data.hasSubWay) wayType.value = 1;
+          wayInfo.value = data;
+        },
         refused: (message) => void (feeRefusal.value = message || '交通费计算失败'),
         unreachable: () => void (feeUnreached = true),
       });
+    });
+  }
+
+  /** Chooses the first start that fits (at `clock` for "再来一单") while no time is chosen. */
+  function prefill(clock?: string) {
+    const staff = staffId.value;
+    if (serviceReservedTime.value || !staff || !serverInfo.value) return;
+    void firstFreeStart(staff, serverInfo.value.serviceMinutes, clock, Date.now()).then((time) => {
+      if (!time || serviceReservedTime.value || staffId.value !== staff) return;
+      serviceReservedTime.value = time;
+      prefilledNote.value = clock ? '已选同一时段最近可约时间，可点击修改' : '已选最早可约时间，可点击修改';
+      preview();
     });
   }
 
@@ -77,6 +96,7 @@ export function useConfirmOrder() {
       serviceId.value = query.id ?? '';
       staffId.value = query.sid || null;
       parentStaffId.value = query.psid || null;
+      if (query.pt === '2') wayType.value = 2;
       void queryAddresses(user.id).then((answer) =>
         settle(answer, {
           answered: (list) => {
@@ -88,7 +108,12 @@ export function useConfirmOrder() {
       );
       if (serviceId.value)
         void getService(serviceId.value).then((answer) =>
-          settle(answer, { answered: (data) => (serverInfo.value = data) }),
+          settle(answer, {
+            answered: (data) => {
+              serverInfo.value = data;
+              prefill(query.at);
+            },
+          }),
         );
       if (Number(staffId.value) > 0)
         void getStaff({ id: staffId.value! }).then((answer) =>
@@ -108,6 +133,7 @@ export function useConfirmOrder() {
   });
   events.on('selectDate', (value) => {
     serviceReservedTime.value = value;
+    prefilledNote.value = '';
     preview();
   });
   events.on('selectStaff', (value) => {
@@ -115,6 +141,7 @@ export function useConfirmOrder() {
     staffInfo.value = value;
     wayType.value = 1;
     preview();
+    prefill();
   });
   events.on('selectCoupon', (value) => {
     if (serverInfo.value && !reachesThreshold(serverInfo.value.serviceAmount, value.tAppCouponVo.couponLimitAmount)) {
@@ -203,6 +230,7 @@ export function useConfirmOrder() {
     address,
     couponInfo,
     serviceReservedTime,
+    prefilledNote,
     remark,
     wayType,
     wayInfo,

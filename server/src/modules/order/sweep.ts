@@ -3,12 +3,14 @@
 // - A paid order no technician has accepted by its start closes and is refunded.
 // - A refund request the shop has not answered within 48 hours is granted.
 // - Refunds the provider has not confirmed yet are asked for again.
+// - Reminders of coming visits go out (reminders.ts).
 // Each step is a move of the state machine, a conditional update: when two server instances sweep at
 // once, each order is moved by one of them and the other's attempt is refused and skipped.
 import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/refusal.js';
 import type { MoveName } from './machine.js';
 import { runMove, settleRefunds } from './moves.js';
+import { sendReminders } from './reminders.js';
 
 export const REFUND_GRANT_AFTER_MS = 48 * 3600_000;
 const BATCH = 200;
@@ -18,6 +20,7 @@ export interface SweepResult {
   lapsed: number;
   granted: number;
   refundsSettled: number;
+  reminded: number;
 }
 
 const orderIds = (deps: Deps) => deps.db.selectFrom('t_order').select('id');
@@ -49,7 +52,8 @@ export async function sweep(deps: Deps): Promise<SweepResult> {
   const granted = await moveDue(deps, 'grant', (q) =>
     q.where('after_sale', '=', 'requested').where('after_start_at', '<=', now - REFUND_GRANT_AFTER_MS),
   );
-  return { expired, lapsed, granted, refundsSettled: await settleRefunds(deps) };
+  const refundsSettled = await settleRefunds(deps);
+  return { expired, lapsed, granted, refundsSettled, reminded: await sendReminders(deps) };
 }
 
 /** Runs the sweep now and then every `everyMs`; one run at a time. Gives the stop function. */
