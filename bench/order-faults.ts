@@ -33,7 +33,7 @@ interface Answer {
   data?: unknown;
 }
 
-async function call(port: number, p: string, body: unknown, token = ''): Promise<Answer> {
+export async function call(port: number, p: string, body: unknown, token = ''): Promise<Answer> {
   const res = await fetch(signed(port, p), {
     method: 'POST',
     headers: { 'content-type': 'application/json', session_token: token },
@@ -42,7 +42,7 @@ async function call(port: number, p: string, body: unknown, token = ''): Promise
   return (await res.json()) as Answer;
 }
 
-async function notify(port: number, n: SandboxNotification): Promise<string | null> {
+export async function notify(port: number, n: SandboxNotification): Promise<string | null> {
   const res = await fetch(`http://127.0.0.1:${port}${notifyPath(sandbox.name)}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -52,7 +52,7 @@ async function notify(port: number, n: SandboxNotification): Promise<string | nu
   return a.code === 200 ? (a.data as { outcome: string }).outcome : null;
 }
 
-interface Acked {
+export interface Acked {
   placed: Set<string>;
   /** Placements refused because the time was held already. */
   taken: number;
@@ -90,7 +90,7 @@ async function worker(port: number, d: OrderBenchData, w: number, hours: number[
 }
 
 /** What is wrong in the stored orders, payments, messages and slots, as counts. */
-async function audit(handle: DbHandle, acked: Acked) {
+export async function audit(handle: DbHandle, acked: Acked) {
   const { db } = handle;
   const orders = await db
     .selectFrom('t_order')

@@ -9,6 +9,7 @@ import { reviews } from './007_reviews.js';
 import { bannerTitle } from './008_banner_title.js';
 import { chat } from './009_chat.js';
 import { reschedule } from './010_reschedule.js';
+import { limits } from './011_limits.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '008_banner_title': bannerTitle,
   '009_chat': chat,
   '010_reschedule': reschedule,
+  '011_limits': limits,
 };

@@ -4,12 +4,14 @@
 // - A refund request the shop has not answered within 48 hours is granted.
 // - Refunds the provider has not confirmed yet are asked for again.
 // - Reminders of coming visits go out (reminders.ts).
+// - Uploads no record uses are removed a day after upload (upload/files.ts).
 // Each step is a move of the state machine, a conditional update: when two server instances sweep at
 // once, each order is moved by one of them and the other's attempt is refused and skipped.
 import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/refusal.js';
 import type { MoveName } from './machine.js';
 import { runMove, settleRefunds } from './moves.js';
+import { removeUnusedUploads } from '../upload/files.js';
 import { sendReminders } from './reminders.js';
 
 export const REFUND_GRANT_AFTER_MS = 48 * 3600_000;
@@ -21,6 +23,7 @@ export interface SweepResult {
   granted: number;
   refundsSettled: number;
   reminded: number;
+  uploadsRemoved: number;
 }
 
 const orderIds = (deps: Deps) => deps.db.selectFrom('t_order').select('id');
@@ -53,7 +56,8 @@ export async function sweep(deps: Deps): Promise<SweepResult> {
     q.where('after_sale', '=', 'requested').where('after_start_at', '<=', now - REFUND_GRANT_AFTER_MS),
   );
   const refundsSettled = await settleRefunds(deps);
-  return { expired, lapsed, granted, refundsSettled, reminded: await sendReminders(deps) };
+  const reminded = await sendReminders(deps);
+  return { expired, lapsed, granted, refundsSettled, reminded, uploadsRemoved: await removeUnusedUploads(deps) };
 }
 
 /** Runs the sweep now and then every `everyMs`; one run at a time. Gives the stop function. */
