@@ -1,38 +1,37 @@
 import { ref, type Ref } from 'vue';
-import { call } from '@/util/request';
+import { call, mapAnswer, UNREACHABLE, type Answer } from '@/util/request';
 
 /**
- * Asks the server whether review mode is on: `inReview` = not `data` (`code` is not looked at).
- * When the server is not reached the promise never settles, so the caller keeps its true.
+ * Asks the server whether review mode is on: `inReview` = not `data` (`code` is not looked at, so a
+ * refusal answers true too). Out of reach the answer is the unreachable one: the caller keeps its true.
  */
-export function askReviewMode(): Promise<boolean> {
-  return call('version', {}).then((res) => !res.data);
+export function askReviewMode(): Promise<Answer<boolean>> {
+  return call('version', {}).then((answer) =>
+    answer.kind === 'refused'
+      ? { kind: 'answered', value: true, message: answer.message }
+      : mapAnswer(answer, (res) => !res.data),
+  );
+}
+
+/**
+ * The page fetcher of a list that depends on review mode, built from the flag's answer; while the flag
+ * cannot be asked the list asks for no technicians either (its fetcher answers out of reach at once).
+ */
+export function withReviewMode<T>(
+  build: (inReview: boolean) => (pageNum: number) => Promise<Answer<T[]>>,
+): Promise<(pageNum: number) => Promise<Answer<T[]>>> {
+  return askReviewMode().then((flag) =>
+    flag.kind === 'answered' ? build(flag.value) : () => Promise.resolve(UNREACHABLE),
+  );
 }
 
 /** A screen's `inReview`: true (the restricted view) until an answer says otherwise. */
-export function useReviewMode(): { inReview: Ref<boolean>; ask: () => Promise<boolean> } {
+export function useReviewMode(): { inReview: Ref<boolean>; ask: () => Promise<Answer<boolean>> } {
   const inReview = ref(true);
   const ask = () =>
-    askReviewMode().then((value) => {
-      inReview.value = value;
-      return value;
+    askReviewMode().then((answer) => {
+      if (answer.kind === 'answered') inReview.value = answer.value;
+      return answer;
     });
   return { inReview, ask };
-}
-
-/**
- * A technician list that depends on review mode: each load asks for the flag first, then runs
- * `query` with the restriction id it gives (1 while review mode is on, else null).
- */
-export function useReviewModeList<T>(query: (restrictionId: 1 | null, inReview: boolean) => Promise<T[]>) {
-  const inReview = ref(true);
-  const list = ref<T[]>([]) as Ref<T[]>;
-  const load = () =>
-    askReviewMode().then((flag) => {
-      inReview.value = flag;
-      return query(flag ? 1 : null, flag).then((data) => {
-        list.value = data;
-      });
-    });
-  return { inReview, list, load };
 }
