@@ -172,12 +172,12 @@ export default defineConfig(({ mode }) => ({
 /**
  * The manifest and the service worker. The worker keeps the shell (every script, style and the page) and the
  * app's own pictures ahead of time, and the demo pictures once seen; it never answers a request to the server's
- * interface, the uploads or the demo routes (those always go to the network), so nothing personal is cached.
- * A new build waits until the customer accepts it ("新版本可用"); the app registers the worker itself, after
- * the first screen.
+ * interface, the uploads, the demo routes or the operator console (those always go to the network), so
+ * nothing personal is cached. A new build waits until the customer accepts it ("新版本可用"); the app
+ * registers the worker itself, after the first screen.
  */
 function installable() {
-  const network = [/^\/api\//, /^\/uploads\//, /^\/dev\//, /^\/v3\//];
+  const network = [/^\/api\//, /^\/uploads\//, /^\/dev\//, /^\/v3\//, /^\/ops(\/|$)/];
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,

@@ -2,6 +2,8 @@
 // which answers every message; the time from a customer's send to the answer arriving back, and
 // the messages the relay carries per second meanwhile. Each customer sends at the relay's limit of
 // messages a second, no faster.
+import { DEMO_OPERATOR } from '../server/src/modules/ops/accounts.js';
+import { DEMO_OPS_PASSWORD } from '../server/src/settings.js';
 import { WebSocket } from 'ws';
 import { operations } from '../contract/operations.js';
 import { serve, signed } from './load.js';
@@ -56,14 +58,26 @@ class Client {
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
+/** The agent's chat signature, as the operator console gets it: the demo operator logs in and asks. */
+async function agentSession(port: number): Promise<{ userId: string; userSig: string }> {
+  const base = `http://127.0.0.1:${port}/ops/api`;
+  const login = await fetch(`${base}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: DEMO_OPERATOR, password: DEMO_OPS_PASSWORD }),
+  });
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+  const res = (await (await fetch(`${base}/chat/session`, { headers: { cookie } })).json()) as {
+    data: { userId: string; userSig: string };
+  };
+  return res.data;
+}
+
 export async function benchChat(): Promise<string[]> {
   const api = await serve('api');
   const clients: Client[] = [];
   try {
-    const session = (await (await fetch(`http://127.0.0.1:${api.port}/dev/agent/session`)).json()) as {
-      userId: string;
-      userSig: string;
-    };
+    const session = await agentSession(api.port);
     const agent = await Client.open(api.port, session.userId, session.userSig);
     clients.push(agent);
     let n = 0;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.js';
 import { batchedLog } from '../server/src/http/lineLog.js';
+import { seedDemoOperator } from '../server/src/modules/ops/accounts.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { loadSettings } from '../server/src/settings.js';
 import { APP_DIST } from '../scripts/build-app.js';
@@ -30,6 +31,7 @@ if (kind === 'bare') {
   const sink = fs.createWriteStream('/dev/null');
   const built = await buildApp(settings, { log: batchedLog((chunk) => sink.write(chunk)) });
   await seedDemo(built.deps.db);
+  await seedDemoOperator(built.deps.db, settings.opsDemoPassword, Date.now());
   const setup = process.argv[3];
   if (setup) await (await import(path.resolve(setup))).default(built.deps);
   const beijing = await built.deps.db

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Response } from 'playwright-core';
 import { baseUrl, launch, logIn, onPage, phone } from './browser.js';
+import { tapOffline } from './offlineTap.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -80,7 +81,9 @@ describe('booking and paying', () => {
     await map.locator('[data-test="map-results"]').getByText('国贸', { exact: true }).click();
     await map.locator('[data-test="map-confirm"]').click();
     await expect.poll(() => form.getByPlaceholder('请选择服务地址').inputValue()).toBe('国贸');
-    await form.getByText('保存', { exact: true }).click();
+    const saveAddress = () => form.getByText('保存', { exact: true }).click();
+    await tapOffline(context, page, saveAddress, form.getByPlaceholder('请输入联系人'));
+    await saveAddress();
     await list.locator('[data-test="address-text"]').first().click();
     await expect.poll(() => confirm.locator('[data-test="address"]').innerText()).toContain('北京市 朝阳区 国贸');
 
@@ -118,13 +121,17 @@ describe('booking and paying', () => {
     const total = Math.max(0.01, price - 10 + preview.amount).toFixed(2);
     await expect.poll(() => confirm.locator('[data-test="submit"]').innerText()).toContain(total);
 
-    // Place, then pay in the sandbox cashier.
-    await confirm.getByText('去下单').click();
+    // Place, then pay in the sandbox cashier; each tap made once without a network first.
+    const place = () => confirm.getByText('去下单').click();
+    await tapOffline(context, page, place, confirm.locator('[data-test="coupon"]', { hasText: '-¥10' }));
+    await place();
     const pay = onPage(page, 'pages/order/pay');
     await pay.locator('[data-test="box"]').waitFor();
     const orderCode = (await pay.locator('[data-test="box"]').innerText()).match(/订单编号：(\w+)/)![1];
     expect(await pay.locator('[data-test="box"]').innerText()).toContain(`¥${Number(total)}`);
-    await pay.getByText('提交').click();
+    const payNow = () => pay.getByText('提交').click();
+    await tapOffline(context, page, payNow, pay.locator('[data-test="box"]'));
+    await payNow();
     const cashier = page.locator('[data-test="cashier"]');
     await expect.poll(() => cashier.locator('[data-test="cashier-code"]').innerText()).toContain(orderCode);
     expect(await cashier.locator('[data-test="cashier-provider"]').innerText()).toContain('支付宝');

@@ -1,9 +1,10 @@
-// Customer service with two pages: the customer writes from the app, the service account answers
-// from /dev/agent, the answer arrives without a reload, the unread count on the notices hub
+// Customer service with two pages: the customer writes from the app, an operator answers from the
+// console's customer-service view, the answer arrives without a reload, the unread count on the notices hub
 // follows, and the next customer on the same phone gets a conversation of their own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, IPHONE_UA, launch, logIn, onPage, phone } from './browser.js';
+import { consoleAs, openView } from './opsConsole.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,7 +22,7 @@ async function answer(agent: Page, masked: string, text: string) {
   await agent.getByRole('button', { name: new RegExp(masked.replace(/\*/g, '\\*')) }).click();
   await agent.getByLabel('回复').fill(text);
   await agent.getByRole('button', { name: '发送', exact: true }).click();
-  await expect.poll(() => agent.locator('#thread .msg.agent').last().textContent()).toContain(text);
+  await expect.poll(() => agent.locator('.thread .msg.agent').last().textContent()).toContain(text);
 }
 
 describe('customer-service chat', () => {
@@ -44,14 +45,14 @@ describe('customer-service chat', () => {
     await screen.locator('.chat__row--mine', { hasText: '你好，我想改约时间' }).waitFor();
 
     // the service side sees it, newest first with the masked number, and answers
-    const agentContext = await browser.newContext({ viewport: { width: 1000, height: 700 }, locale: 'zh-CN' });
-    const agent = await agentContext.newPage();
-    await agent.goto(`${baseUrl()}/dev/agent`);
+    const { context: agentContext, page: agent } = await consoleAs(browser);
+    await openView(agent, '在线客服');
     await agent.getByRole('status').filter({ hasText: '在线' }).waitFor();
     await agent.getByRole('button', { name: /139\*\*\*\*0001/ }).waitFor();
     await agent.getByRole('button', { name: /139\*\*\*\*0001/ }).click();
-    await agent.locator('#thread .msg.customer', { hasText: '你好，我想改约时间' }).waitFor();
+    await agent.locator('.thread .msg.customer', { hasText: '你好，我想改约时间' }).waitFor();
     await answer(agent, '139****0001', '好的，请问改到哪天？');
+    await agent.screenshot({ path: 'test-results/console-chat.png' });
     await screen.locator('.chat__row:not(.chat__row--mine)', { hasText: '好的，请问改到哪天？' }).waitFor();
 
     // back on the notices hub: a new answer shows as unread, reading it clears the count
@@ -84,7 +85,7 @@ describe('customer-service chat', () => {
     expect(await second.getByText('你好，我想改约时间').count()).toBe(0);
     await agent.getByRole('button', { name: /139\*\*\*\*0002/ }).waitFor();
     // newest first
-    await expect.poll(() => agent.locator('nav .mobile').first().textContent()).toContain('139****0002');
+    await expect.poll(() => agent.locator('nav .conv b').first().textContent()).toContain('139****0002');
 
     await agentContext.close();
     await context.close();

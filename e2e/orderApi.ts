@@ -1,5 +1,5 @@
-// Signed API calls for journeys that need a placed and paid order to begin with, and the demo
-// console's moves and the payment sandbox's record.
+// Signed API calls for journeys that need a placed and paid order to begin with, and the demo-mode
+// test moves and the payment sandbox's record.
 import { expect } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { signingSuffix } from '@contract/signature';
@@ -165,8 +165,8 @@ async function dev<D = unknown>(path: string, body?: object): Promise<D> {
   return answer.data as D;
 }
 
-/** The console moves an order, as the technician or the shop would. */
-export const consoleMove = (orderCode: string, move: string, body: object = {}) =>
+/** A demo-mode test move of an order, as the technician or the shop would make it. */
+export const testMove = (orderCode: string, move: string, body: object = {}) =>
   dev(`/dev/orders/${encodeURIComponent(orderCode)}/${move}`, body);
 
 export const approveReview = (orderCode: string) => dev(`/dev/reviews/${encodeURIComponent(orderCode)}/approve`, {});

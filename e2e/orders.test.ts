@@ -5,15 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launch, onPage, phone } from './browser.js';
-import {
-  approveReview,
-  consoleMove,
-  logInByApi,
-  placePaidOrder,
-  sandboxRecord,
-  signedIn,
-  slotState,
-} from './orderApi.js';
+import { tapOffline } from './offlineTap.js';
+import { approveReview, testMove, logInByApi, placePaidOrder, sandboxRecord, signedIn, slotState } from './orderApi.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,7 +34,7 @@ describe('after the visit', () => {
     const mobile = '13700001111';
     const token = await logInByApi(mobile);
     const order = await placePaidOrder(token, mobile);
-    for (const move of ['accept', 'arrive', 'start']) await consoleMove(order.orderCode, move);
+    for (const move of ['accept', 'arrive', 'start']) await testMove(order.orderCode, move);
 
     const { context, page } = await phone(browser);
     await signedIn(context, token);
@@ -57,7 +50,9 @@ describe('after the visit', () => {
     await detail.locator('[data-test="action-addTime"]').click();
     const addTime = onPage(page, 'pages/mine/TwoOrder');
     await addTime.getByText(order.serviceName).waitFor();
-    await addTime.getByRole('button', { name: '去支付' }).click();
+    const addTimeNow = () => addTime.getByRole('button', { name: '去支付' }).click();
+    await tapOffline(context, page, addTimeNow, addTime.getByText(order.serviceName));
+    await addTimeNow();
     const twoPay = onPage(page, 'pages/order/twoPay');
     await twoPay.getByText('需付金额').waitFor();
     await twoPay.locator('[data-test="submit"]').click();
@@ -65,7 +60,7 @@ describe('after the visit', () => {
     await onPage(page, 'pages/order/payType').getByText('下单成功').waitFor();
 
     // the technician finishes; the customer reviews with stars, words and two pictures
-    await consoleMove(order.orderCode, 'finish');
+    await testMove(order.orderCode, 'finish');
     await onPage(page, 'pages/order/payType').getByRole('button', { name: '查看订单' }).click();
     await stateTab(page, '已完成');
     // the paid added time finished with the order: the list shows it first, the order itself last
@@ -80,7 +75,9 @@ describe('after the visit', () => {
     await assess.locator('.van-rate__item').nth(4).click();
     const words = `手法专业，准时到达 ${Date.now()}`;
     await assess.getByPlaceholder('请对本次服务做出如实评价！').fill(words);
-    await assess.getByRole('button', { name: '提交' }).click();
+    const sendReview = () => assess.getByRole('button', { name: '提交' }).click();
+    await tapOffline(context, page, sendReview, assess.getByPlaceholder('请对本次服务做出如实评价！'));
+    await sendReview();
     await finished.getByRole('button', { name: '查看评价' }).waitFor();
 
     // approved in the console, the review shows on the technician's list with its two pictures
@@ -96,7 +93,7 @@ describe('after the visit', () => {
     const mobile = '13700002222';
     const token = await logInByApi(mobile);
     const order = await placePaidOrder(token, mobile);
-    await consoleMove(order.orderCode, 'accept');
+    await testMove(order.orderCode, 'accept');
 
     const { context, page } = await phone(browser);
     await signedIn(context, token);
@@ -105,14 +102,16 @@ describe('after the visit', () => {
     await firstCard(page).getByRole('button', { name: '申请退款' }).click();
 
     const refund = onPage(page, 'pages/mine/service');
-    const askRefund = async () => {
+    const askRefund = async (offlineFirst = false) => {
       await refund.locator('[data-test="refund-preview"]').getByText(`¥${order.orderAmount}`).waitFor();
       await refund.getByText('技师爽约迟到').click();
       await refund.getByPlaceholder('请描述投诉/建议内容').fill('临时有事，改天再约');
-      await refund.getByRole('button', { name: '确认' }).click();
+      const send = () => refund.getByRole('button', { name: '确认' }).click();
+      if (offlineFirst) await tapOffline(context, page, send, refund.getByPlaceholder('请描述投诉/建议内容'));
+      await send();
       await expect.poll(() => refund.count()).toBe(0);
     };
-    await askRefund();
+    await askRefund(true);
 
     // listed under 售后; withdrawn from the detail, it is back under 待服务 and its time still held
     await stateTab(page, '售后');
@@ -121,6 +120,15 @@ describe('after the visit', () => {
     const detail = onPage(page, 'pages/mine/orderDetail');
     await detail.getByText('订单状态：申请退款').waitFor();
     await detail.getByText('技师爽约迟到').waitFor();
+    // on a narrow phone the order number stays whole on its line, the state label moving below it
+    await page.setViewportSize({ width: 360, height: 780 });
+    const lines = await detail.getByText(`订单编号：${order.orderCode}`).evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(1);
+    await page.setViewportSize({ width: 390, height: 844 });
     await detail.getByRole('button', { name: '取消售后' }).click();
     await page.locator('.van-dialog:visible').getByText('是否确认取消售后').waitFor();
     await page.locator('.van-dialog:visible .van-dialog__confirm').click();
@@ -136,7 +144,7 @@ describe('after the visit', () => {
     // asked again and granted by the shop: refunded in full
     await firstCard(page).getByRole('button', { name: '申请退款' }).click();
     await askRefund();
-    await consoleMove(order.orderCode, 'grant');
+    await testMove(order.orderCode, 'grant');
     await stateTab(page, '售后');
     await firstCard(page).click();
     await detail.getByText('订单状态：退款成功').waitFor();

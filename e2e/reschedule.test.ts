@@ -9,7 +9,7 @@ import { DAY, chinaDate } from '../server/src/util/chinaTime.js';
 import { baseUrl, launch, onPage, phone } from './browser.js';
 
 const GUOMAO = { latitude: 39.9087, longitude: 116.4613 };
-import { consoleMove, logInByApi, placePaidOrder, signedIn } from './orderApi.js';
+import { testMove, logInByApi, placePaidOrder, signedIn } from './orderApi.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,7 +24,7 @@ describe('changing the time of a booking', () => {
     const mobile = '13700002323';
     const token = await logInByApi(mobile);
     const order = await placePaidOrder(token, mobile);
-    await consoleMove(order.orderCode, 'accept');
+    await testMove(order.orderCode, 'accept');
 
     const { context, page } = await phone(browser);
     await signedIn(context, token);
@@ -82,7 +82,7 @@ describe('changing the time of a booking', () => {
     const mobile = '13700002424';
     const token = await logInByApi(mobile);
     const order = await placePaidOrder(token, mobile);
-    for (const move of ['accept', 'depart', 'arrive', 'start', 'finish']) await consoleMove(order.orderCode, move);
+    for (const move of ['accept', 'depart', 'arrive', 'start', 'finish']) await testMove(order.orderCode, move);
 
     const { context, page } = await phone(browser, { geolocation: GUOMAO });
     await signedIn(context, token);

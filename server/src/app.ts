@@ -20,6 +20,8 @@ import { chatRoutes } from './modules/chat/routes.js';
 import { configRoutes } from './modules/config/routes.js';
 import { couponRoutes } from './modules/coupon/routes.js';
 import { messageRoutes } from './modules/message/routes.js';
+import { demoOperatorEnabled, DEMO_OPERATOR } from './modules/ops/accounts.js';
+import { registerOps } from './modules/ops/routes.js';
 import { registerPaymentNotify } from './modules/order/notify.js';
 import { orderRoutes } from './modules/order/routes.js';
 import { startSweeper } from './modules/order/sweep.js';
@@ -29,7 +31,6 @@ import { registerUpload, uploadDir } from './modules/upload/routes.js';
 import { userRoutes } from './modules/user/routes.js';
 import { DemoChatProvider, HostedChatProvider } from './providers/chat.js';
 import { DemoSmsProvider, WebhookSmsProvider, type SmsProvider } from './providers/sms.js';
-import { registerAgentPage } from './dev/agent.js';
 import { registerDevRoutes } from './dev/routes.js';
 import type { PaymentProvider } from './providers/payment/provider.js';
 import { SandboxPaymentProvider } from './providers/payment/sandbox.js';
@@ -89,9 +90,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       : settings.chatProvider === 'tencent'
         ? new HostedChatProvider(settings.chatAppId, settings.chatSecretKey)
         : null;
-  if (settings.mode === 'production' && chat?.demo) throw new Error('production mode refuses the demo chat relay');
   const handle = options.database ?? openDatabase(settings);
   await migrate(handle);
+  if (settings.mode === 'production' && (await demoOperatorEnabled(handle.db)))
+    throw new Error(`production mode refuses the demo operator (npm run ops -- disable ${DEMO_OPERATOR})`);
   const staffChanges = await openChangeFeed(handle, () => forgetStaffLists(handle.db), log);
   const sms =
     options.sms ??
@@ -134,11 +136,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerRoutes(app, deps, allRoutes);
   registerPaymentNotify(app, deps);
   await registerUpload(app, deps);
-  if (chat instanceof DemoChatProvider)
-    await registerChatRelay(app, deps, chat, (hear) => openFanout(handle, hear, log));
+  const relay =
+    chat instanceof DemoChatProvider
+      ? await registerChatRelay(app, deps, chat, (hear) => openFanout(handle, hear, log))
+      : null;
+  await registerOps(app, deps, { consoleDir: settings.opsDir, relay });
   if (settings.mode === 'demo') {
     registerDevRoutes(app, deps);
-    if (chat instanceof DemoChatProvider) registerAgentPage(app, deps, chat);
     registerGeocoder(app, deps);
     registerPlaceSearch(app, deps);
   }

@@ -1,5 +1,6 @@
 import { buildApp, type BuiltApp } from './app.js';
 import { checkIntegrity, openDatabase } from './db/index.js';
+import { seedDemoOperator } from './modules/ops/accounts.js';
 import { isSeeded, seedDemo } from './seed/index.js';
 import { loadSettings, type Settings } from './settings.js';
 import { cannotStart, checkDataDir, checkPort } from './startup.js';
@@ -22,6 +23,7 @@ try {
     await seedDemo(built.deps.db);
     console.log('veyra server: demo data seeded');
   }
+  if (settings.mode === 'demo') await seedDemoOperator(built.deps.db, settings.opsDemoPassword, Date.now());
   await built.app.listen({ port: settings.port, host: settings.host }).catch((err) => {
     throw Object.assign(err, { listening: true });
   });

@@ -11,6 +11,9 @@ export const DEMO_PAYMENT_KEY = 'veyra-sandbox-demo-key';
 export const DEMO_CHAT_APP_ID = '1400000001';
 export const DEMO_CHAT_SECRET_KEY = '5c1d9e0b7a3f4c2e8d6b0a9f1e3c5d7b2a4f6e8c0d1b3a5f7e9c2d4b6a8f0e1c';
 
+/** The demo operator's password unless VEYRA_OPS_DEMO_PASSWORD says otherwise (demo mode only). */
+export const DEMO_OPS_PASSWORD = 'veyra-ops-demo';
+
 /** The app's default map tiles (VITE_MAP_TILE_URL) come from here unless VEYRA_IMAGE_ORIGINS says otherwise. */
 export const DEFAULT_IMAGE_ORIGINS = 'https://*.is.autonavi.com';
 
@@ -47,9 +50,16 @@ export interface Settings {
   paymentSandboxKey: string;
   /** How often the order timers run. */
   sweepIntervalMs: number;
+  /** The built operator console served at /ops/, when it exists. */
+  opsDir: string | null;
+  /** Demo mode: the password of the seeded operator `demo`. */
+  opsDemoPassword: string;
   /** A paid order can be moved to another time until this long before its start. */
   rescheduleLeadMs: number;
-  /** `demo`: the server relays chat itself; `tencent`: the hosted chat service; `off`: no customer-service chat. */
+  /**
+   * `demo`: the server relays chat itself (production too); `tencent`: the hosted chat service; `off`: no
+   * customer-service chat.
+   */
   chatProvider: 'demo' | 'tencent' | 'off';
   chatAppId: string;
   /** Signs chat user signatures; never leaves the server. */
@@ -144,6 +154,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const chatSecretKey = env.VEYRA_CHAT_SECRET_KEY?.trim() || DEMO_CHAT_SECRET_KEY;
   if (!/^[0-9a-f]{64}$/.test(chatSecretKey))
     problems.push('VEYRA_CHAT_SECRET_KEY must be 64 characters of 0-9 and a-f');
+  const opsDemoPassword = env.VEYRA_OPS_DEMO_PASSWORD ?? DEMO_OPS_PASSWORD;
+  if (mode === 'demo' && [...opsDemoPassword].length < 12)
+    problems.push('VEYRA_OPS_DEMO_PASSWORD must be at least 12 characters');
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
     problems.push('DATABASE_URL must be a postgres:// address');
@@ -152,9 +165,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     if (signingKey === DEMO_SIGNING_KEY) problems.push('production mode refuses the demo VEYRA_SIGNING_KEY');
     if (smsProvider === 'demo')
       problems.push('production mode refuses the demo SMS provider (set VEYRA_SMS_PROVIDER=webhook)');
-    if (chatProvider === 'demo')
-      problems.push('production mode refuses the demo chat relay (set VEYRA_CHAT_PROVIDER=off or a chat service)');
-    if (chatProvider === 'tencent' && chatSecretKey === DEMO_CHAT_SECRET_KEY)
+    if (chatProvider !== 'off' && chatSecretKey === DEMO_CHAT_SECRET_KEY)
       problems.push('production mode refuses the demo VEYRA_CHAT_SECRET_KEY');
     // the sandbox moves no money; a real provider is one more file in providers/payment
     problems.push('production mode refuses the demo payment sandbox (no real payment provider is set up)');
@@ -183,6 +194,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     connectOrigins,
     paymentSandboxKey,
     sweepIntervalMs: sweepSeconds * 1000,
+    opsDir: env.VEYRA_OPS_DIR ?? path.resolve('dist/ops'),
+    opsDemoPassword,
     rescheduleLeadMs: rescheduleHours * 3600_000,
     chatProvider: chatProvider as Settings['chatProvider'],
     chatAppId,

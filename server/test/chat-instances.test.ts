@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DbHandle } from '../src/db/index.js';
+import { SERVICE_CHAT_ID } from '../src/providers/chat.js';
 import { ChatClient, clientId } from './chatClient.js';
 import { testServer, type TestServer } from './harness.js';
 
@@ -42,8 +43,8 @@ describe.runIf(onPostgres)('chat across instances', () => {
     const { token } = await one.login('13800000009');
     const sig = (await one.post('turnTAppUserSigInfo', {}, { token })).body.data as { userId: string; userSig: string };
     const customer = await ChatClient.login(one.app, sig.userId, sig.userSig);
-    const session = (await two.app.inject({ method: 'GET', url: '/dev/agent/session' })).json();
-    const agent = await ChatClient.login(two.app, session.userId, session.userSig);
+    const agentSig = two.deps.chat!.userSig(SERVICE_CHAT_ID, two.clock.t).userSig;
+    const agent = await ChatClient.login(two.app, SERVICE_CHAT_ID, agentSig);
     clients.push(customer, agent);
 
     await agent.data('send', {

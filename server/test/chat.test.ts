@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { WebhookSmsProvider } from '../src/providers/sms.js';
-import { loadSettings, SettingsError } from '../src/settings.js';
-import { USER_SIG_TTL_MS } from '../src/providers/chat.js';
+import { loadSettings } from '../src/settings.js';
+import { SERVICE_CHAT_ID, USER_SIG_TTL_MS } from '../src/providers/chat.js';
 import { ChatClient, clientId } from './chatClient.js';
 import { ProductionLikePayment, testServer, type TestServer } from './harness.js';
 
@@ -35,8 +35,8 @@ async function customer(mobile: string) {
 }
 
 async function agent() {
-  const session = (await s.app.inject({ method: 'GET', url: '/dev/agent/session' })).json() as Sig;
-  const chat = await ChatClient.login(s.app, session.userId, session.userSig);
+  // the operator console hands this signature to its agents (server/test/ops.test.ts)
+  const chat = await ChatClient.login(s.app, SERVICE_CHAT_ID, s.deps.chat!.userSig(SERVICE_CHAT_ID, s.clock.t).userSig);
   open.push(chat);
   return chat;
 }
@@ -273,31 +273,33 @@ describe('chat settings', () => {
     VEYRA_SMS_PROVIDER: 'webhook',
     VEYRA_SMS_WEBHOOK_URL: 'https://sms.example/send',
   };
-  it('production refuses the demo relay unless the chat is set otherwise', () => {
-    expect(() => loadSettings(production)).toThrow(SettingsError);
-    expect(() => loadSettings(production)).toThrow(/demo chat relay/);
+  it('production runs the relay, refusing only its demo secret key', () => {
+    expect(() => loadSettings(production)).toThrow(/demo VEYRA_CHAT_SECRET_KEY/);
+    const own = { ...production, VEYRA_CHAT_SECRET_KEY: 'ab'.repeat(32) };
     // production refuses the payment sandbox as well, but no longer the chat
-    expect(() => loadSettings({ ...production, VEYRA_CHAT_PROVIDER: 'off' })).not.toThrow(/chat/);
+    expect(() => loadSettings(own)).not.toThrow(/chat/i);
+    expect(() => loadSettings({ ...production, VEYRA_CHAT_PROVIDER: 'off' })).not.toThrow(/chat/i);
   });
 
-  it('a production server does not start with the demo relay, and with the chat off has no agent page', async () => {
-    // settings of production with the chat off; the payment provider is the test's own (production refuses the sandbox)
+  it('a production server relays chat, and has no agent page', async () => {
+    // production settings; the payment provider is the test's own (production refuses the sandbox)
     const settings = {
-      ...loadSettings({ ...production, VEYRA_MODE: 'demo', VEYRA_CHAT_PROVIDER: 'off' }),
+      ...loadSettings({ ...production, VEYRA_MODE: 'demo', VEYRA_CHAT_SECRET_KEY: 'ab'.repeat(32) }),
       mode: 'production' as const,
       sqliteFile: ':memory:',
     };
-    const outside = {
+    const prod = await buildApp(settings, {
       sms: new WebhookSmsProvider('https://sms.example.invalid'),
       payment: new ProductionLikePayment(),
-    };
-    await expect(buildApp({ ...settings, chatProvider: 'demo' }, { ...outside, log: () => {} })).rejects.toThrow(
-      'production mode refuses the demo chat relay',
-    );
-    const prod = await buildApp(settings, { ...outside, log: () => {} });
+      log: () => {},
+    });
     try {
-      for (const url of ['/dev/agent', '/dev/agent/session', '/chat/socket'])
+      for (const url of ['/dev/agent', '/dev/agent/session'])
         expect((await prod.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+      const sig = prod.deps.chat!.userSig(SERVICE_CHAT_ID, Date.now());
+      const agent = await ChatClient.login(prod.app, SERVICE_CHAT_ID, sig.userSig);
+      open.push(agent);
+      expect(await agent.data('conversations', {})).toEqual({ conversations: [] });
     } finally {
       await prod.close();
     }

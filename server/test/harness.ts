@@ -37,7 +37,7 @@ export async function testServer(
     sqliteFile: ':memory:',
     appDir: null,
     logRequests: false,
-    // production refuses the demo chat relay; its tests run with the chat off unless they say otherwise
+    // production tests run with the chat off unless they say otherwise
     ...(opts.settings?.mode === 'production' ? { chatProvider: 'off' as const } : {}),
     ...opts.settings,
   };

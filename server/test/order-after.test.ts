@@ -1,3 +1,4 @@
+import { complaints } from '../src/modules/ops/desk.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sweep } from '../src/modules/order/sweep.js';
 import { testServer, type TestServer } from './harness.js';
@@ -358,8 +359,7 @@ describe('complaints', () => {
     expect(more.map((r) => r.body.code).sort()).toEqual([200, 200, 429]);
     s.clock.t = cn('2026-12-24 10:00');
     expect((await complain(o.id, '次日')).body.code).toBe(200);
-    const listed = (await s.app.inject({ method: 'GET', url: '/dev/console/complaints' })).json().data;
-    expect(listed).toHaveLength(4);
+    expect(await complaints(s.deps)).toHaveLength(4);
   });
 
   it("refuses an empty text and another customer's order, and is erased with the account", async () => {

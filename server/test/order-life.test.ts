@@ -299,11 +299,6 @@ describe('the demo routes', () => {
 
   // an unknown order also answers 404, as an envelope: production answers the plain not-found page
   it.each([
-    ['GET', '/dev/console'],
-    ['GET', '/dev/console.js'],
-    ['GET', '/dev/console/orders'],
-    ['GET', '/dev/console/reviews'],
-    ['GET', '/dev/console/complaints'],
     ['POST', '/dev/orders/1/accept'],
     ['POST', '/dev/orders/1/grant'],
     ['POST', '/dev/orders/1/refuse'],
@@ -318,15 +313,6 @@ describe('the demo routes', () => {
     const res = await prod.app.inject({ method, url });
     expect(res.statusCode).toBe(404);
     expect(res.body).toBe('Not found');
-  });
-
-  it('serve the console page and its script', async () => {
-    const page = await s.app.inject({ method: 'GET', url: '/dev/console' });
-    expect(page.headers['content-type']).toMatch(/text\/html/);
-    expect(page.body).toContain('<script src="/dev/console.js"></script>');
-    const code = await placePaid(s, me, massage());
-    const rows = (await s.app.inject({ method: 'GET', url: '/dev/console/orders' })).json().data;
-    expect(rows[0]).toMatchObject({ orderCode: code, moves: [{ name: 'accept' }, { name: 'reject' }] });
   });
 });
 

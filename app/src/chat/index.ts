@@ -3,7 +3,6 @@
 // The chat identity is the customer, not the device: the server issues the user signature for the
 // session's customer (the secret key never reaches the app), so the next person on a shared phone
 // never reads the last customer's conversation. The push registration id stays the device id.
-import { isSuccess } from '@contract/envelope';
 import { config } from '@/config';
 import { checkLogin } from '@/common/checkLogin';
 import { storageKeys } from '@/common/storageKeys';
@@ -27,9 +26,11 @@ export interface ChatParts {
 }
 
 export const signatureFromServer: SignatureSource = () =>
-  turnTAppUserSigInfo().then((res) =>
-    isSuccess(res) && res.data ? { sig: res.data } : { refused: res.message || '在线客服暂不可用' },
-  );
+  turnTAppUserSigInfo().then((answer) => {
+    if (answer.kind === 'answered' && answer.value.data) return { sig: answer.value.data };
+    if (answer.kind === 'unreachable') return { refused: UNREACHABLE };
+    return { refused: answer.message || '在线客服暂不可用' };
+  });
 
 /** The relay socket beside the platform server. */
 export function relayUrl(): string {

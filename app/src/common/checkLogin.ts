@@ -1,6 +1,5 @@
 import type { User } from '@contract/schemas/user';
 import { NOT_LOGGED_IN } from '@contract/codes';
-import { isSuccess } from '@contract/envelope';
 import { getPlatform } from '@/platform/context';
 import { storageKeys } from './storageKeys';
 
@@ -36,17 +35,19 @@ export function checkLogin(onUser: (user: User | '') => void, quiet = false): vo
     return;
   }
   void kept().then(({ callKept, forgetKeptAnswers }) =>
-    callKept('getUserInfo', {}).then((res) => {
-      if (isSuccess(res) && isUser(res.data)) {
-        if (!res.kept) platform.storage.set(storageKeys.userInfo, res.data);
-        onUser(res.data);
-      } else if (isSuccess(res) || Number(res.code) === NOT_LOGGED_IN) {
+    callKept('getUserInfo', {}).then((answer) => {
+      // out of reach with nothing kept: the client has said so, and nothing else happens
+      if (answer.kind === 'unreachable') return;
+      if (answer.kind === 'answered' && isUser(answer.value.data)) {
+        if (answer.keptAt === undefined) platform.storage.set(storageKeys.userInfo, answer.value.data);
+        onUser(answer.value.data);
+      } else if (answer.kind === 'answered' || Number(answer.code) === NOT_LOGGED_IN) {
         // the server ended the session: what was kept for it goes too
         forgetKeptAnswers(platform);
         notLoggedIn();
       } else {
         // the server failed, the session may well be good: the customer stays, and is told
-        platform.feedback.toast(res.message || '服务器繁忙，请稍后再试', { icon: 'none' });
+        platform.feedback.toast(answer.message || '服务器繁忙，请稍后再试', { icon: 'none' });
       }
     }),
   );

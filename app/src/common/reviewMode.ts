@@ -1,17 +1,21 @@
 import { ref, type Ref } from 'vue';
 import { getPlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
-import { call } from '@/util/request';
+import { call, mapAnswer, UNREACHABLE, type Answer } from '@/util/request';
 
 /**
- * Asks the server whether review mode is on: `inReview` = not `data` (`code` is not looked at).
- * When the server is not reached the promise never settles, so the caller keeps its true.
+ * Asks the server whether review mode is on: `inReview` = not `data` (`code` is not looked at, so a
+ * refusal answers true too). Out of reach the answer is the unreachable one: the caller keeps its true.
  */
-export function askReviewMode(): Promise<boolean> {
+export function askReviewMode(): Promise<Answer<boolean>> {
   const platform = getPlatform();
-  return call('version', {}).then((res) => {
-    lastAnswers.set(platform, !res.data);
-    return !res.data;
+  return call('version', {}).then((answer) => {
+    const flag: Answer<boolean> =
+      answer.kind === 'refused'
+        ? { kind: 'answered', value: true, message: answer.message }
+        : mapAnswer(answer, (res) => !res.data);
+    if (flag.kind === 'answered') lastAnswers.set(platform, flag.value);
+    return flag;
   });
 }
 
@@ -23,30 +27,25 @@ export function knownReviewMode(): boolean | null {
   return lastAnswers.get(getPlatform()) ?? null;
 }
 
-/** A screen's `inReview`: true (the restricted view) until an answer says otherwise. */
-export function useReviewMode(): { inReview: Ref<boolean>; ask: () => Promise<boolean> } {
-  const inReview = ref(true);
-  const ask = () =>
-    askReviewMode().then((value) => {
-      inReview.value = value;
-      return value;
-    });
-  return { inReview, ask };
+/**
+ * The page fetcher of a list that depends on review mode, built from the flag's answer; while the flag
+ * cannot be asked the list asks for no technicians either (its fetcher answers out of reach at once).
+ */
+export function withReviewMode<T>(
+  build: (inReview: boolean) => (pageNum: number) => Promise<Answer<T[]>>,
+): Promise<(pageNum: number) => Promise<Answer<T[]>>> {
+  return askReviewMode().then((flag) =>
+    flag.kind === 'answered' ? build(flag.value) : () => Promise.resolve(UNREACHABLE),
+  );
 }
 
-/**
- * A technician list that depends on review mode: each load asks for the flag first, then runs
- * `query` with the restriction id it gives (1 while review mode is on, else null).
- */
-export function useReviewModeList<T>(query: (restrictionId: 1 | null, inReview: boolean) => Promise<T[]>) {
+/** A screen's `inReview`: true (the restricted view) until an answer says otherwise. */
+export function useReviewMode(): { inReview: Ref<boolean>; ask: () => Promise<Answer<boolean>> } {
   const inReview = ref(true);
-  const list = ref<T[]>([]) as Ref<T[]>;
-  const load = () =>
-    askReviewMode().then((flag) => {
-      inReview.value = flag;
-      return query(flag ? 1 : null, flag).then((data) => {
-        list.value = data;
-      });
+  const ask = () =>
+    askReviewMode().then((answer) => {
+      if (answer.kind === 'answered') inReview.value = answer.value;
+      return answer;
     });
-  return { inReview, list, load };
+  return { inReview, ask };
 }

@@ -55,7 +55,9 @@ export function useLocationStep(onLocated: (record: LocationRecord) => void) {
 
   /** A position in a city the platform does not serve yet: the customer is told and may choose one. */
   function offerChooserOutsideServedArea(record: LocationRecord): void {
-    void queryHotAndOpen().then(({ oepn }) => {
+    void queryHotAndOpen().then((answer) => {
+      if (answer.kind !== 'answered') return;
+      const { oepn } = answer.value;
       const code = record.cityId ? queryCityCode(record.cityId) : '';
       if (!oepn.length || oepn.some((city) => queryCityCode(city.id) === code)) return;
       void platform.feedback

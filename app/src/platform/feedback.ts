@@ -2,7 +2,12 @@ import type { Feedback } from './types';
 
 // Vant's toast and dialog load with the first one shown, not with the launch screen
 let vant: Promise<typeof import('./vantFeedback')> | null = null;
-const load = () => (vant ??= import('./vantFeedback'));
+// a load that failed (offline before the controls arrived) is tried again with the next toast, not kept
+const load = () =>
+  (vant ??= import('./vantFeedback').catch((err: unknown) => {
+    vant = null;
+    throw err;
+  }));
 
 /** Toasts and modal dialogs drawn by Vant. */
 export function createFeedback(log: (...args: unknown[]) => void = console.error): Feedback {

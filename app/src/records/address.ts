@@ -1,28 +1,29 @@
 // Service addresses: the customer's address book.
 import type { RequestOf } from '@contract/operations';
 import type { Address } from '@contract/schemas/address';
-import { call, type Envelope } from '@/util/request';
-import { listOrRefusal, type Refusal } from './listAnswer';
+import { call, dataOf, listOf, type Answer, type AnswerEnvelope } from '@/util/request';
 
 export type { Address };
 export type SaveAddressRequest = RequestOf<'insertTAppUserAddress'>;
 
-/** The customer's addresses in the server's order; empty when the answer has none; a refusal's words. */
-export function queryAddresses(appUserId: number | string): Promise<Address[] | Refusal> {
-  return call('queryTAppUserAddress', { appUserId }).then(listOrRefusal);
+/** The customer's addresses in the server's order; empty when the answer has none. */
+export function queryAddresses(appUserId: number | string): Promise<Answer<Address[]>> {
+  return call('queryTAppUserAddress', { appUserId }).then(listOf);
 }
 
 /** One address by id; null when the answer has no `data`. */
-export function getAddress(id: number | string): Promise<Address | null> {
-  return call('turnTAppUserAddressInfo', { id }).then((res) => res.data ?? null);
+export function getAddress(id: number | string): Promise<Answer<Address | null>> {
+  return call('turnTAppUserAddressInfo', { id }).then(dataOf);
 }
 
 /** Creates (`id` null) or changes an address; the caller shows `message` when refused. */
-export function saveAddress(body: SaveAddressRequest): Promise<Envelope> {
+export function saveAddress(body: SaveAddressRequest): Promise<Answer<AnswerEnvelope<'insertTAppUserAddress'>>> {
   return call('insertTAppUserAddress', body);
 }
 
-export function deleteAddress(address: Pick<Address, 'id' | 'version'>): Promise<Envelope> {
+export function deleteAddress(
+  address: Pick<Address, 'id' | 'version'>,
+): Promise<Answer<AnswerEnvelope<'deleteTAppUserAddress'>>> {
   return call('deleteTAppUserAddress', { id: address.id, version: address.version });
 }
 

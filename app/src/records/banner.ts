@@ -1,13 +1,13 @@
 // Home-screen banners.
 import type { Banner } from '@contract/schemas/catalogue';
 import type { PageUrl } from '@/pages';
-import { call } from '@/util/request';
+import { call, listOf, type Answer } from '@/util/request';
 
 export type { Banner };
 
 /** The banners that are switched on, in carousel order. */
-export function queryBanners(): Promise<Banner[]> {
-  return call('queryTAppBanner', { isOn: 1 }).then((res) => res.aaData ?? []);
+export function queryBanners(): Promise<Answer<Banner[]>> {
+  return call('queryTAppBanner', { isOn: 1 }).then(listOf);
 }
 
 export type BannerTarget = { kind: 'web'; url: string } | { kind: 'service'; url: PageUrl };

@@ -2,31 +2,30 @@
 import type { RequestOf } from '@contract/operations';
 import type { Order, PayData, PlacedOrder, PostAmount } from '@contract/schemas/order';
 import type { TimeSlotRecord } from '@contract/schemas/schedule';
-import { call, isSuccess, type AnswerEnvelope } from '@/util/request';
-import type { Refusal } from './listAnswer';
+import { call, dataOf, mapAnswer, type Answer, type AnswerEnvelope } from '@/util/request';
 
 export type { Order, PayData, PlacedOrder, PostAmount, TimeSlotRecord };
 export type PreviewRequest = RequestOf<'postAmountV2'>;
 export type PlaceOrderRequest = RequestOf<'insertTAppOrder'>;
 
 /** The slots of one technician's day (YYYY-MM-DD); empty when the answer has no `data`. */
-export function queryTimeSlots(staffId: string, today: string): Promise<TimeSlotRecord[]> {
-  return call('queryTimeStaffConfig', { staffId, today }).then((res) => (Array.isArray(res.data) ? res.data : []));
-}
-
-/** The travel fee for an address, time and mode; null when the answer has no `data`; a refusal's words. */
-export function previewFee(body: PreviewRequest): Promise<PostAmount | Refusal | null> {
-  return call('postAmountV2', body).then((res) =>
-    isSuccess(res) ? (res.data ?? null) : { refusal: res.message || '交通费计算失败' },
+export function queryTimeSlots(staffId: string, today: string): Promise<Answer<TimeSlotRecord[]>> {
+  return call('queryTimeStaffConfig', { staffId, today }).then((answer) =>
+    mapAnswer(answer, (res) => (Array.isArray(res.data) ? res.data : [])),
   );
 }
 
+/** The travel fee for an address, time and mode; null when the answer has no `data`. */
+export function previewFee(body: PreviewRequest): Promise<Answer<PostAmount | null>> {
+  return call('postAmountV2', body).then(dataOf);
+}
+
 /** Places an order; `data.orderCode` on success. */
-export function placeOrder(body: PlaceOrderRequest): Promise<AnswerEnvelope<'insertTAppOrder'>> {
+export function placeOrder(body: PlaceOrderRequest): Promise<Answer<AnswerEnvelope<'insertTAppOrder'>>> {
   return call('insertTAppOrder', body);
 }
 
 /** The provider's payment parameters for an order in `data`; without `data` the payment has failed. */
-export function payOrder(payType: 1 | 2, orderCode: string): Promise<AnswerEnvelope<'pay'>> {
+export function payOrder(payType: 1 | 2, orderCode: string): Promise<Answer<AnswerEnvelope<'pay'>>> {
   return call('pay', { payType, orderCode });
 }

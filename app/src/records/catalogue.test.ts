@@ -16,13 +16,15 @@ function backendWith(routes: Record<string, unknown>) {
 }
 
 describe('record reads', () => {
-  it('a list answer without aaData is empty, a record answer without data is null', async () => {
-    backendWith({
+  it('a list answer without aaData is empty, a record answer without data is null; a refusal keeps its words', async () => {
+    const backend = backendWith({
       [P + 'tAppStaffRCA/queryTAppStaff']: ok(),
-      [P + 'tAppStaffRCA/turnTAppStaffInfo']: refused('技师不存在'),
+      [P + 'tAppStaffRCA/turnTAppStaffInfo']: ok(),
     });
-    expect(await queryStaff(recommendedQuery('110100'))).toEqual([]);
-    expect(await getStaff({ id: '17' })).toBeNull();
+    expect(await queryStaff(recommendedQuery('110100'))).toMatchObject({ kind: 'answered', value: [] });
+    expect(await getStaff({ id: '17' })).toMatchObject({ kind: 'answered', value: null });
+    backend.on(P + 'tAppStaffRCA/turnTAppStaffInfo', refused('技师不存在'));
+    expect(await getStaff({ id: '17' })).toEqual({ kind: 'refused', message: '技师不存在', code: 500 });
   });
 
   it('sends the banner, recommended and message bodies', async () => {
@@ -48,8 +50,8 @@ describe('record reads', () => {
       [P + 'tAppStaffRCA/queryHotAndOpen']: ok({ data: { hot: [{ id: '110100' }] } }),
       [P + 'tAppStaffRCA/queryTRegion']: refused('城市数据维护中'),
     });
-    expect(await queryHotAndOpen()).toEqual({ hot: [{ id: '110100' }], oepn: [] });
-    expect(await queryRegions()).toEqual({ ok: false, message: '城市数据维护中', cities: [] });
+    expect(await queryHotAndOpen()).toMatchObject({ value: { hot: [{ id: '110100' }], oepn: [] } });
+    expect(await queryRegions()).toMatchObject({ kind: 'refused', message: '城市数据维护中' });
   });
 });
 

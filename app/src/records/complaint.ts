@@ -15,5 +15,5 @@ export function complaintBody(order: Order, complaintContent: string): Complaint
   };
 }
 
-/** Sends a complaint; the envelope's `message` is shown whatever the answer. */
+/** Sends a complaint; the server's words are shown whatever the answer. */
 export const insertTAppComplaint = (body: ComplaintBody) => call('insertTAppComplaint', body);

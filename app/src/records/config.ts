@@ -1,6 +1,6 @@
 // Configuration entries the information pages show: cooperation texts and the platform's contact data.
 import type { Config, Contact } from '@contract/schemas/user';
-import { call } from '@/util/request';
+import { call, dataOf, type Answer } from '@/util/request';
 
 export type { Config, Contact };
 
@@ -17,11 +17,11 @@ export const configCodes = {
 export type ConfigCode = (typeof configCodes)[keyof typeof configCodes];
 
 /** One configuration entry; null when the answer has no `data`. */
-export function turnTAppConfigInfo(configCode: ConfigCode): Promise<Config | null> {
-  return call('turnTAppConfigInfo', { configCode }).then((res) => res.data ?? null);
+export function turnTAppConfigInfo(configCode: ConfigCode): Promise<Answer<Config | null>> {
+  return call('turnTAppConfigInfo', { configCode }).then(dataOf);
 }
 
 /** The platform's phone number and e-mail address; null when the answer has no `data`. */
-export function turnTAppUserInfo(): Promise<Contact | null> {
-  return call('turnTAppUserInfo', {}).then((res) => res.data ?? null);
+export function turnTAppUserInfo(): Promise<Answer<Contact | null>> {
+  return call('turnTAppUserInfo', {}).then(dataOf);
 }

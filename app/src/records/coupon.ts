@@ -1,24 +1,23 @@
 // Coupons: the claim centre's offers and the customer's own coupons.
 import type { Coupon, CouponUser } from '@contract/schemas/coupon';
 import { CouponType } from '@contract/orderStates';
-import { call, type Envelope } from '@/util/request';
-import { listOrRefusal, type Refusal } from './listAnswer';
+import { call, listOf, type Answer, type AnswerEnvelope } from '@/util/request';
 
 export type { Coupon, CouponUser };
 
 /** The switched-on coupons, with `hasTake` for a logged-in customer. */
-export function queryCoupons(): Promise<Coupon[] | Refusal> {
-  return call('queryTAppCoupon', { isOn: 1 }).then(listOrRefusal);
+export function queryCoupons(): Promise<Answer<Coupon[]>> {
+  return call('queryTAppCoupon', { isOn: 1 }).then(listOf);
 }
 
 /** Claims a coupon for the session's customer; the caller shows `message` whatever the code. */
-export function claimCoupon(couponId: number): Promise<Envelope> {
+export function claimCoupon(couponId: number): Promise<Answer<AnswerEnvelope<'insertTAppCouponUser'>>> {
   return call('insertTAppCouponUser', { couponId });
 }
 
 /** The customer's coupons no order has used yet. */
-export function queryMyCoupons(appUserId: number | string): Promise<CouponUser[] | Refusal> {
-  return call('queryTAppCouponUser', { appUserId, orderIdIsNUll: 1 }).then(listOrRefusal);
+export function queryMyCoupons(appUserId: number | string): Promise<Answer<CouponUser[]>> {
+  return call('queryTAppCouponUser', { appUserId, orderIdIsNUll: 1 }).then(listOf);
 }
 
 /** The validity line: two dates joined by "-", or null when the coupon has no start. */

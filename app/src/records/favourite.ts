@@ -2,8 +2,7 @@
 import type { FavouriteKind } from '@contract/codes';
 import type { RequestOf } from '@contract/operations';
 import type { Favourite, FavouriteEntry } from '@contract/schemas/catalogue';
-import { call, type Envelope } from '@/util/request';
-import { listOrRefusal, type Refusal } from './listAnswer';
+import { call, listOf, type Answer, type AnswerEnvelope } from '@/util/request';
 
 export type { Favourite, FavouriteEntry };
 export type AddFavouriteRequest = RequestOf<'insertTAppUserCollect'>;
@@ -13,12 +12,14 @@ export type RemoveFavouriteRequest = RequestOf<'deleteTAppUserCollect'>;
 export type CollectType = FavouriteKind;
 
 /** Adds a favourite; the caller shows `message` and reloads on 200. */
-export function addFavourite(body: AddFavouriteRequest): Promise<Envelope> {
+export function addFavourite(body: AddFavouriteRequest): Promise<Answer<AnswerEnvelope<'insertTAppUserCollect'>>> {
   return call('insertTAppUserCollect', body);
 }
 
 /** Removes a favourite with the `version` last loaded. */
-export function removeFavourite(body: RemoveFavouriteRequest): Promise<Envelope> {
+export function removeFavourite(
+  body: RemoveFavouriteRequest,
+): Promise<Answer<AnswerEnvelope<'deleteTAppUserCollect'>>> {
   return call('deleteTAppUserCollect', body);
 }
 
@@ -26,6 +27,6 @@ export function removeFavourite(body: RemoveFavouriteRequest): Promise<Envelope>
 export function queryFavourites(
   appUserId: number | string,
   collectType: CollectType,
-): Promise<FavouriteEntry[] | Refusal> {
-  return call('queryTAppUserCollect', { appUserId, collectType }).then(listOrRefusal);
+): Promise<Answer<FavouriteEntry[]>> {
+  return call('queryTAppUserCollect', { appUserId, collectType }).then(listOf);
 }

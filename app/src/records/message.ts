@@ -2,21 +2,21 @@
 import { chinaDateTime } from '@contract/chinaTime';
 import { CUSTOMER_MESSAGE_KINDS } from '@contract/codes';
 import type { Message, MessageTemplate } from '@contract/schemas/message';
-import { call } from '@/util/request';
+import { call, listOf, type Answer } from '@/util/request';
 
 export type { Message, MessageTemplate };
 
 /** Messages for customers; with `newDate` only those newer than that time. */
-export function queryMessages(newDate?: string): Promise<Message[]> {
+export function queryMessages(newDate?: string): Promise<Answer<Message[]>> {
   const body =
     newDate === undefined
       ? { sendTypes: [...CUSTOMER_MESSAGE_KINDS] }
       : { sendTypes: [...CUSTOMER_MESSAGE_KINDS], newDate };
-  return call('queryTAppMessageSend', body).then((res) => res.aaData ?? []);
+  return call('queryTAppMessageSend', body).then(listOf);
 }
 
-export function queryMessageTemplates(): Promise<MessageTemplate[]> {
-  return call('queryTAppMessageTemplate', {}).then((res) => res.aaData ?? []);
+export function queryMessageTemplates(): Promise<Answer<MessageTemplate[]>> {
+  return call('queryTAppMessageTemplate', {}).then(listOf);
 }
 
 /**

@@ -1,57 +1,44 @@
 // Orders: the customer's order list, one order, cancelling an unpaid order, refunds and add-time orders.
 import type { RequestOf } from '@contract/operations';
 import type { Order } from '@contract/schemas/order';
-import { call, isSuccess, type AnswerEnvelope } from '@/util/request';
+import { call, dataOf, listOf, refusal, thenAnswer, type Answer, type AnswerEnvelope } from '@/util/request';
 import { callKept } from '@/util/request/kept';
-import { listOrRefusal, type Refusal } from './listAnswer';
 
 export type { Order };
 export type AddTimeOrderBody = RequestOf<'addTimeOrder'>;
 type OrderRef = Pick<Order, 'id' | 'version'>;
 
-/**
- * The customer's orders in the given states, in the server's order; empty when the answer has none. A refusal
- * gives the server's words instead, so the screen can say them and keep what it shows.
- */
-export function queryTAppOrder(userId: number, statusArray: readonly number[]): Promise<Order[] | Refusal> {
-  return call('queryTAppOrder', { userId, statusArray: [...statusArray] }).then(listOrRefusal);
+/** The customer's orders in the given states, in the server's order; empty when the answer has none. */
+export function queryTAppOrder(userId: number, statusArray: readonly number[]): Promise<Answer<Order[]>> {
+  return call('queryTAppOrder', { userId, statusArray: [...statusArray] }).then(listOf);
 }
 
 /** One order by `id` (as the page address holds it) or by `orderCode`; null when the answer has none. */
-export function turnTAppOrderInfo(key: { id: number | string } | { orderCode: string }): Promise<Order | null> {
-  return call('turnTAppOrderInfo', key).then((res) => res.data ?? null);
+export function turnTAppOrderInfo(key: { id: number | string } | { orderCode: string }): Promise<Answer<Order | null>> {
+  return call('turnTAppOrderInfo', key).then(dataOf);
 }
 
-/** One order, or the words to show instead: the server's refusal, or that it has no such order. */
-export function findOrder(key: { id: number | string } | { orderCode: string }): Promise<Order | { missing: string }> {
-  return call('turnTAppOrderInfo', key).then((res) => {
-    if (res.data) return res.data;
-    return { missing: !isSuccess(res) && res.message ? res.message : '订单不存在' };
-  });
+export const NO_SUCH_ORDER = '订单不存在';
+
+/** An answer without the order is refused with the words that there is no such order. */
+const theOrder = (answer: Answer<AnswerEnvelope<'turnTAppOrderInfo'>>): Answer<Order> =>
+  thenAnswer(answer, (res, message) =>
+    res.data ? { kind: 'answered', value: res.data, message } : refusal(NO_SUCH_ORDER),
+  );
+
+/** One order; refused with the server's words, or with NO_SUCH_ORDER when it has none. */
+export function findOrder(key: { id: number | string } | { orderCode: string }): Promise<Answer<Order>> {
+  return call('turnTAppOrderInfo', key).then(theOrder);
 }
 
-/**
- * As queryTAppOrder, for the order list: when the server is out of reach, the same list as last loaded in
- * this session, with `keptAt` (when it was loaded); null for a fresh answer.
- */
-export function queryKeptOrders(
-  userId: number,
-  statusArray: readonly number[],
-): Promise<{ orders: Order[] | Refusal; keptAt: number | null }> {
-  return callKept('queryTAppOrder', { userId, statusArray: [...statusArray] }).then((res) => ({
-    orders: listOrRefusal(res),
-    keptAt: res.kept?.savedAt ?? null,
-  }));
+/** As queryTAppOrder, for the order list: when the server is out of reach, the list as last loaded, with `keptAt`. */
+export function queryKeptOrders(userId: number, statusArray: readonly number[]): Promise<Answer<Order[]>> {
+  return callKept('queryTAppOrder', { userId, statusArray: [...statusArray] }).then(listOf);
 }
 
 /** As findOrder, for the order detail: when the server is out of reach, the order as last loaded, with `keptAt`. */
-export function findKeptOrder(key: {
-  id: number | string;
-}): Promise<{ order: Order; keptAt: number | null } | { missing: string }> {
-  return callKept('turnTAppOrderInfo', key).then((res) => {
-    if (res.data) return { order: res.data, keptAt: res.kept?.savedAt ?? null };
-    return { missing: !isSuccess(res) && res.message ? res.message : '订单不存在' };
-  });
+export function findKeptOrder(key: { id: number | string }): Promise<Answer<Order>> {
+  return callKept('turnTAppOrderInfo', key).then(theOrder);
 }
 
 /** Closes an order still awaiting payment, freeing its time and coupon. */
@@ -99,6 +86,6 @@ export function addTimeBody(
 export const isAddTimeOrder = (order: Pick<Order, 'addOrderId'>) => order.addOrderId != null;
 
 /** The provider's payment parameters for an add-time order, in the form of an order's payment. */
-export function addTimePay(payType: 1 | 2, orderCode: string): Promise<AnswerEnvelope<'addTimePay'>> {
+export function addTimePay(payType: 1 | 2, orderCode: string): Promise<Answer<AnswerEnvelope<'addTimePay'>>> {
   return call('addTimePay', { payType, orderCode });
 }

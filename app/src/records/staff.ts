@@ -1,7 +1,7 @@
 // Technicians: the four technician queries and the rules every technician list shares.
 import type { RequestOf } from '@contract/operations';
 import type { Staff } from '@contract/schemas/catalogue';
-import { call, isSuccess } from '@/util/request';
+import { call, dataOf, listOf, type Answer } from '@/util/request';
 
 export type { Staff };
 export type StaffQuery = RequestOf<'queryTAppStaff'>;
@@ -10,33 +10,23 @@ export type StaffByServiceQuery = RequestOf<'queryTAppStaffByServiceId'>;
 export type StaffInfoQuery = RequestOf<'turnTAppStaffInfo'>;
 
 /** Technician query: the Staff records of `aaData`, empty when the answer has none. */
-export function queryStaff(query: StaffQuery): Promise<Staff[]> {
-  return call('queryTAppStaff', query).then((res) => res.aaData ?? []);
+export function queryStaff(query: StaffQuery): Promise<Answer<Staff[]>> {
+  return call('queryTAppStaff', query).then(listOf);
 }
 
 /** Filtered technician query of the technician tab. */
-export function queryStaffByCondition(query: StaffConditionQuery): Promise<Staff[]> {
-  return call('queryStaffByCondition', query).then((res) => res.aaData ?? []);
+export function queryStaffByCondition(query: StaffConditionQuery): Promise<Answer<Staff[]>> {
+  return call('queryStaffByCondition', query).then(listOf);
 }
 
-/** The technicians who can perform a service at an address. */
-export function queryStaffByService(query: StaffByServiceQuery): Promise<Staff[]> {
-  return queryStaffByServiceAnswer(query).then((answer) => answer.list);
-}
-
-/** The technicians for a service, with the server's reason when it refused (an address without a position). */
-export function queryStaffByServiceAnswer(
-  query: StaffByServiceQuery,
-): Promise<{ list: Staff[]; refusal: string | null }> {
-  return call('queryTAppStaffByServiceId', query).then((res) => ({
-    list: res.aaData ?? [],
-    refusal: isSuccess(res) ? null : res.message || null,
-  }));
+/** The technicians who can perform a service at an address (refused for an address without a position). */
+export function queryStaffByService(query: StaffByServiceQuery): Promise<Answer<Staff[]>> {
+  return call('queryTAppStaffByServiceId', query).then(listOf);
 }
 
 /** One technician with its services; null when the answer has no `data`. */
-export function getStaff(query: StaffInfoQuery): Promise<Staff | null> {
-  return call('turnTAppStaffInfo', query).then((res) => res.data ?? null);
+export function getStaff(query: StaffInfoQuery): Promise<Answer<Staff | null>> {
+  return call('turnTAppStaffInfo', query).then(dataOf);
 }
 
 /** The query of the home screen's recommended row for a city code. */

@@ -1,13 +1,13 @@
 // Shops.
 import type { Supplier } from '@contract/schemas/catalogue';
 import type { PageUrl } from '@/pages';
-import { call } from '@/util/request';
+import { call, dataOf, type Answer } from '@/util/request';
 
 export type { Supplier };
 
 /** One shop; null when the answer has no `data`. */
-export function getSupplier(id: number | string): Promise<Supplier | null> {
-  return call('turnTAppSupplierInfo', { id }).then((res) => res.data ?? null);
+export function getSupplier(id: number | string): Promise<Answer<Supplier | null>> {
+  return call('turnTAppSupplierInfo', { id }).then(dataOf);
 }
 
 /** The address of a shop's page, or null for a technician without a shop. */

@@ -408,6 +408,8 @@ export interface ComplaintTable {
   staff_id: number | null;
   supplier_id: number | null;
   complaint_content: string;
+  /** When an operator marked it handled. */
+  handled_at: number | null;
   /** China date, YYYY-MM-DD. */
   day: string;
   /** 1, 2, ... within the order's day. */
@@ -444,6 +446,42 @@ export interface ChatMessageTable {
   created_at: number;
 }
 
+/** A member of the platform's staff who works in the operator console. */
+export interface OperatorTable {
+  id: Generated<number>;
+  login: string;
+  password_hash: string;
+  /** Comma separated role names. */
+  roles: string;
+  /** Wrong passwords in a row. */
+  failed_logins: Generated<number>;
+  locked_until: number | null;
+  disabled_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OperatorSessionTable {
+  token_hash: string;
+  operator_id: number;
+  csrf_token: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** One operator action: who, when, what, on which record, and the record before and after (JSON). */
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_login: string;
+  action: string;
+  record_type: string;
+  record_id: string;
+  before_value: string | null;
+  after_value: string | null;
+  created_at: number;
+}
+
 export interface Database {
   t_user: UserTable;
   t_session: SessionTable;
@@ -476,4 +514,7 @@ export interface Database {
   t_complaint: ComplaintTable;
   t_chat_conversation: ChatConversationTable;
   t_chat_message: ChatMessageTable;
+  t_operator: OperatorTable;
+  t_operator_session: OperatorSessionTable;
+  t_operator_audit: OperatorAuditTable;
 }

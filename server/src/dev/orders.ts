@@ -1,5 +1,6 @@
-// The platform's other side in demo mode: a console page for moving orders as the technician and the
-// shop would, and the payment sandbox's buttons. Unsigned and same-origin; never registered in production.
+// Demo-mode test moves: unsigned order moves as the technician and the shop would make them, review
+// approval and the payment sandbox's buttons, for the journeys and for trying the app alone. The
+// platform's staff use the operator console (modules/ops); these are never registered in production.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { SandboxRecord } from '../../../contract/devSandbox.js';
 import type { Deps } from '../http/context.js';
@@ -7,13 +8,12 @@ import { Refusal, refuse } from '../http/refusal.js';
 import { SandboxPaymentProvider } from '../providers/payment/sandbox.js';
 import { chinaDateTime } from '../util/chinaTime.js';
 import { yuan } from '../modules/coupon/index.js';
-import { checkMove, type Actor, type MoveName } from '../modules/order/machine.js';
-import { runMove, stateOf } from '../modules/order/moves.js';
+import type { Actor, MoveName } from '../modules/order/machine.js';
+import { runMove } from '../modules/order/moves.js';
 import { notifyPath } from '../modules/order/notify.js';
-import { consoleScript, consolePage } from './consolePage.js';
 
-/** The moves the console offers, with who makes them. */
-export const CONSOLE_MOVES: Readonly<Record<string, { move: MoveName; actor: Actor; label: string }>> = {
+/** The test moves, with who makes them. */
+export const TEST_MOVES: Readonly<Record<string, { move: MoveName; actor: Actor; label: string }>> = {
   accept: { move: 'accept', actor: 'technician', label: '接单' },
   reject: { move: 'reject', actor: 'technician', label: '拒单' },
   depart: { move: 'depart', actor: 'technician', label: '出发' },
@@ -68,47 +68,11 @@ export async function sandboxRecord(deps: Deps, orderCode: string): Promise<Sand
   };
 }
 
-/** The console's rows: recent orders with the moves each allows now. */
-async function consoleOrders(deps: Deps) {
-  const rows = await deps.db
-    .selectFrom('t_order')
-    .leftJoin('t_user', 't_user.id', 't_order.user_id')
-    .selectAll('t_order')
-    .select('t_user.user_mobile')
-    .where('t_order.progress', '!=', '')
-    .orderBy('t_order.id', 'desc')
-    .limit(60)
-    .execute();
-  return rows.map((o) => ({
-    orderCode: o.order_code,
-    mobile: o.user_mobile ?? '',
-    staffName: o.staff_name,
-    serviceName: o.service_name,
-    start: o.start_at === null ? '' : chinaDateTime(Number(o.start_at)),
-    amount: yuan(o.total_fen),
-    orderStatus: o.state,
-    progress: o.progress,
-    afterSale: o.after_sale,
-    addTime: o.add_order_id !== null,
-    moves: Object.entries(CONSOLE_MOVES)
-      .filter(([, m]) => checkMove(stateOf(o), m.move, m.actor).ok)
-      .map(([name, m]) => ({ name, label: m.label })),
-  }));
-}
-
 export function registerOrderDevRoutes(app: FastifyInstance, deps: Deps) {
-  app.get('/dev/console', async (_req, reply) =>
-    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(consolePage()),
-  );
-  app.get('/dev/console.js', async (_req, reply) =>
-    reply.header('cache-control', 'no-store').type('text/javascript; charset=utf-8').send(consoleScript()),
-  );
-  app.get('/dev/console/orders', async (_req, reply) => envelope(reply, 200, '操作成功', await consoleOrders(deps)));
-
   app.post<{ Params: { orderCode: string; move: string }; Body: { reason?: unknown } | null }>(
     '/dev/orders/:orderCode/:move',
     async (req, reply) => {
-      const m = Object.hasOwn(CONSOLE_MOVES, req.params.move) ? CONSOLE_MOVES[req.params.move] : undefined;
+      const m = Object.hasOwn(TEST_MOVES, req.params.move) ? TEST_MOVES[req.params.move] : undefined;
       if (!m) return envelope(reply, 404, '没有这个操作');
       try {
         const order = await orderByCode(deps, req.params.orderCode);
@@ -128,42 +92,6 @@ export function registerOrderDevRoutes(app: FastifyInstance, deps: Deps) {
     },
   );
 
-  app.get('/dev/console/reviews', async (_req, reply) => {
-    const rows = await deps.db
-      .selectFrom('t_user_comment as c')
-      .innerJoin('t_staff as st', 'st.id', 'c.staff_id')
-      .select(['c.order_code', 'c.score', 'c.comment', 'st.staff_name'])
-      .where('c.is_examine', '=', 0)
-      .orderBy('c.id', 'desc')
-      .limit(60)
-      .execute();
-    return envelope(
-      reply,
-      200,
-      '操作成功',
-      rows.map((r) => ({ orderCode: r.order_code, score: r.score, comment: r.comment, staffName: r.staff_name })),
-    );
-  });
-  app.get('/dev/console/complaints', async (_req, reply) => {
-    const rows = await deps.db
-      .selectFrom('t_complaint as c')
-      .innerJoin('t_order as o', 'o.id', 'c.order_id')
-      .select(['c.complaint_content', 'c.created_at', 'o.order_code', 'o.staff_name'])
-      .orderBy('c.id', 'desc')
-      .limit(60)
-      .execute();
-    return envelope(
-      reply,
-      200,
-      '操作成功',
-      rows.map((r) => ({
-        orderCode: r.order_code,
-        staffName: r.staff_name,
-        content: r.complaint_content,
-        time: chinaDateTime(Number(r.created_at)),
-      })),
-    );
-  });
   app.post<{ Params: { orderCode: string } }>('/dev/reviews/:orderCode/approve', async (req, reply) => {
     const res = await deps.db
       .updateTable('t_user_comment')

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
+import { answered, UNREACHABLE, type Answer } from '@/util/request/answer';
 import { useCountdown } from './useCountdown';
 
 /** A request whose answer the test delivers. */
 function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
+  let resolve!: (v: Answer<T>) => void;
+  const promise = new Promise<Answer<T>>((res) => (resolve = res));
+  return { promise, resolve };
 }
 
 const flush = () => Promise.resolve().then(() => Promise.resolve());
@@ -23,9 +23,9 @@ describe('useCountdown', () => {
     expect(c.request(() => answer.promise, onAnswer)).toBe(true);
     vi.advanceTimersByTime(5000);
     expect(c.secDown.value).toBe(60);
-    answer.resolve('ok');
+    answer.resolve(answered('ok'));
     await flush();
-    expect(onAnswer).toHaveBeenCalledWith('ok');
+    expect(onAnswer).toHaveBeenCalledWith(answered('ok'));
     expect(c.secDown.value).toBe(60);
     expect(c.counting.value).toBe(false);
 
@@ -44,7 +44,7 @@ describe('useCountdown', () => {
 
   it('ignores taps while the request is pending and while counting; a new request is allowed afterwards', async () => {
     const c = useCountdown();
-    const send = vi.fn(() => Promise.resolve('ok'));
+    const send = vi.fn(() => Promise.resolve(answered('ok')));
     expect(c.request(send, () => {})).toBe(true);
     expect(c.request(send, () => {})).toBe(false);
     await flush();
@@ -59,64 +59,20 @@ describe('useCountdown', () => {
     expect(send).toHaveBeenCalledTimes(2);
   });
 
-  it('two answers arriving close together run one countdown', async () => {
-    const c = useCountdown({ waitMs: 100 });
-    const first = deferred<string>();
-    const second = deferred<string>();
-    c.request(
-      () => first.promise,
-      () => {},
-    );
-    vi.advanceTimersByTime(100); // the lock of a silent request ends
-    expect(
-      c.request(
-        () => second.promise,
-        () => {},
-      ),
-    ).toBe(true);
-    first.resolve('a');
-    second.resolve('b');
-    await flush();
-    vi.advanceTimersByTime(3000);
-    expect(c.secDown.value).toBe(57);
-  });
-
-  it('a request that never answers starts nothing and frees the button after the wait', async () => {
-    const c = useCountdown({ waitMs: 60_000 });
-    const onAnswer = vi.fn();
-    c.request(() => new Promise<never>(() => {}), onAnswer);
-    vi.advanceTimersByTime(59_999);
-    expect(
-      c.request(
-        () => Promise.resolve(1),
-        () => {},
-      ),
-    ).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(c.secDown.value).toBe(60);
-    expect(onAnswer).not.toHaveBeenCalled();
-    expect(
-      c.request(
-        () => Promise.resolve(1),
-        () => {},
-      ),
-    ).toBe(true);
-  });
-
-  it('a rejected request starts nothing and frees the button at once', async () => {
+  it('an unreachable answer starts nothing and frees the button at once: the next tap sends', async () => {
     const c = useCountdown();
     const onAnswer = vi.fn();
-    c.request(() => Promise.reject(new Error('down')), onAnswer);
+    c.request(() => Promise.resolve(UNREACHABLE), onAnswer);
+    expect(c.request(() => Promise.resolve(answered(1)), onAnswer)).toBe(false);
     await flush();
     vi.advanceTimersByTime(2000);
     expect(onAnswer).not.toHaveBeenCalled();
     expect(c.secDown.value).toBe(60);
-    expect(
-      c.request(
-        () => Promise.resolve(1),
-        () => {},
-      ),
-    ).toBe(true);
+    expect(c.request(() => Promise.resolve(answered(1)), onAnswer)).toBe(true);
+    await flush();
+    expect(onAnswer).toHaveBeenCalledOnce();
+    // no timer of its own frees the button: only the countdown's ticker runs
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it('ends with its owner: no tick and no answer handling after disposal', async () => {
@@ -126,7 +82,7 @@ describe('useCountdown', () => {
     const onAnswer = vi.fn();
     c.request(() => answer.promise, onAnswer);
     scope.stop();
-    answer.resolve('late');
+    answer.resolve(answered('late'));
     await flush();
     vi.advanceTimersByTime(3000);
     expect(onAnswer).not.toHaveBeenCalled();

@@ -1,13 +1,10 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue';
-import { config } from '@/config';
-import { onUnreachable } from '@/util/request';
+import type { Answer } from '@/util/request';
 
 export interface CountdownOptions {
   /** Seconds of one countdown; `secDown` rests at this value while none runs. */
   seconds?: number;
   stepMs?: number;
-  /** How long a request without an answer keeps the button locked (the request has failed by then). */
-  waitMs?: number;
 }
 
 /**
@@ -18,24 +15,16 @@ export interface CountdownOptions {
 export function useCountdown(options: CountdownOptions = {}) {
   const seconds = options.seconds ?? 60;
   const stepMs = options.stepMs ?? 1000;
-  const waitMs = options.waitMs ?? config.requestTimeoutMs;
 
   const secDown = ref(seconds);
   /** True while the seconds are shown instead of "获取验证码". */
   const counting = computed(() => secDown.value !== seconds);
 
   let ticker: ReturnType<typeof setInterval> | null = null;
-  let waiting: ReturnType<typeof setTimeout> | null = null;
+  let waiting = false;
   let disposed = false;
 
-  const busy = () => ticker !== null || waiting !== null;
-
-  let stopListening = () => {};
-  function endWait() {
-    if (waiting !== null) clearTimeout(waiting);
-    waiting = null;
-    stopListening();
-  }
+  const busy = () => ticker !== null || waiting;
 
   /** Starts a countdown unless one is running. */
   function start(): void {
@@ -56,29 +45,24 @@ export function useCountdown(options: CountdownOptions = {}) {
   }
 
   /**
-   * Sends a code request unless one is pending or a countdown runs; when its answer arrives the
-   * countdown starts and `onAnswer` runs. Returns whether the request was sent.
+   * Sends a code request unless one is pending or a countdown runs; when it is answered or refused the
+   * countdown starts and `onAnswer` runs. Without a network the button is ready again at once (the client
+   * has said so). Returns whether the request was sent.
    */
-  function request<T>(send: () => Promise<T>, onAnswer: (answer: T) => void): boolean {
+  function request<T>(send: () => Promise<Answer<T>>, onAnswer: (answer: Answer<T>) => void): boolean {
     if (busy() || disposed) return false;
-    waiting = setTimeout(() => (waiting = null), waitMs);
-    // no answer is coming (the client has said so): the button is ready again at once
-    stopListening = onUnreachable(endWait);
-    send().then(
-      (answer) => {
-        endWait();
-        if (disposed) return;
-        start();
-        onAnswer(answer);
-      },
-      () => endWait(),
-    );
+    waiting = true;
+    void send().then((answer) => {
+      waiting = false;
+      if (disposed || answer.kind === 'unreachable') return;
+      start();
+      onAnswer(answer);
+    });
     return true;
   }
 
   function dispose() {
     disposed = true;
-    endWait();
     if (ticker !== null) clearInterval(ticker);
     ticker = null;
   }

@@ -1,7 +1,6 @@
 // The SMS-code step of the login screen and the phone rebind: check the number, ask for a code,
 // say how it went, count down 60 seconds.
 import type { Ref } from 'vue';
-import { isSuccess } from '@contract/envelope';
 import { usePlatform } from '@/platform/context';
 import { sendMobile } from '@/records/user';
 import { useCountdown } from './useCountdown';
@@ -20,7 +19,10 @@ export function useSmsCode(phone: Ref<string>) {
     request(
       () => sendMobile(phone.value),
       // a refusal (a second request within the minute, a bad number) is said, not hidden behind "发送成功"
-      (res) => toast(isSuccess(res) ? '发送成功' : res.message || '验证码发送失败'),
+      (answer) =>
+        toast(
+          answer.kind === 'answered' ? '发送成功' : (answer.kind === 'refused' && answer.message) || '验证码发送失败',
+        ),
     );
   }
 

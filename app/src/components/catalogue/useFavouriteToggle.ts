@@ -3,7 +3,8 @@ import { FavouriteKind } from '@contract/codes';
 import { checkLogin } from '@/common/checkLogin';
 import { usePlatform } from '@/platform/context';
 import { addFavourite, removeFavourite, type CollectType } from '@/records/favourite';
-import { isSuccess, type Envelope } from '@/util/request';
+import { settle } from '@/common/settle';
+import type { Answer } from '@/util/request';
 
 /** What the toggle reads of a Staff or Service record. */
 export interface FavouriteSubject {
@@ -22,7 +23,11 @@ export const MISSING_FAVOURITE_MESSAGE = '收藏信息已变化，请刷新后�
 export function useFavouriteToggle(reload: () => unknown) {
   const platform = usePlatform();
 
-  const send = (collectType: CollectType, subject: FavouriteSubject, appUserId: number): Promise<Envelope> | null => {
+  const send = (
+    collectType: CollectType,
+    subject: FavouriteSubject,
+    appUserId: number,
+  ): Promise<Answer<unknown>> | null => {
     const state = Number(subject.isCollect);
     if (state === 0) {
       return addFavourite(
@@ -44,10 +49,14 @@ export function useFavouriteToggle(reload: () => unknown) {
   function toggle(collectType: CollectType, subject: FavouriteSubject): void {
     checkLogin((user) => {
       if (!user) return;
-      void send(collectType, subject, user.id)?.then((res) => {
-        platform.feedback.toast(String(res.message ?? ''), { icon: 'none' });
-        if (isSuccess(res)) reload();
-      });
+      void send(collectType, subject, user.id)?.then((answer) =>
+        settle(answer, {
+          answered: (_, { message }) => {
+            platform.feedback.toast(message, { icon: 'none' });
+            reload();
+          },
+        }),
+      );
     });
   }
 

@@ -1,5 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../../../test/harness';
+import { setPlatform } from '@/platform/context';
+import { answered, refusal, UNREACHABLE, type Answer } from '@/util/request/answer';
 import { pageKeys, usePagedList } from './usePagedList';
 
 type Item = { id: number };
@@ -8,7 +11,8 @@ const items = (from: number, n: number): Item[] => Array.from({ length: n }, (_,
 /** A fetcher whose pages are answered by hand, in any order. */
 function heldPages() {
   const asked: Array<{ n: number; answer(page: Item[]): void }> = [];
-  const fetch = (n: number) => new Promise<Item[]>((resolve) => asked.push({ n, answer: resolve }));
+  const fetch = (n: number) =>
+    new Promise<Answer<Item[]>>((resolve) => asked.push({ n, answer: (page) => resolve(answered(page)) }));
   return { asked, fetch };
 }
 const settle = flushPromises;
@@ -28,7 +32,7 @@ describe('paged list', () => {
     const pages: Record<number, Item[]> = { 1: items(1, 3), 2: items(4, 3), 3: items(7, 1) };
     await paged.loadMore();
     expect(asked).toEqual([]);
-    await paged.reload(() => (n) => (asked.push(n), Promise.resolve(pages[n])));
+    await paged.reload(() => (n) => (asked.push(n), Promise.resolve(answered(pages[n]))));
     expect([paged.list.value.length, paged.finished.value, paged.loading.value]).toEqual([3, false, false]);
     await paged.loadMore();
     await paged.loadMore();
@@ -63,10 +67,10 @@ describe('paged list', () => {
 
   it('drops a reload whose preparation is overtaken by a newer one', async () => {
     const paged = usePagedList<Item>(2);
-    let prepared!: (f: (n: number) => Promise<Item[]>) => void;
+    let prepared!: (f: (n: number) => Promise<Answer<Item[]>>) => void;
     void paged.reload(() => new Promise((r) => (prepared = r)));
-    await paged.reload(() => () => Promise.resolve(items(20, 1)));
-    prepared(() => Promise.resolve(items(1, 2)));
+    await paged.reload(() => () => Promise.resolve(answered(items(20, 1))));
+    prepared(() => Promise.resolve(answered(items(1, 2))));
     await settle();
     expect(paged.list.value.map((i) => i.id)).toEqual([20]);
     expect(paged.finished.value).toBe(true);
@@ -75,8 +79,32 @@ describe('paged list', () => {
   it('shows a technician who moved up between two pages once', async () => {
     const paged = usePagedList<Item>(2);
     const pages: Record<number, Item[]> = { 1: [{ id: 1 }, { id: 2 }], 2: [{ id: 2 }, { id: 3 }] };
-    await paged.reload(() => (n) => Promise.resolve(pages[n]));
+    await paged.reload(() => (n) => Promise.resolve(answered(pages[n])));
     await paged.loadMore();
     expect(paged.list.value.map((i) => i.id)).toEqual([1, 2, 3]);
   });
+
+  it.each([
+    ['out of reach', UNREACHABLE, []],
+    ['refused', refusal('系统繁忙'), ['系统繁忙']],
+  ])(
+    'a page %s ends the loading and asks no more (the list would ask again at once), keeping what is shown',
+    async (_, failed, said) => {
+      const platform = createFakePlatform();
+      setPlatform(platform);
+      const paged = usePagedList<Item>(2);
+      const answers: Answer<Item[]>[] = [answered(items(1, 2)), failed];
+      let asked = 0;
+      await paged.reload(() => () => Promise.resolve(answers[asked++]));
+      await paged.loadMore();
+      expect([paged.list.value.length, paged.loading.value, paged.finished.value]).toEqual([2, false, true]);
+      await paged.loadMore();
+      expect(asked).toBe(2);
+      expect(platform.toasts.map((t) => t.message)).toEqual(said);
+      // a first page that fails leaves no spinner either
+      asked = 1;
+      await paged.reload(() => () => Promise.resolve(answers[asked]));
+      expect([paged.list.value.length, paged.loading.value, paged.finished.value]).toEqual([2, false, true]);
+    },
+  );
 });

@@ -3,6 +3,8 @@
 // reload are dropped, so a list never mixes two filters.
 import { ref, shallowRef, type Ref } from 'vue';
 import { STAFF_PAGE_SIZE } from '@contract/schemas/catalogue';
+import { settle } from '@/common/settle';
+import type { Answer } from '@/util/request';
 
 /** The paging keys of page n: none for the first page (the server's first page of its default size). */
 export function pageKeys(pageNum: number): { pageNum?: number; pageSize?: number } {
@@ -10,7 +12,10 @@ export function pageKeys(pageNum: number): { pageNum?: number; pageSize?: number
 }
 
 /** Asks for page n (1-based) of one query. */
-export type PageFetcher<T> = (pageNum: number) => Promise<T[]>;
+export type PageFetcher<T> = (pageNum: number) => Promise<Answer<T[]>>;
+
+/** The page of an answer; without one (refused: its words are said) the list asks for no more. */
+const pageOf = <T>(answer: Answer<T[]>): T[] | null => settle(answer, { answered: (page) => page }) ?? null;
 
 export interface PagedList<T> {
   list: Ref<T[]>;
@@ -42,8 +47,9 @@ export function usePagedList<T extends { id: number | string }>(pageSize = STAFF
     finished.value = false;
     const fetch = await prepare();
     if (mine !== generation) return;
-    const page = await fetch(1);
+    const page = pageOf(await fetch(1));
     if (mine !== generation) return;
+    if (!page) return void ((finished.value = true), (loading.value = false));
     fetcher = fetch;
     nextPage = 2;
     list.value = page;
@@ -58,8 +64,9 @@ export function usePagedList<T extends { id: number | string }>(pageSize = STAFF
     const mine = generation;
     const pageNum = nextPage;
     loading.value = true;
-    const page = await fetch(pageNum);
+    const page = pageOf(await fetch(pageNum));
     if (mine !== generation || pageNum !== nextPage) return;
+    if (!page) return void ((finished.value = true), (loading.value = false));
     nextPage = pageNum + 1;
     // a technician who moved up between two pages is not shown twice
     const shown = new Set(list.value.map((item) => item.id));

@@ -43,6 +43,6 @@ describe('a refused list', () => {
         [operations.queryTimeStaffConfig.path]: ok({ data: [] }),
       }),
     });
-    expect(page.toasts.map((t) => t.message)).toEqual(['技师信息有误']);
+    expect(page.wrapper.find('[data-test="fee-refusal"]').text()).toBe('技师信息有误');
   });
 });

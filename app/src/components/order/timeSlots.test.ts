@@ -47,6 +47,30 @@ describe('which slots the grid shows', () => {
     expect(cells).toEqual(word ? [{ startTime: '20:00', word, bookable }] : []);
   });
 
+  it.each([
+    // a technician free 18:00-20:00, an order at 20:00, free again 21:00-22:00 (the last slot of the day)
+    ['a 90-minute service', 90, ['可约', '可约', '时长不足', '时长不足', '订单', '时长不足', '时长不足']],
+    ['a 60-minute service', 60, ['可约', '可约', '可约', '时长不足', '订单', '可约', '时长不足']],
+    ['a 30-minute service (one slot)', 30, ['可约', '可约', '可约', '可约', '订单', '可约', '可约']],
+    ['an unknown length', null, ['可约', '可约', '可约', '可约', '订单', '可约', '可约']],
+  ])('%s is bookable only where the free run after the start holds it', (_, minutes, words) => {
+    const day = [
+      slot('18:00'),
+      slot('18:30'),
+      slot('19:00'),
+      slot('19:30'),
+      slot('20:00', 2),
+      // 20:30 is missing from the answer: no slot there, so nothing runs across it
+      slot('21:00'),
+      slot('21:30'),
+    ];
+    const cells = visibleSlots(day, '2025-03-06', at('2025-03-05T08:00:00+08:00'), minutes);
+    expect(cells.map((c) => c.word)).toEqual(words);
+    expect(cells.filter((c) => c.bookable).map((c) => c.startTime)).toEqual(
+      cells.filter((c) => c.word === '可约').map((c) => c.startTime),
+    );
+  });
+
   it('the chosen time always ends in :00', () => {
     expect(reservedTime('2025-03-05', '14:30')).toBe('2025-03-05 14:30:00');
   });

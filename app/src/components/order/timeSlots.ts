@@ -4,6 +4,9 @@
 // - On a working day (`dayStatus` 1): workStatus 0 "休息", 1 "可约" (the only one that can be marked),
 //   2 "订单" (held by an order, paid or not), 3 "忙"; any other value is not shown.
 // - On a day of rest (`dayStatus` 0): "订单" for workStatus 2, "休息" otherwise. Other dayStatus: not shown.
+// - Knowing the service's minutes, a "可约" start can be marked only when the bookable slots from it on
+//   (one per 30 minutes, none missing) cover the whole service; otherwise it shows "时长不足". The server
+//   stays the judge at placement.
 import type { TimeSlotRecord } from '@/records/booking';
 
 const OFFSET_MS = 8 * 3600_000;
@@ -41,10 +44,27 @@ export function slotStart(date: string, startTime: string): number {
   return Date.UTC(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2])) - OFFSET_MS;
 }
 
+export const SLOT_MINUTES = 30;
+export const TOO_SHORT = '时长不足';
+
 export interface ShownSlot {
   startTime: string;
-  word: '休息' | '可约' | '订单' | '忙';
+  word: '休息' | '可约' | '订单' | '忙' | typeof TOO_SHORT;
   bookable: boolean;
+}
+
+/** Minutes after midnight of HH:mm; NaN for text that is no time. */
+function minuteOf(startTime: string): number {
+  const t = /^(\d{1,2}):(\d{2})$/.exec(startTime);
+  return t ? Number(t[1]) * 60 + Number(t[2]) : NaN;
+}
+
+const isFree = (slot: TimeSlotRecord | undefined) => slot?.dayStatus === 1 && slot.workStatus === 1;
+
+/** Whether `minutes` of service fit from `start` on: every 30-minute slot they cover is in the day and bookable. */
+function fits(byMinute: Map<number, TimeSlotRecord>, start: number, minutes: number): boolean {
+  for (let m = start; m < start + minutes; m += SLOT_MINUTES) if (!isFree(byMinute.get(m))) return false;
+  return true;
 }
 
 const WORKING_WORDS: Record<number, ShownSlot['word']> = { 0: '休息', 1: '可约', 2: '订单', 3: '忙' };
@@ -59,11 +79,23 @@ function shown(slot: TimeSlotRecord): ShownSlot | null {
   return null;
 }
 
-/** The cells of a day's grid, in answer order. */
-export function visibleSlots(slots: TimeSlotRecord[], date: string, now: number): ShownSlot[] {
+/** The cells of a day's grid, in answer order; with `serviceMinutes`, a bookable start the service outlasts is not. */
+export function visibleSlots(
+  slots: TimeSlotRecord[],
+  date: string,
+  now: number,
+  serviceMinutes?: number | null,
+): ShownSlot[] {
+  const byMinute = new Map(slots.map((s) => [minuteOf(s.startTime), s]));
+  const needs = serviceMinutes && serviceMinutes > SLOT_MINUTES ? serviceMinutes : 0;
   return slots
     .filter((s) => slotStart(date, s.startTime) > now + LEAD_MS)
-    .map(shown)
+    .map((s) => {
+      const cell = shown(s);
+      if (cell?.bookable && needs && !fits(byMinute, minuteOf(s.startTime), needs))
+        return { ...cell, word: TOO_SHORT, bookable: false };
+      return cell;
+    })
     .filter((s): s is ShownSlot => s !== null);
 }
 

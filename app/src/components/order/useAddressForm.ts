@@ -1,8 +1,8 @@
 // The address form's state and rules. The server derives the province and city codes and the names from
 // the district (`disId`), so the form sends only the district the chosen point lies in; a place is saved
 // only with the coordinates and district of a point actually chosen.
-import { reactive, ref } from 'vue';
-import { isSuccess } from '@contract/envelope';
+import { reactive } from 'vue';
+import { settle, useSending } from '@/common/settle';
 import { storageKeys } from '@/common/storageKeys';
 import { reverseGeocode } from '@/location/geocode';
 import { searchPlaces } from '@/location/placeSearch';
@@ -27,23 +27,28 @@ export function useAddressForm() {
     detailAddress: '',
     disId: '',
   });
-  const saving = ref(false);
+  const { sending: saving, send } = useSending();
 
   function load(id: string) {
     form.id = id;
-    void getAddress(id).then((data: Address | null) => {
-      if (!data) return;
-      Object.assign(form, {
-        id: data.id,
-        name: data.nane,
-        sexValue: data.sex === 1 ? 1 : 0,
-        phone: data.phone,
-        lat: data.lat,
-        lng: data.lng,
-        address: data.address,
-        detailAddress: data.detailAddress,
-        disId: String(data.disId),
-      });
+    void getAddress(id).then((answer) =>
+      settle(answer, {
+        answered: (data) => data && fill(data),
+      }),
+    );
+  }
+
+  function fill(data: Address) {
+    Object.assign(form, {
+      id: data.id,
+      name: data.nane,
+      sexValue: data.sex === 1 ? 1 : 0,
+      phone: data.phone,
+      lat: data.lat,
+      lng: data.lng,
+      address: data.address,
+      detailAddress: data.detailAddress,
+      disId: String(data.disId),
     });
   }
 
@@ -92,25 +97,23 @@ export function useAddressForm() {
     if (form.lat == null || form.lng == null || !/^\d{6}$/.test(form.disId))
       return feedback.toast('请选择服务地址', { icon: 'none' });
     const user = storage.get<User>(storageKeys.userInfo);
-    saving.value = true;
-    void saveAddress({
-      id: form.id,
-      appUserId: user ? user.id : null,
-      nane: form.name,
-      sex: form.sexValue,
-      phone: form.phone,
-      address: form.address,
-      detailAddress: form.detailAddress,
-      lat: form.lat,
-      lng: form.lng,
-      proId: null,
-      cityId: null,
-      disId: form.disId,
-    }).then((res) => {
-      saving.value = false;
-      if (isSuccess(res)) nav.goBack(1);
-      else feedback.toast(res.message || '保存失败', { icon: 'none' });
-    });
+    const { lat, lng } = form;
+    void send(() =>
+      saveAddress({
+        id: form.id,
+        appUserId: user ? user.id : null,
+        nane: form.name,
+        sex: form.sexValue,
+        phone: form.phone,
+        address: form.address,
+        detailAddress: form.detailAddress,
+        lat,
+        lng,
+        proId: null,
+        cityId: null,
+        disId: form.disId,
+      }),
+    ).then((answer) => answer && settle(answer, { answered: () => nav.goBack(1), refused: '保存失败' }));
   }
 
   return { form, saving, load, choosePlace, save };

@@ -1,15 +1,14 @@
 // Order confirmation: the choices, the travel-fee preview and the placement.
 // A preview answer is used only while it belongs to the latest choices (each request is numbered and
 // a change of choice drops the answer in hand), so the fee shown, the total and the `postAmount` sent
-// always match the address, technician, time and mode on the screen.
+// always match the address, technician, time and mode on the screen. A refused preview (an address the
+// technician does not serve) is said on the fee row and at "去下单", which offers another address.
 import { computed, ref } from 'vue';
-import { isSuccess } from '@contract/envelope';
 import { checkLogin } from '@/common/checkLogin';
-import { config } from '@/config';
+import { settle, useSending } from '@/common/settle';
 import { usePlatform } from '@/platform/context';
 import type { Query } from '@/platform/types';
 import { queryAddresses, type Address } from '@/records/address';
-import { isRefusal } from '@/records/listAnswer';
 import { placeOrder, previewFee, type PlaceOrderRequest, type PostAmount } from '@/records/booking';
 import type { CouponUser } from '@/records/coupon';
 import { getService, type Service } from '@/records/service';
@@ -18,6 +17,9 @@ import { orderTotal, reachesThreshold } from './total';
 import { firstFreeStart } from './usePrefilledTime';
 
 export const TRAVEL_MODES = ['出租车', '地铁公交'] as const;
+/** The placement refusal of a coupon another order holds: the screen lets go of it. */
+export const COUPON_TAKEN = '该优惠券已使用';
+const ADDRESS_PAGE = '/pages/order/address?sign=1';
 
 export function useConfirmOrder() {
   const { nav, events, feedback } = usePlatform();
@@ -34,7 +36,10 @@ export function useConfirmOrder() {
   const remark = ref('');
   const wayType = ref<1 | 2>(1);
   const wayInfo = ref<PostAmount | null>(null);
-  const placing = ref(false);
+  /** Why the server gives no fee for the choices shown ('' while there is none or none is known). */
+  const feeRefusal = ref('');
+  let feeUnreached = false;
+  const { sending: placing, send } = useSending();
   /** Says so when the time shown was chosen for the customer. */
   const prefilledNote = ref('');
   let previewSeq = 0;
@@ -51,18 +56,25 @@ export function useConfirmOrder() {
     if (!address.value || !staffId.value) return;
     const seq = ++previewSeq;
     wayInfo.value = null;
+    feeRefusal.value = '';
+    feeUnreached = false;
     void previewFee({
       postType: wayType.value,
       userLat: address.value.lat,
       userLng: address.value.lng,
       staffId: staffId.value,
       serviceReservedTime: serviceReservedTime.value,
-    }).then((data) => {
+    }).then((answer) => {
       if (seq !== previewSeq) return;
-      if (data && isRefusal(data)) return say(data.refusal);
-      // metro asked where it is not offered: the fee is the taxi one, and so is the mode
-      if (data && wayType.value === 2 && !data.hasSubWay) wayType.value = 1;
-      wayInfo.value = data;
+      settle(answer, {
+        answered: (data) => {
+          // metro asked where it is not offered: the fee is the taxi one, and so is the mode
+          if (data && wayType.value === 2 && !data.hasSubWay) wayType.value = 1;
+          wayInfo.value = data;
+        },
+        refused: (message) => void (feeRefusal.value = message || '交通费计算失败'),
+        unreachable: () => void (feeUnreached = true),
+      });
     });
   }
 
@@ -85,21 +97,32 @@ export function useConfirmOrder() {
       staffId.value = query.sid || null;
       parentStaffId.value = query.psid || null;
       if (query.pt === '2') wayType.value = 2;
-      void queryAddresses(user.id).then((list) => {
-        if (isRefusal(list)) return say(list.refusal);
-        // "再来一单" names the address of the order it repeats; otherwise the first one is preselected
-        address.value = list.find((a) => query.aid && String(a.id) === query.aid) ?? list[0] ?? null;
-        preview();
-      });
+      void queryAddresses(user.id).then((answer) =>
+        settle(answer, {
+          answered: (list) => {
+            // "再来一单" names the address of the order it repeats; otherwise the first one is preselected
+            address.value = list.find((a) => query.aid && String(a.id) === query.aid) ?? list[0] ?? null;
+            preview();
+          },
+        }),
+      );
       if (serviceId.value)
-        void getService(serviceId.value).then((data) => {
-          serverInfo.value = data;
-          prefill(query.at);
-        });
+        void getService(serviceId.value).then((answer) =>
+          settle(answer, {
+            answered: (data) => {
+              serverInfo.value = data;
+              prefill(query.at);
+            },
+          }),
+        );
       if (Number(staffId.value) > 0)
-        void getStaff({ id: staffId.value! }).then((data) => {
-          if (data && String(data.id) === String(staffId.value)) staffInfo.value = data;
-        });
+        void getStaff({ id: staffId.value! }).then((answer) =>
+          settle(answer, {
+            answered: (data) => {
+              if (data && String(data.id) === String(staffId.value)) staffInfo.value = data;
+            },
+          }),
+        );
     });
   }
 
@@ -137,9 +160,19 @@ export function useConfirmOrder() {
     if (!address.value) return say('请选择地址');
     nav.openPage(`/pages/order/people?sid=${serviceId.value}&aid=${address.value.id}`);
   }
+  /** The customer may choose another address for a technician who does not serve this one. */
+  function offerAddress() {
+    void feedback
+      .modal({ title: '提示', content: feeRefusal.value, confirmText: '更换地址', cancelText: '取消' })
+      .then((confirmed) => confirmed && nav.openPage(ADDRESS_PAGE));
+  }
+  const changeAddress = () => nav.openPage(ADDRESS_PAGE);
+  const dropCoupon = () => (couponInfo.value = null);
+
   function toTime() {
     if (!staffInfo.value) return say('请选择服务人员');
-    nav.openPage(`/pages/order/time?staff=${staffInfo.value.id}`);
+    const minutes = serverInfo.value?.serviceMinutes;
+    nav.openPage(`/pages/order/time?staff=${staffInfo.value.id}${minutes ? `&minutes=${minutes}` : ''}`);
   }
 
   /** "去下单": the order is placed awaiting payment and the payment screen opens. */
@@ -150,7 +183,12 @@ export function useConfirmOrder() {
     if (!place) return say('请选择地址');
     if (!staffId.value || !staffInfo.value) return say('请选择服务人员');
     if (!serviceReservedTime.value) return say('请选择服务时间');
-    if (!wayInfo.value) return say('请选择出行方式');
+    if (!wayInfo.value) {
+      if (feeRefusal.value) return offerAddress();
+      // the fee could not be asked: asked again now (the client says so when it still cannot)
+      if (feeUnreached) return preview();
+      return say('请选择出行方式');
+    }
     const body: PlaceOrderRequest = {
       serviceId: serverInfo.value.id,
       supplierId: staffInfo.value.supplierId,
@@ -169,15 +207,21 @@ export function useConfirmOrder() {
       postAmount: wayInfo.value.amount,
       postType: wayType.value,
     };
-    placing.value = true;
-    // a request that gets no answer ends with the client's timeout; the button must not stay locked after it
-    const release = setTimeout(() => (placing.value = false), config.requestTimeoutMs);
-    void placeOrder(body).then((res) => {
-      clearTimeout(release);
-      placing.value = false;
-      if (isSuccess(res) && res.data?.orderCode) nav.openPage(`/pages/order/pay?code=${res.data.orderCode}`);
-      else say(res.message || '下单失败');
-    });
+    void send(() => placeOrder(body)).then(
+      (answer) =>
+        answer &&
+        settle(answer, {
+          answered: ({ data }, { message }) => {
+            if (data?.orderCode) nav.openPage(`/pages/order/pay?code=${data.orderCode}`);
+            else say(message || '下单失败');
+          },
+          refused: (message) => {
+            // the coupon is held by another order: the screen lets go of it, so the next tap can place
+            if (message === COUPON_TAKEN) dropCoupon();
+            say(message || '下单失败');
+          },
+        }),
+    );
   }
 
   return {
@@ -190,6 +234,7 @@ export function useConfirmOrder() {
     remark,
     wayType,
     wayInfo,
+    feeRefusal,
     subway,
     subwayDesc,
     totalPrice,
@@ -198,6 +243,8 @@ export function useConfirmOrder() {
     chooseMode,
     toStaff,
     toTime,
+    changeAddress,
+    dropCoupon,
     submit,
   };
 }

@@ -1,7 +1,8 @@
 // The actions of an order's buttons, shared by the order list and the order detail.
 import type { PageUrl } from '@/pages';
-import { isSuccess } from '@contract/envelope';
+import { settle } from '@/common/settle';
 import { usePlatform } from '@/platform/context';
+import type { Answer } from '@/util/request';
 import { cancelTAppOrder, cancelTAppOrderAfter, isAddTimeOrder, type Order } from '@/records/order';
 import type { OrderAction } from './orderState';
 import { clockOfTime } from './usePrefilledTime';
@@ -24,14 +25,12 @@ export function rescheduleUrl(order: Order): PageUrl {
 export function useOrderActions(reload: () => void) {
   const { nav, feedback, files, notices } = usePlatform();
 
-  const sayRefusal = (res: { code: unknown; message?: string }) => {
-    if (!isSuccess(res) && res.message) feedback.toast(res.message, { icon: 'none' });
-  };
-
-  async function confirmThen(content: string, send: () => Promise<{ code: unknown; message?: string }>) {
+  async function confirmThen(content: string, send: () => Promise<Answer<unknown>>) {
     if (!(await feedback.modal({ content }))) return;
-    const res = await send();
-    sayRefusal(res);
+    const answer = await send();
+    // out of reach nothing has changed: the screen stays as it is
+    if (answer.kind === 'unreachable') return;
+    settle(answer, { answered: () => {} });
     reload();
   }
 

@@ -2,6 +2,7 @@
 // staying blank. Only the latest lookup's answer counts.
 import { ref } from 'vue';
 import { findKeptOrder, findOrder, type Order } from '@/records/order';
+import { NETWORK_ERROR } from '@/util/request';
 
 /** `kept`: out of reach, the order as last loaded in the session stands in, and `keptAt` says when it was loaded. */
 export function useOrderLookup(options: { kept?: boolean } = {}) {
@@ -12,20 +13,18 @@ export function useOrderLookup(options: { kept?: boolean } = {}) {
   /** The order, or null (then `missing` is set) — null also for an answer overtaken by a newer lookup. */
   function lookUp(key: { id: number | string } | { orderCode: string }): Promise<Order | null> {
     const ticket = ++latest;
-    const finding = options.kept && 'id' in key ? findKeptOrder(key) : findOrder(key).then(asFound);
-    return finding.then((found) => {
+    const finding = options.kept && 'id' in key ? findKeptOrder(key) : findOrder(key);
+    return finding.then((answer) => {
       if (ticket !== latest) return null;
-      if ('missing' in found) {
-        missing.value = found.missing;
+      if (answer.kind !== 'answered') {
+        missing.value = answer.kind === 'refused' ? answer.message || '订单不存在' : NETWORK_ERROR;
         return null;
       }
       missing.value = '';
-      keptAt.value = found.keptAt;
-      return found.order;
+      keptAt.value = answer.keptAt ?? null;
+      return answer.value;
     });
   }
 
   return { missing, keptAt, lookUp };
 }
-
-const asFound = (found: Order | { missing: string }) => ('missing' in found ? found : { order: found, keptAt: null });

@@ -34,7 +34,10 @@ export async function firstFreeStart(
   now: number,
 ): Promise<string | null> {
   for (const { date } of dayTabs(now)) {
-    const cells = visibleSlots(await queryTimeSlots(String(staffId), date), date, now);
+    const answer = await queryTimeSlots(String(staffId), date);
+    // without the day's slots no time is chosen: the customer picks one
+    if (answer.kind !== 'answered') return null;
+    const cells = visibleSlots(answer.value, date, now);
     const start = fittingStart(cells, minutes, clock);
     if (start) return reservedTime(date, start);
   }

@@ -1,7 +1,7 @@
 // The time picker opened by "改约": the time chosen moves the order instead of going back to a
 // confirmation. A refusal (the time was taken meanwhile, say) is said and the grid drawn again.
 import { ref } from 'vue';
-import { isSuccess } from '@contract/envelope';
+import { settle } from '@/common/settle';
 import { usePlatform } from '@/platform/context';
 import type { Query } from '@/platform/types';
 import type { TimeSlotRecord } from '@/records/booking';
@@ -37,15 +37,21 @@ export function useReschedule() {
   async function send(time: string, redraw: () => void) {
     if (!target.value || sending.value) return;
     sending.value = true;
-    const res = await rescheduleTAppOrder(target.value, time).finally(() => (sending.value = false));
-    if (isSuccess(res) && res.data) {
-      feedback.toast(`改约成功，${res.data.feeNote}`, { icon: 'none' });
-      void notices.allow();
-      nav.goBack(1);
-      return;
-    }
-    feedback.toast(res.message || '改约失败，请稍后重试', { icon: 'none' });
-    redraw();
+    const answer = await rescheduleTAppOrder(target.value, time).finally(() => (sending.value = false));
+    const refused = (message: string) => {
+      feedback.toast(message || '改约失败，请稍后重试', { icon: 'none' });
+      redraw();
+    };
+    // out of reach: the client has said so, and the customer may choose again
+    settle(answer, {
+      answered: ({ data }, { message }) => {
+        if (!data) return refused(message);
+        feedback.toast(`改约成功，${data.feeNote}`, { icon: 'none' });
+        void notices.allow();
+        nav.goBack(1);
+      },
+      refused,
+    });
   }
 
   return { target, own, sending, take, freeOwn, send };

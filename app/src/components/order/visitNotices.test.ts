@@ -64,8 +64,10 @@ describe('visit notices', () => {
     expect(platform.http.to(MESSAGES)).toEqual([]);
   });
 
-  it('looks again after an answer that never came', async () => {
-    start([new Promise(() => {}), ok({ aaData: [message(4, '服务即将开始')] })]);
+  it('looks again after a look that could not reach the server', async () => {
+    // a thenable, so the failure exists only once the look asks
+    const unreached = { then: (_: unknown, fail: (e: Error) => void) => fail(new TypeError('Failed to fetch')) };
+    start([unreached, ok({ aaData: [message(4, '服务即将开始')] })]);
     await minute();
     await minute();
     await minute();

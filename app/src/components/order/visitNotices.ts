@@ -21,10 +21,9 @@ export function startVisitNotices(platform: Platform, everyMs = VISIT_NOTICES_EV
     const online = typeof navigator === 'undefined' || navigator.onLine !== false;
     if (asking || !online || !platform.storage.get(storageKeys.token) || !platform.notices.allowed()) return;
     asking = true;
-    // an answer that never comes (server out of reach) must not stop the next look
-    const giveUp = new Promise<null>((resolve) => setTimeout(() => resolve(null), everyMs));
-    const list = await Promise.race([queryMessages(since), giveUp]).finally(() => (asking = false));
-    for (const m of list ?? []) {
+    const answer = await queryMessages(since).finally(() => (asking = false));
+    // a look that is refused or out of reach shows nothing; the next one asks again
+    for (const m of answer.kind === 'answered' ? answer.value : []) {
       // the query counts whole seconds: the next one starts a second before the newest seen
       const at = parseChinaTime(m.createTime);
       if (at !== null && at - 1000 > (parseChinaTime(since) ?? 0)) since = chinaDateTime(at - 1000);

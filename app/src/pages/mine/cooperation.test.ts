@@ -38,7 +38,7 @@ describe('franchise page', () => {
 
   it.each([
     ['an answer without data', (b: ReturnType<typeof createBackend>) => b.on(CONFIG, ok()), []],
-    ['a refusal', (b: ReturnType<typeof createBackend>) => b.on(CONFIG, refused('配置项不存在')), []],
+    ['a refusal', (b: ReturnType<typeof createBackend>) => b.on(CONFIG, refused('配置项不存在')), ['配置项不存在']],
     ['a failed request', (b: ReturnType<typeof createBackend>) => b.fail(CONFIG), ['网络异常，请稍后重试']],
   ])('shows nothing below the header after %s', async (_, script, toasts) => {
     const page = await mountPage(Join, { backend: script(createBackend()) });

@@ -1,6 +1,6 @@
 // The order list and an order's detail stay readable without a network: the answers as last loaded in
 // this session, with a note that says so.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createBackend, createFakePlatform, mountPage, ok } from '@/../test/harness';
 import { order } from '@/records/__fixtures__/order';
 import Detail from './orderDetail.vue';
@@ -48,5 +48,34 @@ describe('orders without a network', () => {
     const offline = await mountPage(Orders, { platform });
     expect(offline.wrapper.findAll('[data-test="order-card"]')).toHaveLength(0);
     expect(platform.storage.get('keptAnswers')).toBe('');
+  });
+
+  it("offline, a tab without a kept list says so instead of showing another tab's list, with one toast", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { backend, platform } = phone();
+      const page = await mountPage(Orders, { platform });
+      for (const path of [USER, VERSION, QUERY]) backend.fail(path);
+      // well after any earlier toast, as a customer taps
+      vi.setSystemTime(Date.now() + 10_000);
+      const tab = async (text: string) => {
+        await page.wrapper
+          .findAll('.van-tab')
+          .find((t) => t.text() === text)!
+          .trigger('click');
+        await page.flush();
+      };
+      await tab('待接单');
+      expect(page.wrapper.find('.van-tab--active').text()).toBe('待接单');
+      expect(page.wrapper.findAll('[data-test="order-card"]')).toHaveLength(0);
+      expect(page.wrapper.get('[data-test="orders-empty"]').text()).toBe('网络异常，该分类暂无可离线查看的订单');
+      expect(page.toasts.map((t) => t.message)).toEqual(['网络异常，请稍后重试']);
+      // back on "全部": its own kept list, with the note
+      await tab('全部');
+      expect(page.wrapper.findAll('[data-test="order-card"]')).toHaveLength(2);
+      expect(page.wrapper.get('[data-test="kept-note"]').text()).toMatch(NOTE);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -8,6 +8,7 @@ import Detail from './orderDetail.vue';
 const VERSION = '/api/shop/v1_0/orvale/version';
 const INFO = '/api/shop/v1_0/tAppOrderRCA/turnTAppOrderInfo';
 const WITHDRAW = '/api/shop/v1_0/tAppOrderRCA/cancelTAppOrderAfter';
+const ADDRESS = '/api/shop/v1_0/tAppUserAddressRCA/turnTAppUserAddressInfo';
 
 const rows = (w: VueWrapper, test: string) =>
   w.findAll(`[data-test="${test}"]`).map((r) => [r.get('dt').text(), r.get('dd').text()]);
@@ -18,7 +19,12 @@ const cardTitles = (w: VueWrapper) =>
 function open(o: Partial<Order> | null, routes: Record<string, unknown> = {}) {
   return mountPage(Detail, {
     query: { id: '41' },
-    backend: createBackend({ [VERSION]: ok({ data: true }), [INFO]: ok({ data: o && order(o) }), ...routes }),
+    backend: createBackend({
+      [VERSION]: ok({ data: true }),
+      [INFO]: ok({ data: o && order(o) }),
+      [ADDRESS]: ok({ data: null }),
+      ...routes,
+    }),
   });
 }
 
@@ -26,7 +32,7 @@ describe('order detail', () => {
   it('loads the order by the id of its address and draws nothing before', async () => {
     const page = await mountPage(Detail, {
       query: { id: '41' },
-      backend: createBackend({ [VERSION]: ok({ data: true }) }),
+      backend: createBackend({ [VERSION]: ok({ data: true }), [INFO]: () => new Promise(() => {}) }),
     });
     expect(page.backend.last(INFO)!.body).toEqual({ id: '41' });
     expect(page.wrapper.html()).not.toContain('订单详情');
@@ -52,6 +58,20 @@ describe('order detail', () => {
     ]);
     expect(bar(page.wrapper)).toEqual(['加入日历', '申请退款']);
     expect(cardTitles(page.wrapper)).toEqual([]);
+  });
+
+  it.each([
+    ['the address says 先生 where the account says 女士', ok({ data: { sex: 1 } }), 0, '王先生（先生）'],
+    ['the address says 女士 where the account says 先生', ok({ data: { sex: 0 } }), 1, '王先生（女士）'],
+    ["a deleted address leaves the account's", refused('地址不存在'), 1, '王先生（先生）'],
+  ])('the contact is addressed as its address says: %s', async (_, place, userSex, contact) => {
+    const page = await open(
+      { userName: '王先生', addressId: 21, tAppUserVo: { id: 7, userSex } },
+      { [ADDRESS]: place },
+    );
+    expect(page.backend.last(ADDRESS)?.body).toEqual({ id: 21 });
+    expect(rows(page.wrapper, 'detail-row')[1]).toEqual(['联系人：', contact]);
+    expect(page.toasts).toEqual([]);
   });
 
   it('a moved order shows the change and the departure on its time line, "改约" again and "加入日历"', async () => {
@@ -221,6 +241,11 @@ describe('order detail', () => {
     ["a refusal shows the server's words", refused('订单不存在'), '订单不存在'],
     ['an answer without an order says so', ok({ data: null }), '订单不存在'],
     ['another refusal is shown as said', refused('登录已过期，请重新登录'), '登录已过期，请重新登录'],
+    [
+      'a server error page (no envelope) says the network failed',
+      '<html>502 Bad Gateway</html>',
+      '网络异常，请稍后重试',
+    ],
   ])('%s, with the header and a way back', async (_case, answer, words) => {
     const page = await mountPage(Detail, {
       query: { id: '41' },

@@ -181,22 +181,74 @@ describe('order confirmation', () => {
     expect(page.backend.to(PLACE)).toHaveLength(2);
   });
 
-  it('an unreachable server leaves the choices, and "去下单" works again once the request has timed out', async () => {
+  it('offline, "去下单" is free again at once with the choices kept; back online the next tap places', async () => {
     vi.useFakeTimers();
     try {
       const page = await open({ id: '21', sid: '11' }, routes().fail(PLACE));
       await emit(page, 'selectDate', '2026-12-25 10:00:00');
       await submit(page);
-      await submit(page);
-      expect(page.backend.to(PLACE)).toHaveLength(1);
-      vi.advanceTimersByTime(60_000);
-      await page.flush();
+      expect(page.toasts.map((t) => t.message)).toEqual(['网络异常，请稍后重试']);
+      expect(page.wrapper.find('[data-test="submit"] .van-button--loading').exists()).toBe(false);
+      page.backend.on(PLACE, ok({ data: { id: 9, orderCode: 'VY2026122400009' } }));
       await submit(page);
       expect(page.backend.to(PLACE)).toHaveLength(2);
-      expect(page.opened).toEqual([]);
+      expect(page.opened).toEqual(['/pages/order/pay?code=VY2026122400009']);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a coupon another order holds is let go of at "该优惠券已使用", so the next tap places without it', async () => {
+    const page = await open({ id: '21', sid: '11' }, routes({ [PLACE]: refused('该优惠券已使用') }));
+    await emit(page, 'selectDate', '2026-12-25 10:00:00');
+    await emit(page, 'selectCoupon', couponUser({ id: 41 }));
+    await submit(page);
+    expect(page.toasts.at(-1)?.message).toBe('该优惠券已使用');
+    expect(text(page, 'coupon')).toContain('请选择');
+    expect(text(page, 'submit')).toContain('¥135.50');
+    page.backend.on(PLACE, ok({ data: { id: 9, orderCode: 'VY2026122400009' } }));
+    await submit(page);
+    expect(page.backend.to(PLACE).map((r) => (r.body as { couponUserId: unknown }).couponUserId)).toEqual([41, null]);
+  });
+
+  it('the coupon row offers "不使用优惠券", which drops the coupon without opening the coupon list', async () => {
+    const page = await open({ id: '21', sid: '11' });
+    expect(page.wrapper.find('[data-test="no-coupon"]').exists()).toBe(false);
+    await emit(page, 'selectCoupon', couponUser());
+    await page.wrapper.find('[data-test="no-coupon"]').trigger('click');
+    await page.flush();
+    expect(text(page, 'coupon')).toContain('请选择');
+    expect(text(page, 'submit')).toContain('¥135.50');
+    expect(page.opened).toEqual([]);
+  });
+
+  it('an address the technician does not serve is said on the fee row and at "去下单", which offers another', async () => {
+    const OUTSIDE = '该地址超出技师服务范围';
+    const page = await open({ id: '21', sid: '11' }, routes({ [PREVIEW]: refused(OUTSIDE) }));
+    await emit(page, 'selectDate', '2026-12-25 10:00:00');
+    expect(text(page, 'fee-refusal')).toBe(OUTSIDE);
+    page.platform.answerModals(true);
+    await submit(page);
+    expect(page.platform.modals.map((m) => m.options.content)).toEqual([OUTSIDE]);
+    expect(page.toasts.map((t) => t.message)).not.toContain('请选择出行方式');
+    expect(page.backend.to(PLACE)).toEqual([]);
+    await page.wrapper.find('[data-test="change-address"]').trigger('click');
+    expect(page.opened).toEqual(['/pages/order/address?sign=1', '/pages/order/address?sign=1']);
+    // another address the technician serves brings the fee back
+    page.backend.on(PREVIEW, fee(12));
+    await emit(page, 'selectAddress', office);
+    expect(text(page, 'fee')).toContain('12元');
+  });
+
+  it('a fee preview out of reach is asked again at "去下单" instead of asking for a travel mode', async () => {
+    const page = await open({ id: '21', sid: '11' }, routes().fail(PREVIEW));
+    await emit(page, 'selectDate', '2026-12-25 10:00:00');
+    page.backend.on(PREVIEW, fee(35.5));
+    await submit(page);
+    expect(page.toasts.map((t) => t.message)).not.toContain('请选择出行方式');
+    expect(text(page, 'fee')).toContain('35.5元');
+    await submit(page);
+    expect(page.backend.to(PLACE)).toHaveLength(1);
   });
 
   it('the rows open their choosers with the current choices', async () => {
@@ -206,7 +258,8 @@ describe('order confirmation', () => {
     expect(page.opened).toEqual([
       '/pages/order/address?sign=1',
       '/pages/order/people?sid=21&aid=21',
-      '/pages/order/time?staff=11',
+      // the picker knows how long the service takes
+      '/pages/order/time?staff=11&minutes=120',
       '/pages/mine/myCoupon?sign=1',
     ]);
     await emit(page, 'selectStaff', staff({ id: 12, staffName: '王芳' }));

@@ -99,17 +99,18 @@ describe('payment screen', () => {
     expect(page.opened).toEqual([]);
   });
 
-  it('a pay request that gets no answer unlocks "提交" once the request time has run out', async () => {
+  it('a pay request out of reach frees "提交" at once: back online the next tap pays', async () => {
     vi.useFakeTimers();
     try {
-      const { page } = await open(routes().fail(PAY), fakePayment('success'));
+      const { page, payment } = await open(routes().fail(PAY), fakePayment('success'));
       await submit(page);
-      await submit(page);
-      expect(page.backend.to(PAY)).toHaveLength(1);
-      vi.advanceTimersByTime(60_000);
-      await page.flush();
+      expect(page.toasts.map((t) => t.message)).toEqual(['网络异常，请稍后重试']);
+      expect(page.opened).toEqual([]);
+      page.backend.on(PAY, ok({ data: 'app_id=demo&sign=x' }));
       await submit(page);
       expect(page.backend.to(PAY)).toHaveLength(2);
+      expect(payment.paid).toHaveLength(1);
+      expect(page.opened).toEqual([`/pages/order/payType?code=${CODE}&sign=1`]);
     } finally {
       vi.useRealTimers();
     }

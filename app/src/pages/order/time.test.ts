@@ -23,8 +23,10 @@ afterEach(() => {
   process.env.TZ = zone;
 });
 
-const open = (answer: unknown = (req: RecordedRequest) => ok({ data: DAY, message: String(req.body) })) =>
-  mountPage(Time, { query: { staff: '11' }, backend: createBackend({ [SLOTS]: answer }) });
+const open = (
+  answer: unknown = (req: RecordedRequest) => ok({ data: DAY, message: String(req.body) }),
+  query: Record<string, string> = { staff: '11' },
+) => mountPage(Time, { query, backend: createBackend({ [SLOTS]: answer }) });
 const shownTimes = (page: Awaited<ReturnType<typeof open>>) =>
   page.wrapper.findAll('[data-test="slot"]').map((c) => c.text());
 const tab = async (page: Awaited<ReturnType<typeof open>>, n: number) => {
@@ -47,9 +49,23 @@ describe('time picker', () => {
     ]);
     expect(page.backend.last(SLOTS)?.body).toEqual({ staffId: '11', today: '2025-03-05' });
     expect(shownTimes(page)).toEqual([]);
+    expect(page.wrapper.find('[data-test="none-today"]').text()).toBe('今天已无可约时间');
     await tab(page, 2);
+    expect(page.wrapper.find('[data-test="none-today"]').exists()).toBe(false);
     expect(page.backend.last(SLOTS)?.body).toEqual({ staffId: '11', today: '2025-03-06' });
     expect(shownTimes(page)).toEqual(['00:30可约', '09:00可约', '09:30订单', '10:00忙', '23:30可约']);
+  });
+
+  it('opened with the service minutes, a start the service outlasts shows "时长不足" and cannot be marked', async () => {
+    vi.setSystemTime(new Date('2025-03-05T08:00:00+08:00'));
+    const page = await open(undefined, { staff: '11', minutes: '60' });
+    expect(page.wrapper.find('[data-test="none-today"]').exists()).toBe(false);
+    expect(shownTimes(page)).toEqual(['09:00时长不足', '09:30订单', '10:00忙', '23:30时长不足']);
+    const got = collect(page.platform, 'selectDate');
+    await page.wrapper.findAll('[data-test="slot"]')[0].trigger('click');
+    await page.wrapper.find('[data-test="confirm"]').trigger('click');
+    expect(got).toEqual([]);
+    expect(page.toasts.map((t) => t.message)).toEqual(['请选择日期']);
   });
 
   it('marks a bookable slot only, and hands back the day and time ending in :00', async () => {

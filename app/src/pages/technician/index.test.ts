@@ -301,7 +301,7 @@ describe('technician tab with the review-mode answer the start already had', () 
     });
     const platform = createFakePlatform({ backend, storage: { location } });
     setPlatform(platform);
-    expect(await askReviewMode()).toBe(true);
+    expect(await askReviewMode()).toMatchObject({ kind: 'answered', value: true });
     const page = await mountPage(Technicians, { platform });
     expect(release).not.toBeNull();
     expect(page.backend.to(CONDITION).map((r) => (r.body as { id: unknown }).id)).toEqual([1]);

@@ -6,42 +6,33 @@ import { storageKeys } from '@/common/storageKeys';
 import { getPlatform } from '@/platform/context';
 import { afterNextPaint } from '@/platform/marks';
 import type { HttpRequest, Platform } from '@/platform/types';
+import { fromEnvelope, UNREACHABLE, type Answer } from './answer';
 import { getSignUrl, signer } from './sign';
 
 export type { Envelope };
 export { isSuccess } from '@contract/envelope';
 export { getSignUrl };
-
-/** A promise that never settles: the caller's follow-up step does not run, and nothing is logged as unhandled. */
-const never = <T>(): Promise<T> => new Promise<T>(() => {});
+export * from './answer';
 
 export const NETWORK_ERROR = '网络异常，请稍后重试';
 
-// several requests failing together (a screen's load) give one toast
-const TOAST_GAP_MS = 2000;
+// several requests failing together (a screen's load) give one toast; once it has gone (a toast shows
+// 1.5 s), the next failure, such as a tap made again, is told again
+export const TOAST_GAP_MS = 1500;
 const lastToast = new WeakMap<Platform, number>();
-const unreachableListeners = new Set<() => void>();
-
-/** Runs `listener` each time a request gets no envelope back; returns the unsubscribe. */
-export function onUnreachable(listener: () => void): () => void {
-  unreachableListeners.add(listener);
-  return () => unreachableListeners.delete(listener);
-}
 
 /**
- * The server gave no envelope: the customer is told once, waiting controls are freed, and the caller
- * gets what its `unreached` gives (by default nothing: the caller stops). A caller with a fallback, such
- * as a kept answer, still has the one toast; its screen says the answer shown is a kept one.
+ * The server gave no envelope: the customer is told once and the caller gets the unreachable answer, or
+ * what its `unreached` gives instead (a kept answer; its screen says the answer shown is a kept one).
  */
-function unreachable<T>(platform: Platform, unreached: () => Promise<T> = never): Promise<T> {
+function unreachable<T>(platform: Platform, unreached?: () => Answer<T>): Answer<T> {
   const now = Date.now();
   const last = lastToast.get(platform);
   if (last === undefined || now - last >= TOAST_GAP_MS) {
     lastToast.set(platform, now);
     platform.feedback.toast(NETWORK_ERROR, { icon: 'none' });
   }
-  for (const listener of [...unreachableListeners]) listener();
-  return unreached();
+  return unreached ? unreached() : UNREACHABLE;
 }
 
 /** Turns a caller's request into what goes on the wire: body, signed address, session header. */
@@ -63,7 +54,7 @@ export async function requestInterceptors(
 
 /** How long an answer asked for ahead waits for the screen's own request. */
 export const PREFETCH_KEEP_MS = 15_000;
-const ahead = new Map<string, { answer: Promise<Envelope>; at: number }>();
+const ahead = new Map<string, { answer: Promise<Answer<Envelope>>; at: number }>();
 let askingAhead = false;
 
 /**
@@ -80,16 +71,18 @@ export function prefetch(ask: () => unknown): void {
   }
 }
 
-function send<E extends Envelope>(
+type Unreached = () => Answer<Envelope>;
+
+function send(
   method: 'GET' | 'POST',
   path: string,
   body?: object | null,
   keepAhead = askingAhead,
-  unreached: () => Promise<E> = never,
-): Promise<E> {
+  unreached?: Unreached,
+): Promise<Answer<Envelope>> {
   const key = `${method} ${path} ${JSON.stringify(body ?? {})}`;
   if (keepAhead) {
-    const answer = transmit<E>(method, path, body, unreached);
+    const answer = transmit(method, path, body, unreached);
     ahead.set(key, { answer, at: Date.now() });
     return answer;
   }
@@ -98,48 +91,43 @@ function send<E extends Envelope>(
     ahead.delete(key);
     // handed over after the next frame: the screen that asked shows at once and fills in the frame after
     if (Date.now() - kept.at <= PREFETCH_KEEP_MS)
-      return kept.answer.then((answer) => new Promise<E>((resolve) => afterNextPaint(() => resolve(answer as E))));
+      return kept.answer.then((answer) => new Promise((resolve) => afterNextPaint(() => resolve(answer))));
   }
-  return transmit<E>(method, path, body, unreached);
+  return transmit(method, path, body, unreached);
 }
 
-function transmit<E extends Envelope>(
+async function transmit(
   method: 'GET' | 'POST',
   path: string,
   body: object | null | undefined,
-  unreached: () => Promise<E>,
-): Promise<E> {
+  unreached: Unreached | undefined,
+): Promise<Answer<Envelope>> {
   const platform = getPlatform();
-  const wire = requestInterceptors({ method, path, body }, platform).catch((err) => {
+  let req: HttpRequest;
+  try {
+    req = await requestInterceptors({ method, path, body }, platform);
+  } catch (err) {
     platform.log('[request] cannot sign', path, err);
-    return never<HttpRequest>();
-  });
-  return wire
-    .then((req) => platform.http.request(req))
-    .then(
-      (res) => {
-        if (isEnvelope(res.body)) return res.body as E;
-        platform.log('[request] answer is not an envelope', path, res.status);
-        return unreachable<E>(platform, unreached);
-      },
-      (err) => {
-        platform.log('[request] server not reached', path, err);
-        return unreachable<E>(platform, unreached);
-      },
-    );
+    return unreachable(platform, unreached);
+  }
+  try {
+    const res = await platform.http.request(req);
+    if (isEnvelope(res.body)) return fromEnvelope(res.body);
+    platform.log('[request] answer is not an envelope', path, res.status);
+  } catch (err) {
+    platform.log('[request] server not reached', path, err);
+  }
+  return unreachable(platform, unreached);
 }
 
-/**
- * POST the body as JSON (the client's own step: callers use `call`); yields the decoded envelope
- * (never settles when the server is not reached).
- */
-export function post<D = unknown, L = unknown>(path: string, body?: object | null): Promise<Envelope<D, L>> {
-  return send<Envelope<D, L>>('POST', path, body);
+/** POST the body as JSON (the client's own step: callers use `call`); always settles with an answer. */
+export function post<D = unknown, L = unknown>(path: string, body?: object | null): Promise<Answer<Envelope<D, L>>> {
+  return send('POST', path, body) as Promise<Answer<Envelope<D, L>>>;
 }
 
-/** GET with no query keys besides the signature; yields the decoded envelope. */
-export function get<D = unknown, L = unknown>(path: string): Promise<Envelope<D, L>> {
-  return send<Envelope<D, L>>('GET', path);
+/** GET with no query keys besides the signature. */
+export function get<D = unknown, L = unknown>(path: string): Promise<Answer<Envelope<D, L>>> {
+  return send('GET', path) as Promise<Answer<Envelope<D, L>>>;
 }
 
 /**
@@ -148,31 +136,35 @@ export function get<D = unknown, L = unknown>(path: string): Promise<Envelope<D,
  */
 export type AnswerEnvelope<N extends OperationName> = Envelope<AnswerOf<N>, AnswerOf<N>>;
 
-/** Calls an operation of the contract by name, with its method and path from the table. */
-export function call<N extends OperationName>(name: N, body: RequestOf<N>): Promise<AnswerEnvelope<N>> {
-  return callOr<N, AnswerEnvelope<N>>(name, body, never);
-}
-
 /**
- * As call(); when the server is not reached (or answers no envelope) it yields what `unreached` gives instead,
- * after the same one network toast.
+ * Calls an operation of the contract by name, with its method and path from the table. It always settles:
+ * answered (with the envelope), refused (with the server's words) or unreachable (after the one network
+ * toast; `unreached` may give a kept answer instead).
  */
-export function callOr<N extends OperationName, E extends Envelope = AnswerEnvelope<N>>(
+export function call<N extends OperationName>(
   name: N,
   body: RequestOf<N>,
-  unreached: () => Promise<E>,
-): Promise<AnswerEnvelope<N> | E> {
+  unreached?: () => Answer<AnswerEnvelope<N>>,
+): Promise<Answer<AnswerEnvelope<N>>> {
   // the route is looked up asynchronously: whether this call is asked ahead is decided now
   const keepAhead = askingAhead;
-  return signer.route(name).then((route) => {
-    if (!route) {
-      getPlatform().log('[request] no such operation', name);
-      return never<AnswerEnvelope<N>>();
-    }
-    const [method, path] = route;
-    const wireBody = method === 'GET' ? undefined : (body as object);
-    return send<AnswerEnvelope<N> | E>(method, path, wireBody, keepAhead, unreached);
-  });
+  return signer.route(name).then(
+    (route) => {
+      if (!route) {
+        getPlatform().log('[request] no such operation', name);
+        return unreachable(getPlatform(), unreached);
+      }
+      const [method, path] = route;
+      const wireBody = method === 'GET' ? undefined : (body as object);
+      return send(method, path, wireBody, keepAhead, unreached as Unreached | undefined) as Promise<
+        Answer<AnswerEnvelope<N>>
+      >;
+    },
+    (err: unknown) => {
+      getPlatform().log('[request] cannot load the operation table', name, err);
+      return unreachable(getPlatform(), unreached);
+    },
+  );
 }
 
 export { uploadImage } from './upload';

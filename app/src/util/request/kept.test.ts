@@ -18,6 +18,7 @@ beforeEach(() => {
 });
 
 /** What the promise settles with by the time everything pending has run; 'pending' if it never does. */
+const UNREACHED = { kind: 'unreachable' };
 async function outcome<T>(p: Promise<T>): Promise<T | 'pending'> {
   let result: T | 'pending' = 'pending';
   void p.then((r) => (result = r));
@@ -28,21 +29,27 @@ async function outcome<T>(p: Promise<T>): Promise<T | 'pending'> {
 describe('kept answers', () => {
   it('gives a fresh answer as it is, and the last one, marked kept, only when the server is not reached', async () => {
     const fresh = await ask();
-    expect(fresh.kept).toBeUndefined();
+    expect(fresh).toMatchObject({ kind: 'answered' });
+    expect(fresh).not.toHaveProperty('keptAt');
     backend.on(LIST, ok({ aaData: [{ id: 8 }] }));
-    expect((await ask({ isOn: 1 }, 2000)).aaData).toEqual([{ id: 8 }]);
+    expect(await ask({ isOn: 1 }, 2000)).toMatchObject({ value: { aaData: [{ id: 8 }] } });
     backend.fail(LIST);
-    expect(await outcome(ask())).toEqual({ ...ok({ aaData: [{ id: 8 }] }), kept: { savedAt: 2000 } });
-    // another request (other keys) has nothing kept: no answer, as without the store
-    expect(await outcome(ask({ isOn: 0 }))).toBe('pending');
+    expect(await outcome(ask())).toEqual({
+      kind: 'answered',
+      value: ok({ aaData: [{ id: 8 }] }),
+      message: '成功',
+      keptAt: 2000,
+    });
+    // another request (other keys) has nothing kept: unreachable, as without the store
+    expect(await outcome(ask({ isOn: 0 }))).toEqual(UNREACHED);
   });
 
   it('also stands in for an answer that is not an envelope (a portal page), and never keeps a refusal', async () => {
     await ask();
     backend.on(LIST, refused('系统繁忙'));
-    expect((await ask({ isOn: 1 }, 5000)).code).toBe(500);
+    expect(await ask({ isOn: 1 }, 5000)).toMatchObject({ kind: 'refused', code: 500 });
     backend.on(LIST, '<html>登录以上网</html>');
-    expect(await outcome(ask())).toMatchObject({ aaData: [{ id: 7 }], kept: { savedAt: 1000 } });
+    expect(await outcome(ask())).toMatchObject({ value: { aaData: [{ id: 7 }] }, keptAt: 1000 });
   });
 
   it.each([
@@ -52,7 +59,7 @@ describe('kept answers', () => {
     await ask();
     platform.storage.set('token', token);
     backend.fail(LIST);
-    expect(await outcome(ask())).toBe('pending');
+    expect(await outcome(ask())).toEqual(UNREACHED);
     expect(platform.storage.get('keptAnswers')).toBe('');
   });
 
@@ -64,14 +71,14 @@ describe('kept answers', () => {
     await ask();
     forgetKeptAnswers(platform);
     backend.fail(LIST);
-    expect(await outcome(ask())).toBe('pending');
+    expect(await outcome(ask())).toEqual(UNREACHED);
   });
 
   it(`keeps the ${MAX_KEPT} newest answers`, async () => {
     for (let i = 0; i <= MAX_KEPT; i++) await ask({ isOn: i }, 1000 + i);
     backend.fail(LIST);
-    expect(await outcome(ask({ isOn: 0 }))).toBe('pending');
-    expect(await outcome(ask({ isOn: 1 }))).toMatchObject({ kept: { savedAt: 1001 } });
+    expect(await outcome(ask({ isOn: 0 }))).toEqual(UNREACHED);
+    expect(await outcome(ask({ isOn: 1 }))).toMatchObject({ keptAt: 1001 });
   });
 
   it('keeps nothing of an operation that is not on its list', async () => {

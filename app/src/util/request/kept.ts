@@ -4,21 +4,19 @@
 // session they were loaded in: another session, or none (after logout), never sees them. Only a
 // successful answer is kept; a kept answer is only given when the server cannot be reached, marked as
 // kept, never as a fresh one.
-import { isSuccess, type Envelope } from '@contract/envelope';
+import type { Envelope } from '@contract/envelope';
 import type { OperationName, RequestOf } from '@contract/operations';
 import { storageKeys } from '@/common/storageKeys';
 import { getPlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
-import { callOr, type AnswerEnvelope } from './index';
+import { answered, UNREACHABLE, type Answer } from './answer';
+import { call, type AnswerEnvelope } from './index';
 
 /** The operations whose last answer is kept: the customer's record (the login gate), the order list, one order. */
 export const KEPT_OPERATIONS: readonly string[] = ['getUserInfo', 'queryTAppOrder', 'turnTAppOrderInfo'];
 
 /** Answers kept at most (the oldest go first): a few order lists and details. */
 export const MAX_KEPT = 20;
-
-/** An answer as a screen gets it: `kept` is set when it is the last loaded one, shown for want of a network. */
-export type KeptEnvelope<E extends Envelope = Envelope> = E & { kept?: { savedAt: number } };
 
 interface Store {
   /** Which session the answers belong to (a digest of its token, not the token). */
@@ -62,26 +60,27 @@ function keep(platform: Platform, key: string, envelope: Envelope, now: number):
 
 /**
  * As call(), for an operation of KEPT_OPERATIONS: a successful answer is kept; when the server cannot be
- * reached, the last kept answer of the same request comes instead, with `kept`. With none kept the promise
- * never settles, as call() does.
+ * reached, the last kept answer of the same request comes instead, with `keptAt`. With none kept the answer
+ * is the unreachable one, as call() gives.
  */
 export function callKept<N extends OperationName>(
   name: N,
   body: RequestOf<N>,
   { now = Date.now, kept = KEPT_OPERATIONS }: { now?: () => number; kept?: readonly string[] } = {},
-): Promise<KeptEnvelope<AnswerEnvelope<N>>> {
+): Promise<Answer<AnswerEnvelope<N>>> {
   const platform = getPlatform();
   const key = keyOf(name, body);
   if (!kept.includes(name)) platform.log('[kept] not a kept operation', name);
-  const fallback = (): Promise<KeptEnvelope<AnswerEnvelope<N>>> => {
+  const fallback = (): Answer<AnswerEnvelope<N>> => {
     const entry = readStore(platform).answers[key];
-    if (!entry) return new Promise(() => {});
-    return Promise.resolve({ ...(entry.envelope as AnswerEnvelope<N>), kept: { savedAt: entry.savedAt } });
+    if (!entry) return UNREACHABLE;
+    const envelope = entry.envelope as AnswerEnvelope<N>;
+    return answered(envelope, envelope.message, entry.savedAt);
   };
-  return callOr(name, body, fallback).then((res) => {
-    if (!('kept' in res && res.kept) && isSuccess(res) && kept.includes(name)) {
-      keep(platform, key, res, now());
+  return call(name, body, fallback).then((answer) => {
+    if (answer.kind === 'answered' && answer.keptAt === undefined && kept.includes(name)) {
+      keep(platform, key, answer.value, now());
     }
-    return res;
+    return answer;
   });
 }

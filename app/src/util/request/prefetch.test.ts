@@ -16,7 +16,7 @@ describe('requests asked ahead', () => {
   it('serve the first identical request once; a different body or a second request goes to the server', async () => {
     // through the operation table, whose route is looked up asynchronously, as the home asks
     prefetch(() => void call('queryTAppBanner', { isOn: 1 }));
-    expect(await call('queryTAppBanner', { isOn: 1 })).toEqual(ok({ aaData: [{ isOn: 1 }] }));
+    expect(await call('queryTAppBanner', { isOn: 1 })).toMatchObject({ value: ok({ aaData: [{ isOn: 1 }] }) });
     expect(backend.to(BANNERS)).toHaveLength(1);
     await post(BANNERS, { isOn: 0 });
     await post(BANNERS, { isOn: 1 });

@@ -3,7 +3,7 @@ import { signingSuffix } from '@contract/signature';
 import { operations } from '@contract/operations';
 import { createBackend, createFakePlatform, flush, ok, type FakePlatform } from '../../../test/harness';
 import { setPlatform } from '@/platform/context';
-import { call, get, getSignUrl, isSuccess, post, uploadImage } from './index';
+import { call, get, getSignUrl, post, TOAST_GAP_MS, uploadImage } from './index';
 import { buildRouteTable } from './routeTable';
 import { createSigner } from './sign';
 
@@ -27,8 +27,7 @@ describe('backend client', () => {
 
   it('signs the path, sends the body as given (an empty one as {}) and logs the full address', async () => {
     const backend = use({ [VERSION]: ok({ data: true }) });
-    const res = await post(VERSION);
-    expect(res).toEqual(ok({ data: true }));
+    expect(await post(VERSION)).toEqual({ kind: 'answered', value: ok({ data: true }), message: '成功' });
     const req = backend.last()!;
     expect(req.url).toBe(`${VERSION}?accessKey=veyra-demo&sign=${VERSION_SIGN}`);
     expect(req.method).toBe('POST');
@@ -54,16 +53,18 @@ describe('backend client', () => {
     expect(a.body).toEqual({ isOn: 1 });
   });
 
-  it('yields an envelope whose code is the text "200" as a success', async () => {
-    use({ [VERSION]: { code: '200', message: 'ok', data: 1 } });
-    const res = await post(VERSION, {});
-    expect(isSuccess(res)).toBe(true);
-    expect(res.data).toBe(1);
-  });
-
-  it('yields refusal envelopes to the screen as they come', async () => {
-    use({ [VERSION]: { code: 403, message: '请先登录' } });
-    await expect(post(VERSION, {})).resolves.toEqual({ code: 403, message: '请先登录' });
+  it.each([
+    ['code 200 as text', { code: '200', message: 'ok', data: 1 }, 'answered'],
+    ['code 200', { code: 200, message: '', data: 1 }, 'answered'],
+    ['code 403', { code: 403, message: '请先登录' }, 'refused'],
+    ['code "500" as text', { code: '500', message: '系统繁忙' }, 'refused'],
+  ])("answers an envelope with %s as %s, with the server's words", async (_, envelope, kind) => {
+    use({ [VERSION]: envelope });
+    const answer = await post(VERSION, {});
+    expect(answer.kind).toBe(kind);
+    expect(answer).toMatchObject({ message: envelope.message });
+    if (answer.kind === 'answered') expect(answer.value.data).toBe(1);
+    if (answer.kind === 'refused') expect(answer.code).toBe(envelope.code);
   });
 
   it.each([
@@ -76,18 +77,36 @@ describe('backend client', () => {
           throw new Error('reset');
         }),
     ],
-  ])('runs no follow-up when %s (and raises no unhandled rejection)', async (_, arrange) => {
+  ])('settles as unreachable when %s, after one network toast (and never rejects)', async (_, arrange) => {
     arrange(use({}));
-    let followedUp = false;
+    let settled: unknown = 'pending';
     let caught = false;
     void post(VERSION, {}).then(
-      () => (followedUp = true),
+      (answer) => (settled = answer),
       () => (caught = true),
     );
     await flush();
-    expect(followedUp).toBe(false);
+    expect(settled).toEqual({ kind: 'unreachable' });
     expect(caught).toBe(false);
+    expect(platform.toasts.map((t) => t.message)).toEqual(['网络异常，请稍后重试']);
     expect(platform.logs.some((l) => String(l[0]).startsWith('[request] '))).toBe(true);
+  });
+
+  it('failures together give one network toast; a tap failing again once it has gone is told again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      use({});
+      await Promise.all([post(VERSION, {}), post(BANNERS, {})]);
+      expect(platform.toasts).toHaveLength(1);
+      vi.setSystemTime(Date.now() + TOAST_GAP_MS - 1);
+      await post(VERSION, {});
+      expect(platform.toasts).toHaveLength(1);
+      vi.setSystemTime(Date.now() + 1);
+      await post(VERSION, {});
+      expect(platform.toasts.map((t) => t.message)).toEqual(['网络异常，请稍后重试', '网络异常，请稍后重试']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends get without a body', async () => {
@@ -101,8 +120,8 @@ describe('backend client', () => {
     const backend = use({ [REGIONS]: ok({ data: [{ id: 1 }] }), [BANNERS]: ok({ aaData: [{ id: 9 }] }) });
     const regions = await call('queryTRegion', {});
     const banners = await call('queryTAppBanner', { isOn: 1 });
-    expect(regions.data).toEqual([{ id: 1 }]);
-    expect(banners.aaData).toEqual([{ id: 9 }]);
+    expect(regions).toMatchObject({ kind: 'answered', value: { data: [{ id: 1 }] } });
+    expect(banners).toMatchObject({ kind: 'answered', value: { aaData: [{ id: 9 }] } });
     expect(backend.requests.map((r) => [r.method, r.path, r.body])).toEqual([
       ['GET', REGIONS, undefined],
       ['POST', BANNERS, { isOn: 1 }],

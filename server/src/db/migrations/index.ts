@@ -10,6 +10,7 @@ import { bannerTitle } from './008_banner_title.js';
 import { chat } from './009_chat.js';
 import { reschedule } from './010_reschedule.js';
 import { limits } from './011_limits.js';
+import { operators } from './012_operators.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '009_chat': chat,
   '010_reschedule': reschedule,
   '011_limits': limits,
+  '012_operators': operators,
 };

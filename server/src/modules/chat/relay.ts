@@ -1,4 +1,5 @@
-// The demo chat relay: a WebSocket at /chat/socket standing in for the chat service.
+// The chat relay: this server's own customer-service chat over a WebSocket at /chat/socket, in demo and
+// production alike (VEYRA_CHAT_PROVIDER=tencent hands the chat to a hosted service instead).
 //
 // Frames are JSON. A client asks `{ id, op, ...args }` and gets `{ id, ok: true, data }` or
 // `{ id, ok: false, message }`; the relay pushes `{ push: 'message', message }` and, to customers,
@@ -16,6 +17,7 @@ import type { WebSocket } from 'ws';
 import type { ChatMessage } from '../../../../contract/schemas/chat.js';
 import type { Deps } from '../../http/context.js';
 import { unsafeText } from '../../http/pipeline.js';
+import { refuse } from '../../http/refusal.js';
 import { customerOfChatId, SERVICE_CHAT_ID, type DemoChatProvider } from '../../providers/chat.js';
 import { uploadDir } from '../upload/routes.js';
 import type { Fanout, Hearing } from './fanout.js';
@@ -100,6 +102,14 @@ const int = (value: unknown, name: string, min = 0): number => {
 export interface Relay {
   /** Pushes a committed message to this instance's sockets of its conversation. */
   deliver(message: ChatMessage): void;
+  /**
+   * The service account's answer sent from the operator console: `inside` runs in the message's
+   * transaction; a message the relay refuses throws a Refusal with its words.
+   */
+  agentSend(
+    args: { customer: unknown; clientId: unknown; kind: unknown; content: unknown },
+    inside: (trx: store.Trx, m: ChatMessage) => Promise<void>,
+  ): Promise<{ message: ChatMessage }>;
 }
 
 export async function registerChatRelay(
@@ -185,6 +195,38 @@ export async function registerChatRelay(
     throw new RelayError('不支持的消息类型');
   }
 
+  /** Writes a message of one side; `inside` runs in its transaction (the console's audit row). */
+  async function sendAs(
+    who: Who,
+    args: Record<string, unknown>,
+    inside?: (trx: store.Trx, m: ChatMessage) => Promise<void>,
+  ) {
+    const userId = subject(who, args);
+    if (who.side === 'agent') {
+      const exists = await db
+        .selectFrom('t_user')
+        .select('id')
+        .where('id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (!exists) throw new RelayError('会话不存在');
+    }
+    const clientId = typeof args.clientId === 'string' ? args.clientId : '';
+    if (!/^[A-Za-z0-9_-]{8,64}$/.test(clientId)) throw new RelayError('参数 clientId 格式不正确');
+    const body = await content(who, args.kind, args.content);
+    const { message, fresh } = await store.appendMessage(
+      db,
+      { userId, sender: who.side, clientId, ...body },
+      deps.now(),
+      async (trx, m) => {
+        await fanout.published(trx, m);
+        await inside?.(trx, m);
+      },
+    );
+    if (fresh) fanout.committed(message);
+    return { message };
+  }
+
   const ops: Record<string, (client: Client, who: Who, args: Record<string, unknown>) => Promise<unknown>> = {
     async history(_c, who, args) {
       const before = args.before === undefined || args.before === null ? null : int(args.before, 'before', 1);
@@ -194,29 +236,7 @@ export async function registerChatRelay(
     async sync(_c, who, args) {
       return { messages: await store.since(db, subject(who, args), int(args.since, 'since')) };
     },
-    async send(_c, who, args) {
-      const userId = subject(who, args);
-      if (who.side === 'agent') {
-        const exists = await db
-          .selectFrom('t_user')
-          .select('id')
-          .where('id', '=', userId)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst();
-        if (!exists) throw new RelayError('会话不存在');
-      }
-      const clientId = typeof args.clientId === 'string' ? args.clientId : '';
-      if (!/^[A-Za-z0-9_-]{8,64}$/.test(clientId)) throw new RelayError('参数 clientId 格式不正确');
-      const body = await content(who, args.kind, args.content);
-      const { message, fresh } = await store.appendMessage(
-        db,
-        { userId, sender: who.side, clientId, ...body },
-        deps.now(),
-        fanout.published,
-      );
-      if (fresh) fanout.committed(message);
-      return { message };
-    },
+    send: (_c, who, args) => sendAs(who, args),
     async read(_c, who, args) {
       const userId = subject(who, args);
       await store.markRead(db, userId, who.side, int(args.seq, 'seq', 1));
@@ -309,5 +329,14 @@ export async function registerChatRelay(
     socket.on('close', () => hub.remove(client));
   });
 
-  return { deliver };
+  const agentSend: Relay['agentSend'] = async (args, inside) => {
+    try {
+      return await sendAs({ side: 'agent' }, args, inside);
+    } catch (err) {
+      if (err instanceof RelayError) throw refuse.badRequest(err.message);
+      throw err;
+    }
+  };
+
+  return { deliver, agentSend };
 }
