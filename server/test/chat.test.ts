@@ -4,7 +4,7 @@ import { WebhookSmsProvider } from '../src/providers/sms.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { USER_SIG_TTL_MS } from '../src/providers/chat.js';
 import { ChatClient, clientId } from './chatClient.js';
-import { ProductionLikePayment, testServer, type TestServer } from './harness.js';
+import { testServer, type TestServer } from './harness.js';
 
 let s: TestServer;
 const open: ChatClient[] = [];
@@ -289,7 +289,7 @@ describe('chat settings', () => {
     };
     const outside = {
       sms: new WebhookSmsProvider('https://sms.example.invalid'),
-      payment: new ProductionLikePayment(),
+      payments: [],
     };
     await expect(buildApp({ ...settings, chatProvider: 'demo' }, { ...outside, log: () => {} })).rejects.toThrow(
       'production mode refuses the demo chat relay',

@@ -10,7 +10,7 @@ import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { openDatabase, type DbHandle } from '../src/db/index.js';
 import { DemoSmsProvider } from '../src/providers/sms.js';
-import { SandboxPaymentProvider } from '../src/providers/payment/sandbox.js';
+import { demoPaymentKeys } from '../src/providers/payment/keys.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { seedDemo } from '../src/seed/index.js';
 
@@ -28,10 +28,18 @@ export interface Envelope {
   aaData?: unknown[];
 }
 
+/** The demo payment keys, made once per test run and copied into each server's data dir. */
+let keysMade: string | null = null;
+function withDemoKeys(dataDir: string) {
+  keysMade ??= demoPaymentKeys(fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-keys-'))).dir;
+  fs.cpSync(keysMade, path.join(dataDir, 'payment-keys'), { recursive: true });
+}
+
 export async function testServer(
   opts: { settings?: Partial<Settings>; seed?: boolean; build?: BuildOptions; databaseUrl?: string } = {},
 ) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-test-'));
+  withDemoKeys(dataDir);
   const settings: Settings = {
     ...loadSettings({ VEYRA_DATA_DIR: dataDir }),
     sqliteFile: ':memory:',
@@ -57,8 +65,8 @@ export async function testServer(
   const sms = new DemoSmsProvider();
   const built = await buildApp(settings, {
     sms,
-    // production refuses the sandbox; its tests get one that claims to be real
-    ...(settings.mode === 'production' ? { payment: new ProductionLikePayment() } : {}),
+    // production tests that pay set up their providers themselves
+    ...(settings.mode === 'production' ? { payments: [] } : {}),
     now: clock.now,
     log: () => {},
     ...(database ? { database: database.handle } : {}),
@@ -66,6 +74,11 @@ export async function testServer(
   });
   if (opts.seed) await seedDemo(built.deps.db);
   const { app } = built;
+  // the payment providers call their gateways (the stand-ins here) over real connections
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  built.deps.selfUrl = base;
 
   const urlOf = (p: string, o: CallOptions) => {
     const suffix = signingSuffix(p, o.accessKey ?? settings.accessKey, settings.signingKey);
@@ -108,9 +121,6 @@ export async function testServer(
 
   /** Listens on a free port and posts over real connections, so requests truly run side by side. */
   async function listen() {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     return async (target: OperationName | string, body: unknown = {}, o: CallOptions = {}) => {
       const res = await fetch(base + urlOf(pathOf(target), o), {
         method: 'POST',
@@ -124,6 +134,8 @@ export async function testServer(
   return {
     app,
     deps: built.deps,
+    standins: built.standins,
+    base,
     settings,
     sms,
     clock,
@@ -167,14 +179,6 @@ async function testDatabase(): Promise<{ handle: DbHandle; url: string; drop(): 
       await c.end();
     },
   };
-}
-
-/** A payment provider that production accepts: the sandbox's signing, not marked as demo. */
-export class ProductionLikePayment extends SandboxPaymentProvider {
-  override readonly demo = false;
-  constructor() {
-    super('production-like-test-key');
-  }
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>;
