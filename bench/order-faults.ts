@@ -79,7 +79,12 @@ interface Acked {
 async function worker(
   gateway: AlipayStandin,
   port: number,
-  d: OrderBenchData, w: number, hours: number[], acked: Acked, stop: () => boolean) {
+  d: OrderBenchData,
+  w: number,
+  hours: number[],
+  acked: Acked,
+  stop: () => boolean,
+) {
   const mine = d.customers.filter((_, i) => i % WORKERS === w);
   for (let n = 0; !stop(); n++) {
     const c = mine[n % mine.length];

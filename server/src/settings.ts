@@ -166,7 +166,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const geocoderKey = env.VEYRA_GEOCODER_KEY?.trim() || DEMO_GEOCODER_KEY;
   if (!/^[\x21-\x7e]{1,64}$/.test(geocoderKey)) problems.push('VEYRA_GEOCODER_KEY must be 1-64 printable characters');
   const paymentProviders = list(env.VEYRA_PAYMENT_PROVIDERS ?? PAYMENT_PROVIDER_NAMES.join(','));
-  if (!paymentProviders.length || !paymentProviders.every((p) => (PAYMENT_PROVIDER_NAMES as readonly string[]).includes(p)))
+  if (
+    !paymentProviders.length ||
+    !paymentProviders.every((p) => (PAYMENT_PROVIDER_NAMES as readonly string[]).includes(p))
+  )
     problems.push(`VEYRA_PAYMENT_PROVIDERS must be alipay, wechatpay or both, got "${env.VEYRA_PAYMENT_PROVIDERS}"`);
   const sweepSeconds = Number(env.VEYRA_SWEEP_SECONDS ?? 30);
   if (!Number.isFinite(sweepSeconds) || sweepSeconds < 1 || sweepSeconds > 3600)

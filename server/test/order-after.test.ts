@@ -91,7 +91,7 @@ describe('adding time', () => {
     });
     expect(await taken()).toEqual(['14:00', '14:30', '15:00', '15:30', '16:00']);
     const pay = await s.post('addTimePay', { payType: 2, orderCode: added.orderCode }, { token: me.token });
-    expect(pay.body.data).toMatchObject({ prepayid: expect.stringMatching(/^sandbox_/) });
+    expect(pay.body.data).toMatchObject({ prepayid: expect.stringMatching(/^wx[0-9a-f]{28}$/) });
     expect((await s.app.inject({ method: 'POST', url: `/dev/payments/${added.orderCode}/succeed` })).json().code).toBe(
       200,
     );

@@ -200,11 +200,7 @@ describe.skipIf(process.env.VEYRA_TEST_DB !== 'postgres')('orders with two serve
       notices.push(alipayNotice(s, p.payment_no, p.amount_fen));
     }
     s.clock.advance(16 * 60_000);
-    const answers = await Promise.all([
-      ...notices.map((n, i) => notifyVia(i, n)),
-      sweep(s.deps),
-      sweep(twin.deps),
-    ]);
+    const answers = await Promise.all([...notices.map((n, i) => notifyVia(i, n)), sweep(s.deps), sweep(twin.deps)]);
     expect(answers.slice(0, notices.length)).toEqual(Array(notices.length).fill('success'));
     const orders = await s.deps.db.selectFrom('t_order').selectAll().orderBy('id').execute();
     for (const o of orders) {

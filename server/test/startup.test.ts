@@ -100,7 +100,10 @@ describe('start-up failures', { timeout: 60_000 }, () => {
     });
     expect(res.status).toBe(1);
     expect(res.err.trim()).toBe(
-      'veyra server: cannot start: production mode refuses the demo payment sandbox (no real payment provider is set up)',
+      'veyra server: cannot start: VEYRA_ALIPAY_APP_ID, VEYRA_ALIPAY_PRIVATE_KEY_FILE, VEYRA_ALIPAY_PUBLIC_KEY_FILE, ' +
+        'VEYRA_ALIPAY_GATEWAY must be set; VEYRA_WECHATPAY_APP_ID, VEYRA_WECHATPAY_MCH_ID, VEYRA_WECHATPAY_SERIAL_NO, ' +
+        'VEYRA_WECHATPAY_PRIVATE_KEY_FILE, VEYRA_WECHATPAY_API_V3_KEY, VEYRA_WECHATPAY_PLATFORM_PUBLIC_KEY_FILE, ' +
+        'VEYRA_WECHATPAY_BASE_URL must be set',
     );
     expect(fs.existsSync(path.join(dir('prod'), 'veyra.db'))).toBe(false);
   });

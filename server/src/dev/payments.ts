@@ -38,7 +38,13 @@ export async function paymentRecord(deps: Deps, orderCode: string): Promise<Sand
     deps.db
       .selectFrom('t_refund')
       .innerJoin('t_payment', 't_payment.id', 't_refund.payment_id')
-      .select(['t_refund.refund_no', 't_refund.amount_fen', 't_refund.state', 't_refund.created_at', 't_payment.payment_no'])
+      .select([
+        't_refund.refund_no',
+        't_refund.amount_fen',
+        't_refund.state',
+        't_refund.created_at',
+        't_payment.payment_no',
+      ])
       .where('t_refund.order_id', '=', order.id)
       .orderBy('t_refund.id')
       .execute(),
@@ -127,14 +133,19 @@ function backTo(deps: Deps, url: string | undefined, extra: Record<string, strin
 export function registerPaymentStandins(app: FastifyInstance, deps: Deps): Standins {
   const s = makeStandins(deps);
   const send = (reply: FastifyReply, status: number, headers: Record<string, string>, body: string) =>
-    reply.code(status).headers({ ...headers, 'cache-control': 'no-store' }).send(body);
+    reply
+      .code(status)
+      .headers({ ...headers, 'cache-control': 'no-store' })
+      .send(body);
   const page = (reply: FastifyReply, html: string) =>
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
 
   void app.register(async (scope) => {
     // signatures cover the bytes as sent
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
+      done(null, body),
+    );
 
     // Alipay: the gateway (signed calls by POST, the mobile-web cashier by GET)
     scope.route({
@@ -211,7 +222,8 @@ export function registerPaymentStandins(app: FastifyInstance, deps: Deps): Stand
       `${WECHATPAY_STANDIN_BASE}/cashier/:prepayId/:outcome`,
       async (req, reply) => {
         const trade = s.ledger.byPrepayId(req.params.prepayId);
-        if (!trade || !isOutcome(req.params.outcome)) return reply.code(404).type('text/plain; charset=utf-8').send('订单不存在');
+        if (!trade || !isOutcome(req.params.outcome))
+          return reply.code(404).type('text/plain; charset=utf-8').send('订单不存在');
         await s.wechatpay.settle(trade, req.params.outcome === 'succeed');
         const back = backTo(deps, formOf(req.body).redirect_url, {});
         return back ? reply.redirect(back, 303) : page(reply, '<!doctype html><p>已完成，请返回商户页面</p>');
@@ -242,7 +254,8 @@ export function registerPaymentStandins(app: FastifyInstance, deps: Deps): Stand
 
   app.get(`/dev/payment-keys`, async (_req, reply) => {
     const keys = deps.demoPaymentKeys!;
-    const pub = (name: Parameters<typeof keys.file>[0]) => pemOf(readKeyFile(name, keys.file(name, 'public'), 'public'));
+    const pub = (name: Parameters<typeof keys.file>[0]) =>
+      pemOf(readKeyFile(name, keys.file(name, 'public'), 'public'));
     return envelope(reply, 200, '操作成功', {
       alipay: { appId: DEMO_ALIPAY_APP_ID, appPublicKey: pub('alipay-app'), alipayPublicKey: pub('alipay-platform') },
       wechatpay: {

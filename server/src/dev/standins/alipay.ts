@@ -37,7 +37,9 @@ export class AlipayStandin {
   verified(params: Record<string, string>): boolean {
     if (params.app_id !== this.keys.appId || params.sign_type !== 'RSA2' || !params.sign) return false;
     try {
-      return createVerify('RSA-SHA256').update(requestContent(params)).verify(this.keys.appPublicKey, params.sign, 'base64');
+      return createVerify('RSA-SHA256')
+        .update(requestContent(params))
+        .verify(this.keys.appPublicKey, params.sign, 'base64');
     } catch {
       return false;
     }
@@ -138,7 +140,8 @@ export class AlipayStandin {
       case 'alipay.trade.query':
         return this.answer(method, {
           ...ok,
-          trade_status: trade.status === 'paid' ? 'TRADE_SUCCESS' : trade.status === 'closed' ? 'TRADE_CLOSED' : 'WAIT_BUYER_PAY',
+          trade_status:
+            trade.status === 'paid' ? 'TRADE_SUCCESS' : trade.status === 'closed' ? 'TRADE_CLOSED' : 'WAIT_BUYER_PAY',
           total_amount: yuanText(trade.amountFen),
         });
       case 'alipay.trade.close':
@@ -151,7 +154,12 @@ export class AlipayStandin {
           return this.fail(method, 'ACQ.TRADE_STATUS_ERROR', '交易状态不合法');
         const known = this.ledger.refunds.get(biz.out_request_no);
         // the same out_request_no again is the same refund, not a second one
-        if (known) return this.answer(method, { ...ok, fund_change: 'N', refund_fee: yuanText(this.ledger.refundedFen(trade.outTradeNo)) });
+        if (known)
+          return this.answer(method, {
+            ...ok,
+            fund_change: 'N',
+            refund_fee: yuanText(this.ledger.refundedFen(trade.outTradeNo)),
+          });
         if (this.ledger.refundedFen(trade.outTradeNo) + amountFen > trade.amountFen)
           return this.fail(method, 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限');
         this.ledger.refunds.set(biz.out_request_no, {
@@ -161,7 +169,11 @@ export class AlipayStandin {
           status: 'done',
           notifyUrl: '',
         });
-        return this.answer(method, { ...ok, fund_change: 'Y', refund_fee: yuanText(this.ledger.refundedFen(trade.outTradeNo)) });
+        return this.answer(method, {
+          ...ok,
+          fund_change: 'Y',
+          refund_fee: yuanText(this.ledger.refundedFen(trade.outTradeNo)),
+        });
       }
       case 'alipay.trade.fastpay.refund.query': {
         const refund = this.ledger.refunds.get(biz.out_request_no ?? '');

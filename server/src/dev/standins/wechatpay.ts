@@ -69,7 +69,11 @@ export class WechatPayStandin {
     if (!a || a.mchid !== this.keys.mchId || a.serial_no !== this.keys.merchantSerialNo) return false;
     if (!/^\d{1,12}$/.test(a.timestamp) || Math.abs(Number(a.timestamp) - this.now() / 1000) > MAX_CLOCK_SKEW_S)
       return false;
-    return rsaVerify(requestMessage(method, pathAndQuery, a.timestamp, a.nonce_str, body), a.signature, this.keys.merchantPublicKey);
+    return rsaVerify(
+      requestMessage(method, pathAndQuery, a.timestamp, a.nonce_str, body),
+      a.signature,
+      this.keys.merchantPublicKey,
+    );
   }
 
   private transaction(t: Trade): Json {
@@ -99,7 +103,8 @@ export class WechatPayStandin {
     let m: RegExpExecArray | null;
     if (method === 'POST' && (m = /^\/v3\/pay\/transactions\/(app|h5)$/.exec(path))) return this.prepay(m[1], req);
     if (method === 'GET' && (m = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(path))) {
-      if (new URLSearchParams(query).get('mchid') !== this.keys.mchId) return this.error(400, 'PARAM_ERROR', 'mchid 无效');
+      if (new URLSearchParams(query).get('mchid') !== this.keys.mchId)
+        return this.error(400, 'PARAM_ERROR', 'mchid 无效');
       const t = this.ledger.trades.get(decodeURIComponent(m[1]));
       return t ? this.signed(200, this.transaction(t)) : this.error(404, 'ORDER_NOT_EXIST', '订单不存在');
     }
@@ -122,7 +127,8 @@ export class WechatPayStandin {
   private prepay(kind: string, req: Json): SignedReply {
     const amount = req.amount as { total?: unknown; currency?: unknown } | undefined;
     const outTradeNo = req.out_trade_no;
-    if (req.appid !== this.keys.appId || req.mchid !== this.keys.mchId) return this.error(400, 'PARAM_ERROR', 'appid 或 mchid 无效');
+    if (req.appid !== this.keys.appId || req.mchid !== this.keys.mchId)
+      return this.error(400, 'PARAM_ERROR', 'appid 或 mchid 无效');
     if (typeof outTradeNo !== 'string' || !Number.isSafeInteger(amount?.total) || (amount?.total as number) <= 0)
       return this.error(400, 'PARAM_ERROR', '订单参数无效');
     if (typeof req.notify_url !== 'string' || typeof req.description !== 'string')
@@ -164,10 +170,12 @@ export class WechatPayStandin {
     const amount = req.amount as { refund?: unknown; total?: unknown } | undefined;
     const refundNo = req.out_refund_no;
     const t = this.ledger.trades.get(String(req.out_trade_no ?? ''));
-    if (typeof refundNo !== 'string' || !Number.isSafeInteger(amount?.refund)) return this.error(400, 'PARAM_ERROR', '退款参数无效');
+    if (typeof refundNo !== 'string' || !Number.isSafeInteger(amount?.refund))
+      return this.error(400, 'PARAM_ERROR', '退款参数无效');
     if (!t) return this.error(404, 'RESOURCE_NOT_EXISTS', '订单不存在');
     if (this.ledger.refunds.has(refundNo)) return this.signed(200, this.refundBody(refundNo));
-    if (t.status !== 'paid' || amount?.total !== t.amountFen) return this.error(400, 'INVALID_REQUEST', '订单状态或金额不符');
+    if (t.status !== 'paid' || amount?.total !== t.amountFen)
+      return this.error(400, 'INVALID_REQUEST', '订单状态或金额不符');
     if (this.ledger.refundedFen(t.outTradeNo) + (amount?.refund as number) > t.amountFen)
       return this.error(403, 'NOT_ENOUGH', '可退金额不足');
     this.ledger.refunds.set(refundNo, {
@@ -198,8 +206,15 @@ export class WechatPayStandin {
   /** The customer confirms an app payment: the hand-over's `sign` must be the merchant's. */
   checkAppHandOver(o: Record<string, unknown>): Trade | null {
     const s = (k: string) => (typeof o[k] === 'string' ? (o[k] as string) : '');
-    if (s('appid') !== this.keys.appId || s('partnerid') !== this.keys.mchId || s('package') !== 'Sign=WXPay') return null;
-    if (!rsaVerify(appPayMessage(s('appid'), s('timestamp'), s('noncestr'), s('prepayid')), s('sign'), this.keys.merchantPublicKey))
+    if (s('appid') !== this.keys.appId || s('partnerid') !== this.keys.mchId || s('package') !== 'Sign=WXPay')
+      return null;
+    if (
+      !rsaVerify(
+        appPayMessage(s('appid'), s('timestamp'), s('noncestr'), s('prepayid')),
+        s('sign'),
+        this.keys.merchantPublicKey,
+      )
+    )
       return null;
     return this.ledger.byPrepayId(s('prepayid')) ?? null;
   }
@@ -241,7 +256,12 @@ export class WechatPayStandin {
 
   private async notify(url: string, eventType: string, originalType: string, resource: Json): Promise<number> {
     const n = this.notification(eventType, originalType, resource);
-    const res = await fetch(url, { method: 'POST', headers: n.headers, body: n.body, signal: AbortSignal.timeout(10_000) });
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: n.headers,
+      body: n.body,
+      signal: AbortSignal.timeout(10_000),
+    });
     await res.text();
     return res.status;
   }

@@ -31,6 +31,19 @@ export interface WebAsk {
   clientIp: string;
 }
 
+/** The cashier sends the customer back to this site only: a return address elsewhere is refused. */
+export function siteAddress(deps: Deps, returnUrl: string): string {
+  let url: URL;
+  try {
+    url = new URL(returnUrl);
+  } catch {
+    throw refuse.badRequest('返回地址无效');
+  }
+  const ours = new Set([deps.settings.publicUrl, deps.selfUrl].map((o) => new URL(o).origin));
+  if (!ours.has(url.origin)) throw refuse.badRequest('返回地址须为本站地址');
+  return url.toString();
+}
+
 export function providerFor(deps: Deps, payType: number): PaymentProvider {
   const provider = deps.payments.byType(payType);
   if (!provider) throw refuse.badRequest('暂不支持该支付方式');
@@ -177,6 +190,11 @@ export async function closeTrades(deps: Deps, orderId: number): Promise<void> {
       deps.log(`payment ${p.payment_no} not closed yet: ${(err as Error).message}`);
       continue;
     }
-    await deps.db.updateTable('t_payment').set({ state: 'closed' }).where('id', '=', p.id).where('state', '=', 'open').execute();
+    await deps.db
+      .updateTable('t_payment')
+      .set({ state: 'closed' })
+      .where('id', '=', p.id)
+      .where('state', '=', 'open')
+      .execute();
   }
 }

@@ -96,7 +96,12 @@ async function recoverPayments(deps: Deps): Promise<number> {
         });
         if (outcome !== 'repeated') recovered++;
       } else if (trade.state === 'closed') {
-        await deps.db.updateTable('t_payment').set({ state: 'closed' }).where('id', '=', p.id).where('state', '=', 'open').execute();
+        await deps.db
+          .updateTable('t_payment')
+          .set({ state: 'closed' })
+          .where('id', '=', p.id)
+          .where('state', '=', 'open')
+          .execute();
       } else if (p.progress !== 'unpaid' || (p.pay_deadline !== null && Number(p.pay_deadline) <= now)) {
         await closeTrades(deps, p.order_id);
       }

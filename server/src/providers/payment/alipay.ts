@@ -72,7 +72,7 @@ export class AlipayProvider implements PaymentProvider {
 
   /** Public parameters every call carries besides the SDK's own: the time in China time, not the host's zone. */
   private common() {
-    return { timestamp: chinaDateTime(this.now()), notify_url: this.c.notifyUrl() };
+    return { format: 'JSON', timestamp: chinaDateTime(this.now()), notify_url: this.c.notifyUrl() };
   }
 
   private trade(ask: PaymentAsk, productCode: string) {
@@ -129,7 +129,7 @@ export class AlipayProvider implements PaymentProvider {
     try {
       return (await this.sdk.exec(
         method,
-        { timestamp: chinaDateTime(this.now()), bizContent: biz },
+        { format: 'JSON', timestamp: chinaDateTime(this.now()), bizContent: biz },
         { validateSign: true },
       )) as GatewayAnswer;
     } catch (err) {

@@ -60,7 +60,15 @@ export class WechatPayProvider implements PaymentProvider {
   /** A signed call; the answer's signature is checked before its body is believed. */
   private async call(method: 'GET' | 'POST', pathAndQuery: string, payload?: object): Promise<Answer> {
     const body = payload === undefined ? '' : JSON.stringify(payload);
-    const auth = authorization(this.c.mchId, this.c.serialNo, this.c.merchantKey, method, pathAndQuery, body);
+    const auth = authorization(
+      this.c.mchId,
+      this.c.serialNo,
+      this.c.merchantKey,
+      method,
+      pathAndQuery,
+      body,
+      String(Math.floor(this.now() / 1000)),
+    );
     let res: Response;
     let text: string;
     try {
@@ -108,7 +116,8 @@ export class WechatPayProvider implements PaymentProvider {
 
   private async prepay(kind: 'app' | 'h5', payload: object): Promise<Record<string, unknown>> {
     const res = await this.call('POST', `/v3/pay/transactions/${kind}`, payload);
-    if (res.status !== 200) throw new ProviderError(`wechatpay prepay refused: ${String(res.body.message ?? res.status)}`);
+    if (res.status !== 200)
+      throw new ProviderError(`wechatpay prepay refused: ${String(res.body.message ?? res.status)}`);
     return res.body;
   }
 
@@ -181,7 +190,8 @@ export class WechatPayProvider implements PaymentProvider {
     if (res.status === 404) return { state: 'unknown' };
     if (res.status !== 200) throw new ProviderError(`wechatpay query refused: ${res.status}`);
     const b = res.body;
-    if (b.mchid !== this.c.mchId || b.out_trade_no !== paymentNo) throw new ProviderError('wechatpay query: not our trade');
+    if (b.mchid !== this.c.mchId || b.out_trade_no !== paymentNo)
+      throw new ProviderError('wechatpay query: not our trade');
     const total = (b.amount as { total?: unknown } | undefined)?.total;
     if (b.trade_state === 'SUCCESS' && Number.isSafeInteger(total))
       return { state: 'paid', tradeNo: String(b.transaction_id ?? ''), amountFen: total as number };
@@ -210,7 +220,8 @@ export class WechatPayProvider implements PaymentProvider {
       notify_url: this.c.notifyUrl(),
       amount: { refund: ask.amountFen, total: ask.totalFen, currency: 'CNY' },
     });
-    if (res.status !== 200) throw new ProviderError(`wechatpay refund refused: ${String(res.body.message ?? res.status)}`);
+    if (res.status !== 200)
+      throw new ProviderError(`wechatpay refund refused: ${String(res.body.message ?? res.status)}`);
     return this.refundState(res.body);
   }
 

@@ -13,7 +13,8 @@ export const answerMessage = (timestamp: string, nonce: string, body: string) =>
 export const appPayMessage = (appId: string, timeStamp: string, nonceStr: string, prepayId: string) =>
   `${appId}\n${timeStamp}\n${nonceStr}\n${prepayId}\n`;
 
-export const rsaSign = (message: string, key: KeyObject) => createSign('RSA-SHA256').update(message).sign(key, 'base64');
+export const rsaSign = (message: string, key: KeyObject) =>
+  createSign('RSA-SHA256').update(message).sign(key, 'base64');
 
 export function rsaVerify(message: string, signature: string, key: KeyObject): boolean {
   try {
