@@ -62,11 +62,14 @@ export async function testServer(
     now: () => clock.t,
     advance: (ms: number) => void (clock.t += ms),
   };
-  const sms = new DemoSmsProvider();
+  const sms =
+    (opts.build?.sms as DemoSmsProvider | undefined) instanceof DemoSmsProvider
+      ? (opts.build!.sms as DemoSmsProvider)
+      : new DemoSmsProvider();
   const built = await buildApp(settings, {
     sms,
-    // production tests that pay set up their providers themselves
-    ...(settings.mode === 'production' ? { payments: [] } : {}),
+    // production tests without payment settings run without payment providers
+    ...(settings.mode === 'production' && !settings.alipay && !settings.wechatpay ? { payments: [] } : {}),
     now: clock.now,
     log: () => {},
     ...(database ? { database: database.handle } : {}),

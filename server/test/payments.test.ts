@@ -177,8 +177,21 @@ describe('pay', () => {
   });
 
   it.each([
-    ['paid', async (code: string) => (await pay(code, 1), await settle(code, 'succeed')), '订单已支付'],
-    ['cancelled', async (code: string) => void (await cancel(code)), null],
+    [
+      'paid',
+      async (code: string) => {
+        await pay(code, 1);
+        await settle(code, 'succeed');
+      },
+      '订单已支付',
+    ],
+    [
+      'cancelled',
+      async (code: string) => {
+        await cancel(code);
+      },
+      '订单已关闭，不能支付',
+    ],
     [
       'refunded',
       async (code: string) => {
@@ -192,9 +205,7 @@ describe('pay', () => {
     const code = await newOrder();
     await make(code);
     const res = await s.post('pay', { payType: 1, orderCode: code }, { token: me.token });
-    expect(res.body.code).toBe(409);
-    if (message) expect(res.body.message).toBe(message);
-    else expect(res.body.message).not.toBe('订单已支付');
+    expect(res.body).toMatchObject({ code: 409, message });
   });
 });
 
