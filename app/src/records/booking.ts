@@ -26,6 +26,11 @@ export function placeOrder(body: PlaceOrderRequest): Promise<AnswerEnvelope<'ins
   return call('insertTAppOrder', body);
 }
 
+/** In a phone browser: the provider's mobile-web cashier address in `data.url`; it sends the customer to `returnUrl`. */
+export function payOrderWeb(payType: 1 | 2, orderCode: string, returnUrl: string): Promise<AnswerEnvelope<'payWeb'>> {
+  return call('payWeb', { payType, orderCode, returnUrl });
+}
+
 /** The provider's payment parameters for an order in `data`; without `data` the payment has failed. */
 export function payOrder(payType: 1 | 2, orderCode: string): Promise<AnswerEnvelope<'pay'>> {
   return call('pay', { payType, orderCode });
