@@ -1,5 +1,6 @@
 // Fault run for orders: several workers place orders on overlapping technician times, pay them and send
-// Alipay's signed notification twice (signed with the demo gateway's key), the server is killed with kill -9 mid-load and restarted.
+// Alipay's notification (signed with the demo gateway's key) twice, the server is killed with kill -9
+// mid-load and restarted.
 // Then every acknowledged order and payment must be there, each payment applied exactly once (the
 // order's paid amount is the sum of its paid payments, one "支付成功" message per paid order, the
 // notifications sent again after the restart change nothing), and no technician time held twice.

@@ -1,6 +1,7 @@
 // A new customer books a technician: claims a coupon, picks a service on the technician's page, adds the
-// address on the map, chooses a time, metro and the coupon, sees fee and total, places, pays in the
-// demo Alipay gateway's mobile-web cashier and follows the order as the technician accepts and arrives, against the real server.
+// address on the map, chooses a time, metro and the coupon, sees fee and total, places, pays at the demo
+// Alipay gateway's mobile-web cashier and follows the order as the technician accepts and arrives,
+// against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Response } from 'playwright-core';
 import { baseUrl, launch, logIn, onPage, phone } from './browser.js';

@@ -339,9 +339,9 @@ describe('nothing lost between us and the provider', () => {
     await close(code);
     expect(await status(code)).toBe(7);
     expect(await paymentState(row.payment_no)).toBe('closed');
-    expect(s.standins!.ledger.trades.get(row.payment_no)?.status).toBe('closed');
-    const prepayid = (s.standins!.ledger.trades.get(row.payment_no)?.prepayId)!;
-    expect(await s.standins!.wechatpay.settle(s.standins!.ledger.byPrepayId(prepayid)!, true)).toBe(false);
+    const trade = s.standins!.ledger.trades.get(row.payment_no)!;
+    expect(trade.status).toBe('closed');
+    expect(await s.standins!.wechatpay.settle(trade, true)).toBe(false);
   });
 });
 

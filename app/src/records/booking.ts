@@ -26,7 +26,7 @@ export function placeOrder(body: PlaceOrderRequest): Promise<AnswerEnvelope<'ins
   return call('insertTAppOrder', body);
 }
 
-/** In a phone browser: the provider's mobile-web cashier address in `data.url`; it sends the customer to `returnUrl`. */
+/** In a phone browser: the provider's mobile-web cashier in `data.url`, which sends the customer to `returnUrl`. */
 export function payOrderWeb(payType: 1 | 2, orderCode: string, returnUrl: string): Promise<AnswerEnvelope<'payWeb'>> {
   return call('payWeb', { payType, orderCode, returnUrl });
 }

@@ -37,7 +37,7 @@ export const pemOf = (key: KeyObject) =>
 /** The four key pairs and the APIv3 key of demo mode. */
 export interface DemoPaymentKeys {
   dir: string;
-  /** File of each key, by name: alipay-app, alipay-platform, wechatpay-merchant, wechatpay-platform (+ -private/-public). */
+  /** The file of one half of a key pair. */
   file: (name: DemoKeyName, half: 'private' | 'public') => string;
   apiV3Key: string;
   wechatSerialNo: string;
