@@ -211,6 +211,24 @@ describe.skipIf(process.env.VEYRA_TEST_DB !== 'postgres')('orders with two serve
     }
   });
 
+  it('applies a lost notification once when both sweeps find it as it arrives after all', async () => {
+    // both instances ask the same gateway
+    twin.deps.selfUrl = s.base;
+    const me = await customer(s, MOBILE);
+    const code = ((await place(s, me, booking())).body.data as { orderCode: string }).orderCode;
+    expect((await post('pay', { payType: 1, orderCode: code }, { token: me.token })).body.code).toBe(200);
+    const payment = await s.deps.db.selectFrom('t_payment').selectAll().executeTakeFirstOrThrow();
+    await s.app.inject({ method: 'POST', url: `/dev/payments/${code}/succeed?notify=drop` });
+    s.clock.advance(61_000);
+    const late = alipayNotice(s, payment.payment_no, payment.amount_fen);
+    const [a, b] = await Promise.all([sweep(s.deps), sweep(twin.deps), notifyVia(0, late), notifyVia(1, late)]);
+    expect(a.paymentsRecovered + b.paymentsRecovered).toBeLessThanOrEqual(1);
+    const order = await s.deps.db.selectFrom('t_order').selectAll().executeTakeFirstOrThrow();
+    expect(order).toMatchObject({ progress: 'pending', paid_fen: payment.amount_fen, refunded_fen: 0 });
+    const told = await s.deps.db.selectFrom('t_message_send').select('message_title').execute();
+    expect(told.filter((m) => m.message_title === '支付成功')).toHaveLength(1);
+  });
+
   it('moves each order once when both sweep at the same moment', async () => {
     const me = await customer(s, MOBILE);
     for (const t of ['14:00', '15:00', '16:00']) await place(s, me, booking(`2026-12-23 ${t}`));
