@@ -5,6 +5,7 @@ import { benchChat } from './chat.js';
 import { benchCity } from './city.js';
 import { benchFaults } from './faults.js';
 import { benchOrders } from './orders.js';
+import { benchPayments } from './payments.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchServer } from './server.js';
 
@@ -15,6 +16,7 @@ const sections: Record<string, () => Promise<string[]>> = {
   city: benchCity,
   faults: benchFaults,
   orders: benchOrders,
+  payments: benchPayments,
   chat: benchChat,
   lighthouse: benchLighthouse,
 };

@@ -2,7 +2,7 @@
 // console's moves and the payment record.
 import { expect } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import type { SandboxRecord } from '@contract/devSandbox';
+import type { PaymentRecord } from '@contract/devPayments';
 import { signingSuffix } from '@contract/signature';
 import { DEMO_SIGNING_KEY } from '../server/src/settings.js';
 import { DAY, chinaDate } from '../server/src/util/chinaTime.js';
@@ -182,7 +182,7 @@ export const settlePayment = (orderCode: string, outcome: 'succeed' | 'fail') =>
 
 /** What the server took and gave back for an order, in yuan, and through which provider. */
 export const paymentRecord = (orderCode: string) =>
-  dev<SandboxRecord>(`/dev/payments/${encodeURIComponent(orderCode)}`);
+  dev<PaymentRecord>(`/dev/payments/${encodeURIComponent(orderCode)}`);
 
 /** The state of a technician's slot at a "YYYY-MM-DD HH:mm:ss" time (2 = taken by an order). */
 export async function slotState(token: string, staffId: number, at: string): Promise<number | undefined> {

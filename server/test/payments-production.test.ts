@@ -1,7 +1,7 @@
 // Production with keys made here (the demo server's), pointed at the demo server's gateway stand-ins:
 // it starts, and an order is paid and refunded through each provider.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { standinCashierPath } from '../../contract/devSandbox.js';
+import { standinCashierPath } from '../../contract/devPayments.js';
 import { wechatHandOver, type WechatPayData } from '../../contract/schemas/order.js';
 import { DEMO_ALIPAY_APP_ID, DEMO_WECHAT_APP_ID, DEMO_WECHAT_MCH_ID } from '../src/providers/payment/registry.js';
 import { DemoSmsProvider } from '../src/providers/sms.js';

@@ -433,3 +433,26 @@ describe('the demo keys', () => {
     expect(JSON.stringify(keys)).not.toContain('PRIVATE');
   });
 });
+
+describe('payments the gateway has no record of', () => {
+  it('the demo data’s paid orders are refunded through their provider when a refund is granted', async () => {
+    const demo = await testServer({ seed: true });
+    try {
+      const asked = await demo.deps.db
+        .selectFrom('t_order')
+        .select(['id', 'order_code'])
+        .where('after_sale', '=', 'requested')
+        .where('paid_fen', '>', 0)
+        .executeTakeFirstOrThrow();
+      expect((await devMove(demo, asked.order_code, 'grant')).code).toBe(200);
+      const refund = await demo.deps.db
+        .selectFrom('t_refund')
+        .selectAll()
+        .where('order_id', '=', asked.id)
+        .executeTakeFirstOrThrow();
+      expect(refund.state).toBe('done');
+    } finally {
+      await demo.close();
+    }
+  });
+});

@@ -2,7 +2,7 @@
 // their cashiers (the app's demo cashier and the mobile-web pages), the moves the journeys make
 // (settle an order's payment, with or without its notification), the record and the public keys.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { SandboxRecord } from '../../../contract/devSandbox.js';
+import type { PaymentRecord } from '../../../contract/devPayments.js';
 import type { Deps } from '../http/context.js';
 import { Refusal } from '../http/refusal.js';
 import { readKeyFile, pemOf } from '../providers/payment/keys.js';
@@ -31,7 +31,7 @@ export interface Standins {
 
 const WECHAT_PLATFORM_SERIAL = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1';
 
-export async function paymentRecord(deps: Deps, orderCode: string): Promise<SandboxRecord> {
+export async function paymentRecord(deps: Deps, orderCode: string): Promise<PaymentRecord> {
   const order = await orderByCode(deps, orderCode);
   const [payments, refunds] = await Promise.all([
     deps.db.selectFrom('t_payment').selectAll().where('order_id', '=', order.id).orderBy('id').execute(),
@@ -56,7 +56,7 @@ export async function paymentRecord(deps: Deps, orderCode: string): Promise<Sand
       payType: p.pay_type,
       provider: p.provider,
       amount: yuan(p.amount_fen),
-      state: p.state as SandboxRecord['payments'][number]['state'],
+      state: p.state as PaymentRecord['payments'][number]['state'],
       time: chinaDateTime(Number(p.paid_at ?? p.created_at)),
     })),
     refunds: refunds.map((r) => ({
@@ -141,6 +141,27 @@ export function registerPaymentStandins(app: FastifyInstance, deps: Deps): Stand
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
 
   void app.register(async (scope) => {
+    scope.addHook('preHandler', async () => {
+      await s.ledger.adopt(
+        async (id) =>
+          (
+            await deps.db
+              .selectFrom('t_payment')
+              .select(['id', 'payment_no', 'provider', 'amount_fen', 'trade_no'])
+              .where('state', '=', 'paid')
+              .where('id', '>', id)
+              .orderBy('id')
+              .execute()
+          ).map((r) => ({
+            id: r.id,
+            paymentNo: r.payment_no,
+            provider: r.provider,
+            amountFen: r.amount_fen,
+            tradeNo: r.trade_no,
+          })),
+        (provider) => deps.selfUrl + notifyPath(provider),
+      );
+    });
     // signatures cover the bytes as sent
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>

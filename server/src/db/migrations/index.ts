@@ -8,6 +8,7 @@ import { orders } from './006_orders.js';
 import { reviews } from './007_reviews.js';
 import { bannerTitle } from './008_banner_title.js';
 import { chat } from './009_chat.js';
+import { paymentProviders } from './010_payment_providers.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '007_reviews': reviews,
   '008_banner_title': bannerTitle,
   '009_chat': chat,
+  '010_payment_providers': paymentProviders,
 };

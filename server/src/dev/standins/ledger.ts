@@ -26,10 +26,41 @@ export interface GatewayRefund {
   notifyUrl: string;
 }
 
+/** A payment the server holds as paid, as the gateway would know it. */
+export interface PaidPayment {
+  id: number;
+  paymentNo: string;
+  provider: string;
+  amountFen: number;
+  tradeNo: string | null;
+}
+
 export class Ledger {
   readonly trades = new Map<string, Trade>();
   readonly refunds = new Map<string, GatewayRefund>();
   private pending = new Set<Promise<unknown>>();
+  private adoptedUpTo = 0;
+
+  /**
+   * Takes in paid payments the gateway has no trade of: the demo data's, and those paid before the demo
+   * server restarted (the gateways keep their record in memory). `since` gives the rows after an id.
+   */
+  async adopt(since: (id: number) => Promise<PaidPayment[]>, notifyUrl: (provider: string) => string): Promise<void> {
+    for (const p of await since(this.adoptedUpTo)) {
+      this.adoptedUpTo = Math.max(this.adoptedUpTo, p.id);
+      if (this.trades.has(p.paymentNo) || (p.provider !== 'alipay' && p.provider !== 'wechatpay')) continue;
+      this.trades.set(p.paymentNo, {
+        provider: p.provider,
+        outTradeNo: p.paymentNo,
+        amountFen: p.amountFen,
+        subject: '',
+        notifyUrl: notifyUrl(p.provider),
+        status: 'paid',
+        tradeNo: p.tradeNo ?? tradeNumber('2026', Date.now()),
+        expiresAt: null,
+      });
+    }
+  }
 
   byPrepayId(prepayId: string): Trade | undefined {
     for (const t of this.trades.values()) if (t.prepayId === prepayId) return t;

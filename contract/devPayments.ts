@@ -2,11 +2,11 @@
 // (demo mode only). Unsigned, same origin; the answers are envelopes.
 
 /** POST: the stand-in settles the order's open payment and notifies (`?notify=drop`: settles without). */
-export const sandboxOutcomePath = (orderCode: string, outcome: 'succeed' | 'fail', drop = false) =>
+export const settlePaymentPath = (orderCode: string, outcome: 'succeed' | 'fail', drop = false) =>
   `/dev/payments/${encodeURIComponent(orderCode)}/${outcome}${drop ? '?notify=drop' : ''}`;
 
 /** GET: what the server has taken and given back for an order. */
-export const sandboxRecordPath = (orderCode: string) => `/dev/payments/${encodeURIComponent(orderCode)}`;
+export const paymentRecordPath = (orderCode: string) => `/dev/payments/${encodeURIComponent(orderCode)}`;
 
 /** GET: the public keys of the demo merchant and the stand-ins, to check signatures from outside. */
 export const PAYMENT_KEYS_PATH = '/dev/payment-keys';
@@ -22,7 +22,7 @@ export const standinCashierPath = (provider: 'alipay' | 'wxpay') =>
 export type CashierOutcome = 'succeed' | 'fail';
 
 /** `data` of the GET: amounts in yuan. */
-export interface SandboxRecord {
+export interface PaymentRecord {
   orderCode: string;
   payments: Array<{
     paymentNo: string;
