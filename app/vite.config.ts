@@ -118,11 +118,24 @@ export default defineConfig(({ mode }) => ({
     __VEYRA_OPERATION_ROUTES__: JSON.stringify(buildRouteTable(operations, signingKeyOf(mode))),
     // every component is written with setup(): the Options API half of Vue is dead weight
     __VUE_OPTIONS_API__: 'false',
+    // which chat service the app talks to: the server's relay, or (VITE_CHAT=tencent) the hosted service
+    __VEYRA_CHAT_SERVICE__: JSON.stringify(chatServiceOf(mode)),
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: {
-    alias: { '@': here('src'), '@contract': here('../contract') },
+    alias: {
+      // the chat kit of the service this build talks to; the other one is never part of the build
+      ...(chatServiceOf(mode) === 'tencent'
+        ? {
+            '@/platform/chatKit': here('src/platform/hostedChat.ts'),
+            // the SDK's ES module build (its package names only the larger CommonJS one)
+            '@tencentcloud/chat': here('../node_modules/@tencentcloud/chat/index.es.js'),
+          }
+        : {}),
+      '@': here('src'),
+      '@contract': here('../contract'),
+    },
   },
   build: {
     outDir: here('../dist/app'),
@@ -191,6 +204,13 @@ function installable() {
       ],
     },
   });
+}
+
+/** The chat service the app is built for (VITE_CHAT). */
+function chatServiceOf(mode: string): 'relay' | 'tencent' {
+  const chat = loadEnv(mode, here('..'), 'VITE_').VITE_CHAT?.trim() || 'relay';
+  if (chat !== 'relay' && chat !== 'tencent') throw new Error(`VITE_CHAT must be relay or tencent, got "${chat}"`);
+  return chat;
 }
 
 /** The signing key the app is built with, read as app/src/config.ts reads it. */

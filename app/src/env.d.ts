@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_GEOCODER_URL?: string;
   readonly VITE_GEOCODER_KEY?: string;
   readonly VITE_CHAT_APP_ID?: string;
+  /** `relay` (default) or `tencent`: read by the build (vite.config.ts), not at run time. */
+  readonly VITE_CHAT?: string;
   readonly VITE_MAP_TILE_URL?: string;
   readonly VITE_MAP_TILE_SUBDOMAINS?: string;
   readonly VITE_PAYMENT?: string;

@@ -24,7 +24,7 @@ import { reviewRoutes } from './modules/review/routes.js';
 import { scheduleRoutes } from './modules/schedule/routes.js';
 import { registerUpload, uploadDir } from './modules/upload/routes.js';
 import { userRoutes } from './modules/user/routes.js';
-import { DemoChatProvider } from './providers/chat.js';
+import { DemoChatProvider, HostedChatProvider } from './providers/chat.js';
 import { DemoSmsProvider, WebhookSmsProvider, type SmsProvider } from './providers/sms.js';
 import { registerAgentPage } from './dev/agent.js';
 import { registerDevRoutes } from './dev/routes.js';
@@ -85,7 +85,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (stdoutLog) process.once('exit', () => stdoutLog.flush());
   const log = options.log ?? stdoutLog!;
   const chat =
-    settings.chatProvider === 'demo' ? new DemoChatProvider(settings.chatAppId, settings.chatSecretKey) : null;
+    settings.chatProvider === 'demo'
+      ? new DemoChatProvider(settings.chatAppId, settings.chatSecretKey)
+      : settings.chatProvider === 'tencent'
+        ? new HostedChatProvider(settings.chatAppId, settings.chatSecretKey)
+        : null;
   if (settings.mode === 'production' && chat?.demo) throw new Error('production mode refuses the demo chat relay');
   const handle = options.database ?? openDatabase(settings);
   await migrate(handle);

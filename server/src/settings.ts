@@ -48,8 +48,8 @@ export interface Settings {
   wechatpay: WechatPaySettings | null;
   /** How often the order timers run. */
   sweepIntervalMs: number;
-  /** `demo`: the server relays chat itself; `off`: no customer-service chat. */
-  chatProvider: 'demo' | 'off';
+  /** `demo`: the server relays chat itself; `tencent`: the hosted chat service; `off`: no customer-service chat. */
+  chatProvider: 'demo' | 'tencent' | 'off';
   chatAppId: string;
   /** Signs chat user signatures; never leaves the server. */
   chatSecretKey: string;
@@ -107,6 +107,8 @@ function onOff(name: string, value: string | undefined, fallback: boolean, probl
 }
 
 const isOrigin = (v: string) => /^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/i.test(v);
+// the app may also open sockets elsewhere (a hosted chat service's)
+const isConnectOrigin = (v: string) => isOrigin(v.replace(/^ws(s?):/i, 'http$1:'));
 const list = (v: string | undefined) => (v ?? '').split(/[\s,]+/).filter(Boolean);
 const isRange = (v: string) => {
   const [address, bits, extra] = v.split('/');
@@ -143,11 +145,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     problems.push(`VEYRA_PUBLIC_URL must be a scheme and host such as https://veyra.example.com, got "${publicUrl}"`);
   const imageOrigins = list(env.VEYRA_IMAGE_ORIGINS ?? DEFAULT_IMAGE_ORIGINS);
   const connectOrigins = list(env.VEYRA_CONNECT_ORIGINS);
-  for (const [name, origins] of [
-    ['VEYRA_IMAGE_ORIGINS', imageOrigins],
-    ['VEYRA_CONNECT_ORIGINS', connectOrigins],
-  ] as const)
-    if (!origins.every(isOrigin)) problems.push(`${name} must be origins such as https://tiles.example.com`);
+  if (!imageOrigins.every(isOrigin))
+    problems.push('VEYRA_IMAGE_ORIGINS must be origins such as https://tiles.example.com');
+  if (!connectOrigins.every(isConnectOrigin))
+    problems.push('VEYRA_CONNECT_ORIGINS must be origins such as https://geo.example.com or wss://chat.example.com');
   const mode = (env.VEYRA_MODE ?? 'demo').trim();
   if (mode !== 'demo' && mode !== 'production') problems.push(`VEYRA_MODE must be demo or production, got "${mode}"`);
   const accessKey = env.VEYRA_ACCESS_KEY ?? DEMO_ACCESS_KEY;
@@ -175,7 +176,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (!Number.isFinite(sweepSeconds) || sweepSeconds < 1 || sweepSeconds > 3600)
     problems.push('VEYRA_SWEEP_SECONDS must be between 1 and 3600');
   const chatProvider = (env.VEYRA_CHAT_PROVIDER ?? 'demo').trim();
-  if (chatProvider !== 'demo' && chatProvider !== 'off') problems.push('VEYRA_CHAT_PROVIDER must be demo or off');
+  if (!['demo', 'tencent', 'off'].includes(chatProvider))
+    problems.push('VEYRA_CHAT_PROVIDER must be demo, tencent or off');
   const chatAppId = env.VEYRA_CHAT_APP_ID?.trim() || DEMO_CHAT_APP_ID;
   if (!/^[0-9]{1,12}$/.test(chatAppId)) problems.push('VEYRA_CHAT_APP_ID must be a number');
   const chatSecretKey = env.VEYRA_CHAT_SECRET_KEY?.trim() || DEMO_CHAT_SECRET_KEY;
@@ -191,6 +193,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       problems.push('production mode refuses the demo SMS provider (set VEYRA_SMS_PROVIDER=webhook)');
     if (chatProvider === 'demo')
       problems.push('production mode refuses the demo chat relay (set VEYRA_CHAT_PROVIDER=off or a chat service)');
+    if (chatProvider === 'tencent' && chatSecretKey === DEMO_CHAT_SECRET_KEY)
+      problems.push('production mode refuses the demo VEYRA_CHAT_SECRET_KEY');
   }
   // demo mode makes keys of its own and points the providers at the stand-ins under /dev/
   const paying = (name: PaymentProviderName) => mode === 'production' && paymentProviders.includes(name);

@@ -276,12 +276,12 @@ describe('chat settings', () => {
   it('production refuses the demo relay unless the chat is set otherwise', () => {
     expect(() => loadSettings(production)).toThrow(SettingsError);
     expect(() => loadSettings(production)).toThrow(/demo chat relay/);
-    // production refuses the payment sandbox as well, but no longer the chat
+    // production wants the payment providers' settings as well, but no longer stops at the chat
     expect(() => loadSettings({ ...production, VEYRA_CHAT_PROVIDER: 'off' })).not.toThrow(/chat/);
   });
 
   it('a production server does not start with the demo relay, and with the chat off has no agent page', async () => {
-    // settings of production with the chat off; the payment provider is the test's own (production refuses the sandbox)
+    // settings of production with the chat off and no payment providers
     const settings = {
       ...loadSettings({ ...production, VEYRA_MODE: 'demo', VEYRA_CHAT_PROVIDER: 'off' }),
       mode: 'production' as const,

@@ -8,7 +8,7 @@ import {
   giveCoupon,
   orderFixture,
   orderOf,
-  payBySandbox,
+  payAtGateway,
   place,
   placePaid,
   uploadPicture,
@@ -226,7 +226,7 @@ describe('refunds', () => {
     const code = await orderAt(['accept', 'start']);
     const running = await orderOf(s, me, code);
     const added = codeOf(await addTime(running.id, f.services.massage));
-    await payBySandbox(s, me, added);
+    await payAtGateway(s, me, added);
     await ask(await orderOf(s, me, code));
     expect((await devMove(s, code, 'grant')).code).toBe(200);
     expect(await record(code)).toMatchObject({ refunded: 217 });

@@ -47,9 +47,9 @@ let loaded: ChatParts | null = null;
  */
 export function chatParts(platform: Platform = getPlatform()): Promise<ChatParts> {
   if (!current) {
-    current = Promise.all([import('@/platform/webChat'), import('@/platform/webPush')]).then(([chat, push]) => {
+    current = Promise.all([import('@/platform/chatKit'), import('@/platform/webPush')]).then(([chat, push]) => {
       loaded = {
-        kit: chat.createWebChatKit({ url: relayUrl(), log: platform.log }),
+        kit: chat.createChatKit({ url: relayUrl(), log: platform.log }),
         push: push.createWebPush(window, platform.log),
         signatureSource: signatureFromServer,
       };

@@ -6,6 +6,7 @@ import type { ChatKit, ChatMessage, ChatState } from '@/platform/chat';
 import type { Platform, Unsubscribe } from '@/platform/types';
 import { uploadImage } from '@/util/request';
 import { chatParts, ensureChatLogin } from './index';
+import { HOSTED_CHAT } from './service';
 
 export const PAGE_SIZE = 20;
 
@@ -106,14 +107,21 @@ export function useConversation(platform: Platform): Conversation {
     let content = item.content;
     try {
       if (!k || k.state() !== 'online') throw new Error('chat is offline');
-      if (item.kind === 'image' && item.file) {
+      // a picture goes to the platform server first, unless the chat service stores it itself
+      const file = HOSTED_CHAT && k.uploadsPictures && item.kind === 'image' ? item.file : undefined;
+      if (item.kind === 'image' && item.file && !file) {
         const url = await uploadImage(item.file);
         if (!url) throw new Error('upload failed');
         if (item.content.startsWith('blob:')) URL.revokeObjectURL(item.content);
         content = url;
         update(item.key, { content: url, file: undefined });
       }
-      const sent = await k.send({ clientId: item.key, kind: item.kind, content });
+      const sent = await k.send(
+        file
+          ? { clientId: item.key, kind: 'image', content: '', file }
+          : { clientId: item.key, kind: item.kind, content },
+      );
+      if (file) URL.revokeObjectURL(item.content);
       if (!closed) merge([sent]);
     } catch (err) {
       platform.log('[chat] send failed', err instanceof Error ? err.message : err);

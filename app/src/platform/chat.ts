@@ -1,5 +1,6 @@
 // The chat service and push notices, as the app sees them. The web build talks to the platform
-// server's chat relay (webChat.ts) and shows notices through the browser (webPush.ts); tests use
+// server's chat relay (webChat.ts), or, built with VITE_CHAT=tencent, to the hosted chat service
+// (hostedChat.ts), and shows notices through the browser (webPush.ts); tests use
 // in-memory versions (app/test/fakeChat.ts). A native shell would put the phone's chat and push
 // services behind the same interfaces.
 import type { PageUrl } from '../pages';
@@ -9,7 +10,7 @@ export type ChatState = 'offline' | 'connecting' | 'online';
 
 /** A message of the current conversation as the chat service keeps it. */
 export interface ChatMessage {
-  /** Position in the conversation, 1, 2, 3, ... */
+  /** Position in the conversation: later messages have larger ones (the relay's are 1, 2, 3, ...). */
   seq: number;
   from: 'customer' | 'agent';
   kind: 'text' | 'image';
@@ -24,7 +25,10 @@ export interface ChatMessage {
 export interface ChatDraft {
   clientId: string;
   kind: 'text' | 'image';
+  /** The text, or the picture's address on the platform server (where the kit does not upload pictures itself). */
   content: string;
+  /** The picture itself, for a kit that stores pictures with the chat service. */
+  file?: Blob;
 }
 
 export interface ChatLogin {
@@ -51,6 +55,8 @@ export interface ChatKit {
   currentUser(): string;
   state(): ChatState;
   switchConversation(conversationId: string): Promise<void>;
+  /** Whether the chat service stores pictures itself: `send` then takes the picture's file, not an address. */
+  readonly uploadsPictures?: boolean;
   /** The chat screen's address for a conversation. */
   chatPage(conversationId: string): PageUrl;
   /** Messages of the current conversation before `before` (or the newest), oldest first. */

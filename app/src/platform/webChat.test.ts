@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from './chat';
-import { createWebChatKit } from './webChat';
+import { createChatKit } from './webChat';
 
 // A stand-in relay behind a stand-in WebSocket: it keeps the conversation and answers like the
 // server's relay, and the test can drop the line.
@@ -90,7 +90,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 function kit() {
-  const k = createWebChatKit({
+  const k = createChatKit({
     url: 'ws://relay.test/chat/socket',
     log: () => {},
     WebSocketImpl: FakeSocket as unknown as typeof WebSocket,

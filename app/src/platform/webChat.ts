@@ -26,7 +26,7 @@ const LAST_RETRY_MS = 15000;
 
 export class ChatRefused extends Error {}
 
-export function createWebChatKit(options: WebChatOptions): ChatKit {
+export function createChatKit(options: WebChatOptions): ChatKit {
   const Socket = options.WebSocketImpl ?? WebSocket;
   const answerTimeoutMs = options.answerTimeoutMs ?? 10000;
   const bus = createEvents<ChatEvents>(options.log);

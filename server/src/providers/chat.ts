@@ -1,8 +1,9 @@
 // The chat service boundary. The app signs in to chat with a user id and a user signature that
 // this server issues for the logged-in customer; the secret key that makes signatures stays here.
-// The demo provider's relay (modules/chat) checks its own signatures; a real chat service would
-// replace this file's provider and check signatures itself.
+// The demo provider's relay (modules/chat) checks its own signatures; the hosted provider's
+// signatures are checked by the hosted chat service, which then carries the conversation.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
 
 /** The customer-service account every customer talks to. */
 export const SERVICE_CHAT_ID = 'Orvale';
@@ -69,5 +70,43 @@ export class DemoChatProvider implements ChatProvider {
     } catch {
       return false;
     }
+  }
+}
+
+/**
+ * The hosted chat service's user signature (its TLS signature, version 2): an HMAC-SHA256 under the
+ * secret key over the fixed fields, put with them in a JSON document, zlib-compressed, in base64
+ * with `+` `/` `=` written as `*` `-` `_`. `time` and `expire` are in seconds.
+ */
+export function hostedUserSig(appId: string, secretKey: string, userId: string, time: number, expire: number): string {
+  const signed = `TLS.identifier:${userId}\nTLS.sdkappid:${Number(appId)}\nTLS.time:${time}\nTLS.expire:${expire}\n`;
+  const document = {
+    'TLS.ver': '2.0',
+    'TLS.identifier': userId,
+    'TLS.sdkappid': Number(appId),
+    'TLS.time': time,
+    'TLS.expire': expire,
+    'TLS.sig': createHmac('sha256', secretKey).update(signed).digest('base64'),
+  };
+  return deflateSync(Buffer.from(JSON.stringify(document)))
+    .toString('base64')
+    .replace(/[+/=]/g, (c) => ({ '+': '*', '/': '-', '=': '_' })[c]!);
+}
+
+/** The hosted chat service: it takes the signatures made here and carries the conversation itself. */
+export class HostedChatProvider implements ChatProvider {
+  readonly demo = false;
+  constructor(
+    readonly appId: string,
+    private readonly secretKey: string,
+  ) {}
+
+  userSig(userId: string, now: number): UserSig {
+    const time = Math.floor(now / 1000);
+    const expire = USER_SIG_TTL_MS / 1000;
+    return {
+      userSig: hostedUserSig(this.appId, this.secretKey, userId, time, expire),
+      expireTime: (time + expire) * 1000,
+    };
   }
 }
