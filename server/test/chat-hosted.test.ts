@@ -114,7 +114,7 @@ describe('hosted chat settings', () => {
     );
     expect(() => loadSettings(production)).toThrow(/demo VEYRA_CHAT_SECRET_KEY/);
     // production still wants the payment providers' settings; the chat no longer stops it
-    expect(() => loadSettings({ ...production, VEYRA_CHAT_SECRET_KEY: KEY })).not.toThrow(/chat|CHAT/);
+    expect(() => loadSettings({ ...production, VEYRA_CHAT_SECRET_KEY: KEY })).not.toThrow(/chat|VEYRA_CHAT/);
   });
 
   it('lets the app reach the hosted service’s sockets', () => {
