@@ -52,8 +52,22 @@ afterAll(async () => {
 });
 
 describe('production with real-format keys, pointed at the gateway stand-ins', () => {
-  it('refuses the demo routes', async () => {
+  it("refuses the demo routes, and a return address that is not the site's own", async () => {
     expect((await prod.app.inject({ method: 'GET', url: '/dev/payment-keys' })).statusCode).toBe(404);
+    const f = await orderFixture(prod);
+    const me = await customer(prod, '13800138009');
+    const placed = await place(prod, me, {
+      serviceId: f.services.massage,
+      staffId: f.staff.wang,
+      start: '2026-12-23 19:00',
+    });
+    const orderCode = (placed.body.data as { orderCode: string }).orderCode;
+    const res = await prod.post(
+      'payWeb',
+      { payType: 1, orderCode, returnUrl: 'http://127.0.0.1:5173/' },
+      { token: me.token },
+    );
+    expect(res.body).toMatchObject({ code: 400, message: '返回地址须为本站地址' });
   });
 
   it.each([

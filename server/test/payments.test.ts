@@ -408,14 +408,14 @@ describe('payWeb', () => {
     expect(await status(code)).toBe(0);
   });
 
-  it('refuses a return address of another site', async () => {
-    const code = await newOrder();
-    const res = await s.post(
-      'payWeb',
-      { payType: 1, orderCode: code, returnUrl: 'https://evil.example/x' },
-      { token: me.token },
-    );
-    expect(res.body).toMatchObject({ code: 400, message: '返回地址须为本站地址' });
+  it.each([
+    ['refuses a return address of another site', 'https://evil.example/x', 400],
+    ['takes one of this machine in demo mode (the app served by npm run dev)', 'http://127.0.0.1:5173/#/', 200],
+  ])('%s', async (_, returnUrl, code) => {
+    const orderCode = await newOrder();
+    const res = await s.post('payWeb', { payType: 1, orderCode, returnUrl }, { token: me.token });
+    expect(res.body.code).toBe(code);
+    if (code === 400) expect(res.body.message).toBe('返回地址须为本站地址');
   });
 });
 

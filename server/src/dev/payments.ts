@@ -125,7 +125,8 @@ function backTo(deps: Deps, url: string | undefined, extra: Record<string, strin
     return null;
   }
   const ours = [deps.settings.publicUrl, deps.selfUrl].map((o) => new URL(o).origin);
-  if (!ours.includes(u.origin)) return null;
+  // the app may be served apart from the server on this machine (npm run dev)
+  if (!ours.includes(u.origin) && !['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)) return null;
   for (const [k, v] of Object.entries(extra)) u.searchParams.set(k, v);
   return u.toString();
 }

@@ -31,6 +31,8 @@ export interface WebAsk {
   clientIp: string;
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
 /** The cashier sends the customer back to this site only: a return address elsewhere is refused. */
 export function siteAddress(deps: Deps, returnUrl: string): string {
   let url: URL;
@@ -40,7 +42,9 @@ export function siteAddress(deps: Deps, returnUrl: string): string {
     throw refuse.badRequest('返回地址无效');
   }
   const ours = new Set([deps.settings.publicUrl, deps.selfUrl].map((o) => new URL(o).origin));
-  if (!ours.has(url.origin)) throw refuse.badRequest('返回地址须为本站地址');
+  // demo mode on this machine: the app may be served apart from the server (npm run dev)
+  const local = deps.settings.mode === 'demo' && LOOPBACK.has(url.hostname);
+  if (!ours.has(url.origin) && !local) throw refuse.badRequest('返回地址须为本站地址');
   return url.toString();
 }
 
