@@ -330,6 +330,15 @@ export const operations = {
     request: order.OrderVersionRequest,
     answer: Type.Null(),
   }),
+  // moves a paid order not yet under way to another time ("改约")
+  rescheduleTAppOrder: op({
+    method: 'POST',
+    path: shop('tAppOrderRCA', 'rescheduleTAppOrder'),
+    result: 'data',
+    session: 'customer',
+    request: order.RescheduleRequest,
+    answer: order.RescheduleAnswer,
+  }),
   updateTAppOrderAfter: op({
     method: 'POST',
     path: shop('tAppOrderRCA', 'updateTAppOrderAfter'),

@@ -70,3 +70,13 @@ export const ReviewState = { Waiting: 0, Approved: 1 } as const;
 
 /** Minutes an unpaid order holds the technician's time before it closes. */
 export const PAY_WINDOW_MINUTES = 15;
+
+/** Times a paid order may be moved to another time ("改约"). */
+export const MAX_RESCHEDULES = 2;
+
+/** Titles of the system messages about a coming visit, which the app also shows as browser notices. */
+export const VisitNotice = {
+  EveningBefore: '明日服务提醒',
+  HourBefore: '服务即将开始',
+  Departed: '技师已出发',
+} as const;

@@ -70,6 +70,11 @@ export interface FakePlatform extends Platform {
   logs: unknown[][];
   /** What device.systemInfo() resolves with; change it freely. null makes it reject. */
   info: SystemInfo | null;
+  /** Files saved, in order. */
+  saved: Array<{ name: string; type: string; text: string }>;
+  /** Notices shown, in order; `allowNotices` answers the permission question. */
+  shownNotices: Array<{ title: string; body: string; tag: string }>;
+  allowNotices: boolean;
 }
 
 export interface FakePlatformOptions {
@@ -156,6 +161,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     mapChooser: options.mapChooser ?? fakeMapChooser(),
     payment: options.payment ?? fakePayment(),
     camera: options.camera ?? createFakeCamera(),
+    saved: [],
+    files: { save: (name, type, text) => void fake.saved.push({ name, type, text }) },
+    shownNotices: [],
+    allowNotices: false,
+    notices: {
+      allow: () => Promise.resolve(fake.allowNotices),
+      allowed: () => fake.allowNotices,
+      show: (title, body, tag) => fake.allowNotices && fake.shownNotices.push({ title, body, tag }) > 0,
+    },
     toasts: [],
     modals: [],
     answerModals: (...answers) => void scripted.push(...answers),

@@ -174,6 +174,25 @@ export const RefundRequest = Body({
 /** Withdrawal of a refund request (`cancelTAppOrderAfter`), and cancelling an unpaid order (`cancelTAppOrder`). */
 export const OrderVersionRequest = Body({ id: IdField('订单'), version: VersionField() });
 
+/** Moving a paid order to another time (改约), with the version last loaded. */
+export const RescheduleRequest = Body({
+  orderCode: OrderCodeField(),
+  serviceReservedTime: DateTimeText('服务时间'),
+  version: VersionField(),
+});
+
+export const RescheduleAnswer = Type.Object({
+  orderCode: Type.String(),
+  /** The new start and the one it replaces, "YYYY-MM-DD HH:mm:ss" China time. */
+  serviceReservedTime: Type.String(),
+  previousReservedTime: Type.String(),
+  /** Yuan: the travel fee for the new time; the order's price does not change with it. */
+  postAmount: Type.Number(),
+  /** What the customer is told about the fee. */
+  feeNote: Type.String(),
+});
+export type Rescheduled = Static<typeof RescheduleAnswer>;
+
 /** The copies an order keeps of what it was sold with. */
 const OrderService = Type.Object({
   id: Type.Integer(),
@@ -244,5 +263,13 @@ export const OrderRecord = Type.Object({
   addOrderId: Maybe(Type.Integer()),
   /** The review's id once the customer has reviewed; null before. */
   comment: Maybe(Type.Integer()),
+  /** When the technician set off. */
+  departTime: Type.Optional(Maybe(Type.String())),
+  /** Times the order was moved to another time, the last such move and the start it replaced. */
+  rescheduleCount: Type.Optional(Type.Integer()),
+  rescheduleTime: Type.Optional(Maybe(Type.String())),
+  previousReservedTime: Type.Optional(Maybe(Type.String())),
+  /** Whether the customer may still move it to another time now. */
+  canReschedule: Type.Optional(Type.Boolean()),
 });
 export type Order = Static<typeof OrderRecord>;

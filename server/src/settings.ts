@@ -48,6 +48,8 @@ export interface Settings {
   wechatpay: WechatPaySettings | null;
   /** How often the order timers run. */
   sweepIntervalMs: number;
+  /** A paid order can be moved to another time until this long before its start. */
+  rescheduleLeadMs: number;
   /** `demo`: the server relays chat itself; `tencent`: the hosted chat service; `off`: no customer-service chat. */
   chatProvider: 'demo' | 'tencent' | 'off';
   chatAppId: string;
@@ -175,6 +177,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const sweepSeconds = Number(env.VEYRA_SWEEP_SECONDS ?? 30);
   if (!Number.isFinite(sweepSeconds) || sweepSeconds < 1 || sweepSeconds > 3600)
     problems.push('VEYRA_SWEEP_SECONDS must be between 1 and 3600');
+  const rescheduleHours = Number(env.VEYRA_RESCHEDULE_LEAD_HOURS ?? 2);
+  if (!Number.isFinite(rescheduleHours) || rescheduleHours < 0 || rescheduleHours > 72)
+    problems.push('VEYRA_RESCHEDULE_LEAD_HOURS must be between 0 and 72');
   const chatProvider = (env.VEYRA_CHAT_PROVIDER ?? 'demo').trim();
   if (!['demo', 'tencent', 'off'].includes(chatProvider))
     problems.push('VEYRA_CHAT_PROVIDER must be demo, tencent or off');
@@ -257,6 +262,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     alipay,
     wechatpay: wechatpay ? { ...wechatpay, baseUrl: wechatpay.baseUrl.replace(/\/+$/, '') } : null,
     sweepIntervalMs: sweepSeconds * 1000,
+    rescheduleLeadMs: rescheduleHours * 3600_000,
     chatProvider: chatProvider as Settings['chatProvider'],
     chatAppId,
     chatSecretKey,

@@ -186,6 +186,21 @@ export interface Camera {
   hasCameraPermission(): Promise<boolean>;
 }
 
+/** Files handed to the phone: a download in the browser. */
+export interface Files {
+  save(name: string, type: string, text: string): void;
+}
+
+/** The system's own notices (outside the app's screen), where the customer allowed them. */
+export interface Notices {
+  /** Asks once where not yet answered; whether notices may be shown. */
+  allow(): Promise<boolean>;
+  /** Whether notices may be shown now (never asks). */
+  allowed(): boolean;
+  /** Shows one; false where not allowed. A notice with the tag of an earlier one replaces it. */
+  show(title: string, body: string, tag: string): boolean;
+}
+
 /**
  * Everything of the phone a page may use. Each service is one interface above, a browser
  * implementation in this folder (created in web.ts) and a fake in app/test/fakePlatform.ts; a
@@ -203,5 +218,7 @@ export interface Platform {
   mapChooser: MapChooser;
   payment: PaymentService;
   camera: Camera;
+  files: Files;
+  notices: Notices;
   log: (...args: unknown[]) => void;
 }

@@ -3,6 +3,7 @@ import { createWebCamera } from './camera';
 import { createDevice } from './device';
 import { createEvents } from './events';
 import { createFeedback } from './feedback';
+import { createWebFiles, createWebNotices } from './files';
 import { createHttp } from './http';
 import { createWebLocation } from './location';
 import { createWebMapChooser } from './mapChooser';
@@ -46,6 +47,8 @@ export function createWebPlatform(): { platform: Platform; stack: PageStack } {
     mapChooser: createWebMapChooser(() => platform),
     payment: createWebPayment(() => platform),
     camera: createWebCamera(permissions ? (d) => permissions.query(d as PermissionDescriptor) : undefined),
+    files: createWebFiles(document, URL),
+    notices: createWebNotices(window),
     log,
   };
   stack.attach(platform);

@@ -57,6 +57,10 @@ export function findKeptOrder(key: {
 /** Closes an order still awaiting payment, freeing its time and coupon. */
 export const cancelTAppOrder = (order: OrderRef) => call('cancelTAppOrder', { id: order.id, version: order.version });
 
+/** Moves a paid order to another time ("YYYY-MM-DD HH:mm:ss"), with the version last loaded. */
+export const rescheduleTAppOrder = (order: Pick<Order, 'orderCode' | 'version'>, serviceReservedTime: string) =>
+  call('rescheduleTAppOrder', { orderCode: order.orderCode, serviceReservedTime, version: order.version });
+
 /** Asks for a refund: `id` as the page address holds it, `version` of the order as last loaded. */
 export const updateTAppOrderAfter = (body: RequestOf<'updateTAppOrderAfter'>) => call('updateTAppOrderAfter', body);
 

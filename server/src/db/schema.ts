@@ -101,6 +101,21 @@ export interface OrderTable {
   after_end_at: number | null;
   shop_feedback_at: number | null;
   updated_at: number | null;
+  /** Times the customer moved the order to another time. */
+  reschedule_count: Generated<number>;
+  rescheduled_at: number | null;
+  /** The start before the last move to another time. */
+  previous_start_at: number | null;
+  /** When the technician set off. */
+  depart_at: number | null;
+}
+
+/** A reminder sent: one per order, kind and start. */
+export interface OrderReminderTable {
+  order_id: number;
+  kind: string;
+  start_at: number;
+  sent_at: number;
 }
 
 /** One 30-minute slot of a technician held by an order. */
@@ -429,6 +444,7 @@ export interface Database {
   t_coupon: CouponTable;
   t_coupon_user: CouponUserTable;
   t_staff_slot: StaffSlotTable;
+  t_order_reminder: OrderReminderTable;
   t_payment: PaymentTable;
   t_refund: RefundTable;
   t_upload: UploadTable;

@@ -13,6 +13,7 @@ import { consoleScript, consolePage } from './consolePage.js';
 export const CONSOLE_MOVES: Readonly<Record<string, { move: MoveName; actor: Actor; label: string }>> = {
   accept: { move: 'accept', actor: 'technician', label: '接单' },
   reject: { move: 'reject', actor: 'technician', label: '拒单' },
+  depart: { move: 'depart', actor: 'technician', label: '出发' },
   arrive: { move: 'arrive', actor: 'technician', label: '到达' },
   start: { move: 'start', actor: 'technician', label: '开始服务' },
   finish: { move: 'finish', actor: 'technician', label: '完成服务' },

@@ -39,6 +39,8 @@ describe('a refused list', () => {
         [operations.turnTAppServiceInfo.path]: ok({ data: service({ id: 21 }) }),
         [operations.turnTAppStaffInfo.path]: ok({ data: staff({ id: 11 }) }),
         [operations.postAmountV2.path]: refused('技师信息有误'),
+        // the confirmation looks for the technician's first free start
+        [operations.queryTimeStaffConfig.path]: ok({ data: [] }),
       }),
     });
     expect(page.toasts.map((t) => t.message)).toEqual(['技师信息有误']);

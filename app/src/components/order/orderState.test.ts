@@ -18,8 +18,8 @@ const texts = (actions: ReturnType<typeof listActions>) => actions.map((a) => AC
 describe('order states', () => {
   // state, list label, list buttons (review mode off, not reviewed), detail label, detail buttons
   it.each([
-    [0, ['待接单', ORANGE], ['申请退款'], ['订单状态：待接单', ORANGE], ['申请退款']],
-    [1, ['待服务', RED], ['申请退款'], ['订单状态：待服务', RED], ['申请退款']],
+    [0, ['待接单', ORANGE], ['申请退款'], ['订单状态：待接单', ORANGE], ['加入日历', '申请退款']],
+    [1, ['待服务', RED], ['申请退款'], ['订单状态：待服务', RED], ['加入日历', '申请退款']],
     [21, ['开始服务', RED], [], null, []],
     [2, ['已完成', GREY], ['申请退款', '评价'], ['订单状态：已完成', RED], ['申请退款', '再来一单']],
     [3, ['售后', BLUE], ['售后详情'], ['订单状态：申请退款', RED], ['取消售后']],
@@ -62,11 +62,23 @@ describe('order states', () => {
       '加钟',
       '申请退款',
     ]);
-    expect(texts(detailActions({ orderStatus: 1, serviceStartTime: '' }, false))).toEqual(['申请退款']);
+    expect(texts(detailActions({ orderStatus: 1, serviceStartTime: '' }, false))).toEqual(['加入日历', '申请退款']);
     const refunded = { orderStatus: 4, serviceEndTime: '2026-12-24 11:00:00' };
     expect(texts(detailActions(refunded, true))).toEqual([]);
     // refunded before the visit: nothing was served, so nothing to review
     expect(texts(detailActions({ ...refunded, serviceEndTime: null }, false))).toEqual([]);
+  });
+
+  it('offers "改约" on the list and the detail only where the server says the order can still be moved', () => {
+    for (const orderStatus of [0, 1]) {
+      expect(texts(listActions({ orderStatus, canReschedule: true }, false))).toEqual(['改约', '申请退款']);
+      expect(texts(detailActions({ orderStatus, canReschedule: true }, false))).toEqual([
+        '加入日历',
+        '改约',
+        '申请退款',
+      ]);
+      expect(texts(listActions({ orderStatus, canReschedule: false }, false))).toEqual(['申请退款']);
+    }
   });
 
   it.each([

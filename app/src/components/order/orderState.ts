@@ -75,7 +75,17 @@ export function detailLabel(status: unknown): StateLabel | null {
 
 /** What the customer can do with an order. */
 export type OrderAction =
-  'pay' | 'cancel' | 'addTime' | 'refund' | 'review' | 'viewReview' | 'afterSale' | 'withdraw' | 'again';
+  | 'pay'
+  | 'cancel'
+  | 'addTime'
+  | 'refund'
+  | 'review'
+  | 'viewReview'
+  | 'afterSale'
+  | 'withdraw'
+  | 'again'
+  | 'reschedule'
+  | 'calendar';
 
 export const ACTION_TEXT: Record<OrderAction, string> = {
   pay: '去支付',
@@ -87,6 +97,8 @@ export const ACTION_TEXT: Record<OrderAction, string> = {
   afterSale: '售后详情',
   withdraw: '取消售后',
   again: '再来一单',
+  reschedule: '改约',
+  calendar: '加入日历',
 };
 
 /** The parts of an order that decide its actions. */
@@ -95,6 +107,8 @@ export interface OrderFacts {
   comment?: unknown;
   serviceStartTime?: unknown;
   serviceEndTime?: unknown;
+  /** The server says the customer may move the order to another time now. */
+  canReschedule?: unknown;
 }
 
 /** Set once the customer has reviewed the order. */
@@ -109,6 +123,7 @@ export function listActions(order: OrderFacts, inReview: boolean): OrderAction[]
   // an unpaid order would otherwise be a dead end: it can be paid or given up
   if (c === S.AwaitingPayment) return ['pay', 'cancel'];
   const actions: OrderAction[] = [];
+  if (order.canReschedule === true) actions.push('reschedule');
   if (refundable(c)) actions.push('refund');
   if (c === S.Completed && !isReviewed(order) && !inReview) actions.push('review');
   if (c === S.Completed && isReviewed(order)) actions.push('viewReview');
@@ -125,6 +140,9 @@ export function detailActions(order: OrderFacts, inReview: boolean): OrderAction
   if (c === S.AwaitingPayment) return ['pay', 'cancel'];
   const actions: OrderAction[] = [];
   if (c === S.Accepted && hasValue(order.serviceStartTime)) actions.push('addTime');
+  // a visit still to come can be moved and put in the calendar
+  if ((c === S.Pending || c === S.Accepted) && !hasValue(order.serviceStartTime)) actions.push('calendar');
+  if (order.canReschedule === true) actions.push('reschedule');
   if (refundable(c)) actions.push('refund');
   if (c === S.Completed) actions.push('again');
   // only a visit that was served can be reviewed: a booking refunded before it has nothing to rate

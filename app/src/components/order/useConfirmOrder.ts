@@ -15,6 +15,7 @@ import type { CouponUser } from '@/records/coupon';
 import { getService, type Service } from '@/records/service';
 import { getStaff, type Staff } from '@/records/staff';
 import { orderTotal, reachesThreshold } from './total';
+import { firstFreeStart } from './usePrefilledTime';
 
 export const TRAVEL_MODES = ['出租车', '地铁公交'] as const;
 
@@ -34,6 +35,8 @@ export function useConfirmOrder() {
   const wayType = ref<1 | 2>(1);
   const wayInfo = ref<PostAmount | null>(null);
   const placing = ref(false);
+  /** Says so when the time shown was chosen for the customer. */
+  const prefilledNote = ref('');
   let previewSeq = 0;
 
   const subway = computed(() => (wayInfo.value?.hasSubWay ? [...TRAVEL_MODES] : [TRAVEL_MODES[0]]));
@@ -56,8 +59,22 @@ export function useConfirmOrder() {
       serviceReservedTime: serviceReservedTime.value,
     }).then((data) => {
       if (seq !== previewSeq) return;
-      if (data && isRefusal(data)) say(data.refusal);
-      else wayInfo.value = data;
+      if (data && isRefusal(data)) return say(data.refusal);
+      // metro asked where it is not offered: the fee is the taxi one, and so is the mode
+      if (data && wayType.value === 2 && !data.hasSubWay) wayType.value = 1;
+      wayInfo.value = data;
+    });
+  }
+
+  /** Chooses the first start that fits (at `clock` for "再来一单") while no time is chosen. */
+  function prefill(clock?: string) {
+    const staff = staffId.value;
+    if (serviceReservedTime.value || !staff || !serverInfo.value) return;
+    void firstFreeStart(staff, serverInfo.value.serviceMinutes, clock, Date.now()).then((time) => {
+      if (!time || serviceReservedTime.value || staffId.value !== staff) return;
+      serviceReservedTime.value = time;
+      prefilledNote.value = clock ? '已选同一时段最近可约时间，可点击修改' : '已选最早可约时间，可点击修改';
+      preview();
     });
   }
 
@@ -67,13 +84,18 @@ export function useConfirmOrder() {
       serviceId.value = query.id ?? '';
       staffId.value = query.sid || null;
       parentStaffId.value = query.psid || null;
+      if (query.pt === '2') wayType.value = 2;
       void queryAddresses(user.id).then((list) => {
         if (isRefusal(list)) return say(list.refusal);
         // "再来一单" names the address of the order it repeats; otherwise the first one is preselected
         address.value = list.find((a) => query.aid && String(a.id) === query.aid) ?? list[0] ?? null;
         preview();
       });
-      if (serviceId.value) void getService(serviceId.value).then((data) => (serverInfo.value = data));
+      if (serviceId.value)
+        void getService(serviceId.value).then((data) => {
+          serverInfo.value = data;
+          prefill(query.at);
+        });
       if (Number(staffId.value) > 0)
         void getStaff({ id: staffId.value! }).then((data) => {
           if (data && String(data.id) === String(staffId.value)) staffInfo.value = data;
@@ -88,6 +110,7 @@ export function useConfirmOrder() {
   });
   events.on('selectDate', (value) => {
     serviceReservedTime.value = value;
+    prefilledNote.value = '';
     preview();
   });
   events.on('selectStaff', (value) => {
@@ -95,6 +118,7 @@ export function useConfirmOrder() {
     staffInfo.value = value;
     wayType.value = 1;
     preview();
+    prefill();
   });
   events.on('selectCoupon', (value) => {
     if (serverInfo.value && !reachesThreshold(serverInfo.value.serviceAmount, value.tAppCouponVo.couponLimitAmount)) {
@@ -162,6 +186,7 @@ export function useConfirmOrder() {
     address,
     couponInfo,
     serviceReservedTime,
+    prefilledNote,
     remark,
     wayType,
     wayInfo,

@@ -50,8 +50,39 @@ describe('order detail', () => {
       ['下单时间：', '2026-12-24 11:02:09'],
       ['订单备注：', '无'],
     ]);
-    expect(bar(page.wrapper)).toEqual(['申请退款']);
+    expect(bar(page.wrapper)).toEqual(['加入日历', '申请退款']);
     expect(cardTitles(page.wrapper)).toEqual([]);
+  });
+
+  it('a moved order shows the change and the departure on its time line, "改约" again and "加入日历"', async () => {
+    const page = await open({
+      orderStatus: 1,
+      staffTakeTime: '2026-12-24 11:10:00',
+      departTime: '2026-12-24 14:20:00',
+      previousReservedTime: '2026-12-24 13:00:00',
+      rescheduleTime: '2026-12-24 10:30:00',
+      rescheduleCount: 1,
+      canReschedule: true,
+    });
+    const labels = rows(page.wrapper, 'detail-row');
+    expect(labels.slice(3, 6)).toEqual([
+      ['服务时间:', '2026-12-24 15:00:00'],
+      ['原服务时间：', '2026-12-24 13:00:00'],
+      ['改约时间：', '2026-12-24 10:30:00'],
+    ]);
+    expect(labels.map(([l]) => l)).toContain('技师出发时间：');
+    expect(bar(page.wrapper)).toEqual(['加入日历', '改约', '申请退款']);
+    await page.wrapper.get('[data-test="action-reschedule"]').trigger('click');
+    const span = `from=${encodeURIComponent('2026-12-24 15:00:00')}&until=${encodeURIComponent('2026-12-24 16:00:00')}`;
+    expect(page.opened).toEqual([`/pages/order/time?staff=11&reschedule=${order({}).orderCode}&version=3&${span}`]);
+
+    await page.wrapper.get('[data-test="action-calendar"]').trigger('click');
+    await page.flush();
+    const [file] = page.platform.saved;
+    expect(file).toMatchObject({ name: `veyra-${order({}).orderCode}.ics`, type: 'text/calendar;charset=utf-8' });
+    expect(file.text).toContain(`UID:${order({}).orderCode}@veyra`);
+    expect(file.text).toContain('SEQUENCE:1');
+    expect(page.toasts.map((t) => t.message)).toEqual(['已生成日历文件，打开即可加入日历']);
   });
 
   it('a running service: its time line with the check-in photo, "加钟" before "申请退款"', async () => {
@@ -154,10 +185,10 @@ describe('order detail', () => {
     expect(rows(page.wrapper, 'detail-row').some(([l]) => l === '申请售后时间:')).toBe(status === 5);
   });
 
-  it('a finished order offers "再来一单" with the same service, technician and address', async () => {
-    const page = await open({ orderStatus: 2, parentStaffId: 11 });
+  it('a finished order offers "再来一单" with the same service, technician, address, time of day and travel mode', async () => {
+    const page = await open({ orderStatus: 2, parentStaffId: 11, postType: 2 });
     await page.wrapper.get('[data-test="action-again"]').trigger('click');
-    expect(page.opened).toEqual(['/pages/order/confirmOrder?id=5&sid=11&psid=11&aid=21']);
+    expect(page.opened).toEqual(['/pages/order/confirmOrder?id=5&sid=11&psid=11&aid=21&at=15:00&pt=2']);
   });
 
   it.each([

@@ -214,3 +214,93 @@ describe('order confirmation', () => {
     expect((page.backend.last(PREVIEW)?.body as { staffId: number }).staffId).toBe(12);
   });
 });
+
+describe('order confirmation with a time chosen beforehand', () => {
+  const SLOTS = operations.queryTimeStaffConfig.path;
+  const cell = (startTime: string, workStatus = 1) => ({ startTime, workStatus, dayStatus: 1 });
+  // today (12-24) 15:00 is free but 16:00 is held: a two-hour service does not fit there
+  const DAYS: Record<string, ReturnType<typeof cell>[]> = {
+    '2026-12-24': [
+      cell('09:00', 2),
+      cell('15:00'),
+      cell('15:30'),
+      cell('16:00', 2),
+      cell('18:00'),
+      cell('18:30'),
+      cell('19:00'),
+      cell('19:30'),
+    ],
+    '2026-12-25': [
+      cell('09:00'),
+      cell('09:30'),
+      cell('10:00'),
+      cell('10:30'),
+      cell('15:00'),
+      cell('15:30'),
+      cell('16:00'),
+      cell('16:30'),
+    ],
+  };
+  const slots = (req: RecordedRequest) => ok({ data: DAYS[(req.body as { today: string }).today] ?? [] });
+  const openAt = (query: Record<string, string>, over: Record<string, unknown> = {}) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-24T08:00:00+08:00'));
+    return open(query, routes({ [SLOTS]: slots, ...over }));
+  };
+  const timeRow = (page: Page) => page.wrapper.find('[data-test="time"]');
+
+  it.each([
+    [
+      '"再来一单" at the time of day of the order repeated, on the first day the whole service fits',
+      { at: '15:00' },
+      '2026-12-25 15:00:00',
+      '已选同一时段最近可约时间，可点击修改',
+    ],
+    [
+      "a technician's card: the earliest start the whole service fits",
+      {},
+      '2026-12-24 18:00:00',
+      '已选最早可约时间，可点击修改',
+    ],
+  ])('%s', async (_case, extra, chosen, note) => {
+    try {
+      const page = await openAt({ id: '21', sid: '11', aid: '21', ...extra });
+      expect(timeRow(page).text()).toContain(chosen);
+      expect(timeRow(page).text()).toContain(note);
+      expect((page.backend.last(PREVIEW)?.body as { serviceReservedTime: string }).serviceReservedTime).toBe(chosen);
+      await submit(page);
+      expect(page.backend.last(PLACE)?.body).toMatchObject({ serviceReservedTime: chosen, addressId: 21 });
+      expect(page.opened).toEqual(['/pages/order/pay?code=VY2026122400009']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the time the customer picks instead, and chooses none when no day fits', async () => {
+    try {
+      const page = await openAt({ id: '21', sid: '11', at: '15:00' });
+      await emit(page, 'selectDate', '2026-12-26 11:00:00');
+      expect(timeRow(page).text()).toContain('2026-12-26 11:00:00');
+      expect(timeRow(page).text()).not.toContain('可点击修改');
+      const none = await openAt({ id: '21', sid: '11', at: '07:00' });
+      expect(timeRow(none).text()).toContain('请选择');
+      expect(none.backend.to(SLOTS)).toHaveLength(7);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('repeats metro and bus where the new time has it, and falls back to taxi where not', async () => {
+    try {
+      const metro = await openAt({ id: '21', sid: '11', at: '15:00', pt: '2' });
+      expect((metro.backend.last(PREVIEW)?.body as { postType: number }).postType).toBe(2);
+      expect(text(metro, 'mode')).toContain('地铁公交');
+      const taxi = await openAt({ id: '21', sid: '11', at: '15:00', pt: '2' }, { [PREVIEW]: fee(24, false) });
+      expect(text(taxi, 'mode')).toContain('出租车');
+      await submit(taxi);
+      expect(taxi.backend.last(PLACE)?.body).toMatchObject({ postType: 1, postAmount: 24 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

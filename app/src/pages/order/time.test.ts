@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operations } from '@contract/operations';
-import { collect, createBackend, mountPage, ok, type RecordedRequest } from '@/../test/harness';
+import { collect, createBackend, mountPage, ok, refused, type RecordedRequest } from '@/../test/harness';
 import type { TimeSlotRecord } from '@/records/booking';
 import Time from './time.vue';
 
@@ -102,5 +102,54 @@ describe('time picker', () => {
     vi.setSystemTime(new Date('2025-03-05T08:00:00+08:00'));
     const page = await open(ok({}));
     expect(shownTimes(page)).toEqual([]);
+  });
+});
+
+describe('time picker opened by "改约"', () => {
+  const RESCHEDULE = operations.rescheduleTAppOrder.path;
+  const openFor = (answer: unknown) =>
+    mountPage(Time, {
+      query: { staff: '11', reschedule: 'C1', version: '3', from: '2025-03-05 09:30:00', until: '2025-03-05 10:00:00' },
+      backend: createBackend({ [SLOTS]: ok({ data: DAY }), [RESCHEDULE]: answer }),
+    });
+  const pick = async (page: Awaited<ReturnType<typeof open>>) => {
+    await page.wrapper.findAll('[data-test="slot"]')[0].trigger('click');
+    await page.wrapper.find('[data-test="confirm"]').trigger('click');
+    await page.flush();
+  };
+
+  it('moves the order to the time chosen, says what happens to the fee and goes back', async () => {
+    vi.setSystemTime(new Date('2025-03-05T08:00:00+08:00'));
+    const answer = { orderCode: 'C1', feeNote: '交通费不变，订单金额不变' };
+    const page = await openFor(ok({ data: answer }));
+    expect(page.wrapper.find('[data-test="reschedule-note"]').text()).toContain('改约后订单金额不变');
+    const got = collect(page.platform, 'selectDate');
+    await pick(page);
+    expect(page.backend.last(RESCHEDULE)?.body).toEqual({
+      orderCode: 'C1',
+      serviceReservedTime: '2025-03-05 09:00:00',
+      version: 3,
+    });
+    expect(page.toasts).toEqual([{ message: '改约成功，交通费不变，订单金额不变', icon: 'none' }]);
+    expect([got, page.nav.backs]).toEqual([[], [1]]);
+  });
+
+  it("shows the order's own slots bookable, so it can move by half an hour, and says its time", async () => {
+    vi.setSystemTime(new Date('2025-03-05T08:00:00+08:00'));
+    const page = await openFor(ok({ data: {} }));
+    expect(shownTimes(page)).toEqual(['09:00可约', '09:30可约', '10:00忙', '23:30可约']);
+    expect(page.wrapper.find('[data-test="reschedule-note"]').text()).toContain('当前服务时间：2025-03-05 09:30');
+    await tab(page, 2);
+    expect(shownTimes(page)).toContain('09:30订单');
+  });
+
+  it('says a refusal, stays and draws the grid again without a mark', async () => {
+    vi.setSystemTime(new Date('2025-03-05T08:00:00+08:00'));
+    const page = await openFor(refused('该时间已被预约，请重新选择时间', 409));
+    await pick(page);
+    expect(page.toasts).toEqual([{ message: '该时间已被预约，请重新选择时间', icon: 'none' }]);
+    expect(page.nav.backs).toEqual([]);
+    expect(page.backend.to(SLOTS)).toHaveLength(2);
+    expect(page.wrapper.findAll('[aria-pressed="true"]')).toHaveLength(0);
   });
 });

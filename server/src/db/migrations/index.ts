@@ -8,7 +8,8 @@ import { orders } from './006_orders.js';
 import { reviews } from './007_reviews.js';
 import { bannerTitle } from './008_banner_title.js';
 import { chat } from './009_chat.js';
-import { paymentProviders } from './010_payment_providers.js';
+import { reschedule } from './010_reschedule.js';
+import { paymentProviders } from './011_payment_providers.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -21,5 +22,6 @@ export const migrations: Record<string, MigrationFactory> = {
   '007_reviews': reviews,
   '008_banner_title': bannerTitle,
   '009_chat': chat,
-  '010_payment_providers': paymentProviders,
+  '010_reschedule': reschedule,
+  '011_payment_providers': paymentProviders,
 };

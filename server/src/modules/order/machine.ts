@@ -2,8 +2,10 @@
 // `orderStatus` is derived from both (wireStatus). Every change is one of the moves below, made by one
 // conditional update on (id, progress, after_sale[, version]) so two requests can never both make it.
 //
-// Progress: unpaid → pending → accepted → arrived → started → completed, or unpaid → closed,
-// pending → rejected, pending → closed. Case: none → requested → refunded | refused, requested → none.
+// Progress: unpaid → pending → accepted → departed → arrived → started → completed (departed and
+// arrived may be skipped), or unpaid → closed, pending → rejected, pending → closed; pending or accepted
+// → pending again when the customer moves the order to another time.
+// Case: none → requested → refunded | refused, requested → none.
 //
 // | move     | who                | progress from                     | case from     | to                         |
 // |----------|--------------------|-----------------------------------|---------------|----------------------------|
@@ -12,26 +14,29 @@
 // | expire   | timer (15 min)     | unpaid                            | none          | closed; time, coupon freed |
 // | accept   | technician, shop   | pending                           | none, refused | accepted, case none        |
 // | reject   | technician, shop   | pending                           | none, refused | rejected; refunded, freed  |
-// | arrive   | technician         | accepted                          | none, refused | arrived, case none         |
-// | start    | technician         | accepted, arrived                 | none, refused | started, case none         |
+// | depart   | technician         | accepted                          | none, refused | departed, case none        |
+// | arrive   | technician         | accepted, departed                | none, refused | arrived, case none         |
+// | start    | technician         | accepted, departed, arrived       | none, refused | started, case none         |
 // | finish   | technician         | started                           | none, refused | completed; later time freed|
 // | lapse    | timer (at start)   | pending                           | none, refused | closed; refunded, freed    |
 // | ask      | customer           | pending … completed (not closed)  | none          | case requested             |
 // | withdraw | customer           | any                               | requested     | case none, progress kept   |
 // | grant    | shop, timer (48 h) | any                               | requested     | refunded; later time freed |
 // | refuse   | shop               | any                               | requested     | case refused, progress kept|
+// | resched. | customer           | pending, accepted                 | none, refused | pending; new time claimed  |
 // Every move tells the customer with a system message.
 //
 // Wire code: case requested 3, refunded 4, refused 5; otherwise by progress: unpaid 10, pending 0,
-// accepted/arrived/started 1 (a started one has serviceStartTime, so time can be added), completed 2,
+// accepted/departed/arrived/started 1 (a started one has serviceStartTime, so time can be added), completed 2,
 // rejected 6, closed 7. A refusal shows 5 until the service moves on. While a request is open the
 // service does not move; the technician's time stays held until the request is granted.
-import { OrderStatus } from '../../../../contract/orderStates.js';
+import { OrderStatus, VisitNotice } from '../../../../contract/orderStates.js';
 
 export const PROGRESS = [
   'unpaid',
   'pending',
   'accepted',
+  'departed',
   'arrived',
   'started',
   'completed',
@@ -47,6 +52,7 @@ export type MoveName =
   | 'expire'
   | 'accept'
   | 'reject'
+  | 'depart'
   | 'arrive'
   | 'start'
   | 'finish'
@@ -54,7 +60,8 @@ export type MoveName =
   | 'ask'
   | 'withdraw'
   | 'grant'
-  | 'refuse';
+  | 'refuse'
+  | 'reschedule';
 
 /** What a move does besides changing the two columns. */
 export type Effect = 'freeTime' | 'freeLaterTime' | 'freeCoupon' | 'refundAll';
@@ -70,14 +77,17 @@ export interface Move {
   effects: readonly Effect[];
   /** Said when the order is not in a state this move starts from. */
   refused: string;
+  /** The move's name on a button of whoever makes it. */
+  label: string;
   /** The system message to the customer. */
   notice: { title: string; content: (code: string) => string };
 }
 
-const SERVING: readonly Progress[] = ['pending', 'accepted', 'arrived', 'started', 'completed'];
+const SERVING: readonly Progress[] = ['pending', 'accepted', 'departed', 'arrived', 'started', 'completed'];
 
 export const MOVES: Readonly<Record<MoveName, Move>> = {
   pay: {
+    label: '支付',
     who: ['platform'],
     from: ['unpaid'],
     caseFrom: ['none'],
@@ -87,6 +97,7 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     notice: { title: '支付成功', content: (c) => `订单${c}已支付成功，正在等待技师接单。` },
   },
   cancel: {
+    label: '取消订单',
     who: ['customer'],
     from: ['unpaid'],
     caseFrom: ['none'],
@@ -96,6 +107,7 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     notice: { title: '订单已取消', content: (c) => `订单${c}已取消。` },
   },
   expire: {
+    label: '超时关闭',
     who: ['timer'],
     from: ['unpaid'],
     caseFrom: ['none'],
@@ -105,6 +117,7 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     notice: { title: '订单已关闭', content: (c) => `订单${c}超时未支付，已自动关闭。` },
   },
   accept: {
+    label: '接单',
     who: ['technician', 'shop'],
     from: ['pending'],
     caseFrom: ['none', 'refused'],
@@ -115,6 +128,7 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     notice: { title: '技师已接单', content: (c) => `订单${c}：技师已接单，将按预约时间上门服务。` },
   },
   reject: {
+    label: '拒单',
     who: ['technician', 'shop'],
     from: ['pending'],
     caseFrom: ['none', 'refused'],
@@ -124,9 +138,24 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     refused: '只有待接单的订单可以拒单',
     notice: { title: '技师已拒单', content: (c) => `订单${c}：技师无法接单，已支付的款项将原路退回。` },
   },
-  arrive: {
+  depart: {
+    label: '出发',
     who: ['technician'],
     from: ['accepted'],
+    caseFrom: ['none', 'refused'],
+    to: 'departed',
+    caseTo: 'none',
+    effects: [],
+    refused: '只有已接单的订单可以出发',
+    notice: {
+      title: VisitNotice.Departed,
+      content: (c) => `订单${c}：技师已出发，正在赶往服务地址，请保持电话畅通。`,
+    },
+  },
+  arrive: {
+    label: '到达',
+    who: ['technician'],
+    from: ['accepted', 'departed'],
     caseFrom: ['none', 'refused'],
     to: 'arrived',
     caseTo: 'none',
@@ -135,8 +164,9 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     notice: { title: '技师已到达', content: (c) => `订单${c}：技师已到达服务地址。` },
   },
   start: {
+    label: '开始服务',
     who: ['technician'],
-    from: ['accepted', 'arrived'],
+    from: ['accepted', 'departed', 'arrived'],
     caseFrom: ['none', 'refused'],
     to: 'started',
     caseTo: 'none',
@@ -145,6 +175,7 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     notice: { title: '服务已开始', content: (c) => `订单${c}：服务已开始。` },
   },
   finish: {
+    label: '完成服务',
     who: ['technician'],
     from: ['started'],
     caseFrom: ['none', 'refused'],
@@ -155,6 +186,7 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     notice: { title: '服务已完成', content: (c) => `订单${c}：服务已完成，欢迎评价本次服务。` },
   },
   lapse: {
+    label: '未接单关闭',
     who: ['timer'],
     from: ['pending'],
     caseFrom: ['none', 'refused'],
@@ -165,6 +197,7 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     notice: { title: '订单已关闭', content: (c) => `订单${c}：预约时间前无技师接单，订单已关闭，款项将原路退回。` },
   },
   ask: {
+    label: '申请退款',
     who: ['customer'],
     from: SERVING,
     caseFrom: ['none'],
@@ -174,6 +207,7 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     notice: { title: '退款申请已提交', content: (c) => `订单${c}的退款申请已提交，请等待商家处理。` },
   },
   withdraw: {
+    label: '取消售后',
     who: ['customer'],
     from: 'any',
     caseFrom: ['requested'],
@@ -183,6 +217,7 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     notice: { title: '退款申请已撤销', content: (c) => `订单${c}的退款申请已撤销。` },
   },
   grant: {
+    label: '同意退款',
     who: ['shop', 'timer'],
     from: 'any',
     caseFrom: ['requested'],
@@ -192,6 +227,7 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     notice: { title: '退款成功', content: (c) => `订单${c}：商家已同意退款，钱款将原路返回。` },
   },
   refuse: {
+    label: '拒绝退款',
     who: ['shop'],
     from: 'any',
     caseFrom: ['requested'],
@@ -199,6 +235,18 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     effects: [],
     refused: '该订单没有待处理的退款申请',
     notice: { title: '商家拒绝退款', content: (c) => `订单${c}：商家未同意退款申请，可在订单详情查看原因。` },
+  },
+  reschedule: {
+    label: '改约',
+    who: ['customer'],
+    from: ['pending', 'accepted'],
+    caseFrom: ['none', 'refused'],
+    to: 'pending',
+    caseTo: 'none',
+    effects: [],
+    refused: '当前订单状态不能改约',
+    // the message names the old and the new time (reschedule.ts)
+    notice: { title: '订单已改约', content: (c) => `订单${c}已改约。` },
   },
 };
 
@@ -223,6 +271,7 @@ export function wireStatus(s: OrderState): number {
     case 'pending':
       return OrderStatus.Pending;
     case 'accepted':
+    case 'departed':
     case 'arrived':
     case 'started':
       return OrderStatus.Accepted;

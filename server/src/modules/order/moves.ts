@@ -34,6 +34,8 @@ export function newCode(prefix: string, now: number): string {
 /** The column a move stamps with its time. */
 const STAMP: Partial<Record<MoveName, keyof OrderTable>> = {
   accept: 'staff_take_at',
+  depart: 'depart_at',
+  reschedule: 'rescheduled_at',
   arrive: 'clock_at',
   start: 'service_start_at',
   finish: 'service_end_at',
@@ -53,6 +55,8 @@ export interface MoveOptions {
   version?: number;
   /** More columns to set with the move. */
   set?: Updateable<OrderTable>;
+  /** The customer's message in other words than the move's own. */
+  noticeText?: string;
 }
 
 export const NO_ORDER = '订单不存在';
@@ -112,7 +116,8 @@ export async function moveOrder(
     if (move === 'grant') refunds += await refundAddedTime(trx, order.id, now);
   }
   const notice = move === 'pay' && order.add_order_id !== null ? ADD_TIME_PAID : MOVES[move].notice;
-  if (order.user_id !== null) await postNotice(trx, order.user_id, notice.title, notice.content(order.order_code), now);
+  if (order.user_id !== null)
+    await postNotice(trx, order.user_id, notice.title, opts.noticeText ?? notice.content(order.order_code), now);
   const after = await trx.selectFrom('t_order').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
   return { order: after, refunds };
 }

@@ -135,10 +135,10 @@ export function bookedFields(
   } satisfies Partial<Insertable<OrderTable>>;
 }
 
-class SlotTaken extends Error {}
+export class SlotTaken extends Error {}
 
 /** Claims every slot of [start, end) for the order; throws SlotTaken when any is held. */
-async function claimSlots(trx: Db, staffId: number, start: number, end: number, orderId: number) {
+export async function claimSlots(trx: Db, staffId: number, start: number, end: number, orderId: number) {
   try {
     await trx
       .insertInto('t_staff_slot')

@@ -8,7 +8,11 @@ import type { OrderRow } from './moves.js';
 const time = (t: number | null) => (t === null ? null : chinaDateTime(Number(t)));
 
 /** Everything the list and the detail show, for these orders, with a few queries whatever their number. */
-export async function presentOrders(db: Db, rows: OrderRow[]): Promise<Order[]> {
+export async function presentOrders(
+  db: Db,
+  rows: OrderRow[],
+  reschedulable: (r: OrderRow) => boolean = () => false,
+): Promise<Order[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const couponUserIds = rows.flatMap((r) => (r.coupon_user_id === null ? [] : [r.coupon_user_id]));
@@ -47,6 +51,7 @@ export async function presentOrders(db: Db, rows: OrderRow[]): Promise<Order[]> 
       userSex: r.user_id === null ? null : (sexById.get(r.user_id) ?? null),
       reviewId: reviewByCode.get(r.order_code) ?? null,
       addedBalanceFen: addedBalance.get(r.id) ?? 0,
+      canReschedule: reschedulable(r),
     }),
   );
 }
@@ -58,6 +63,7 @@ export function toOrderRecord(
     userSex: number | null;
     reviewId: number | null;
     addedBalanceFen: number;
+    canReschedule?: boolean;
   },
 ): Order {
   const ownBalance = r.paid_fen - r.refunded_fen;
@@ -115,5 +121,10 @@ export function toOrderRecord(
     refundAmount: yuan(r.refunded_fen),
     addOrderId: r.add_order_id,
     comment: x.reviewId,
+    departTime: time(r.depart_at),
+    rescheduleCount: r.reschedule_count,
+    rescheduleTime: time(r.rescheduled_at),
+    previousReservedTime: time(r.previous_start_at),
+    canReschedule: x.canReschedule ?? false,
   };
 }

@@ -10,6 +10,7 @@ import { NO_ORDER, runMove, type OrderRow } from './moves.js';
 import { siteAddress, startPayment } from './payments.js';
 import { addTime, placeOrder, previewFee } from './place.js';
 import { presentOrders } from './records.js';
+import { reschedulable, rescheduleOrder } from './reschedule.js';
 
 // orders stay for the shop's books when an account is erased, but lose the customer's contact details
 registerPersonalData('t_order', 'user_id', {
@@ -37,7 +38,11 @@ async function ownOrder(
   return row;
 }
 
-const one = async (deps: Deps, row: OrderRow) => (await presentOrders(deps.db, [row]))[0];
+const present = (deps: Deps, rows: OrderRow[]) => {
+  const now = deps.now();
+  return presentOrders(deps.db, rows, (r) => reschedulable(r, now, deps.settings.rescheduleLeadMs));
+};
+const one = async (deps: Deps, row: OrderRow) => (await present(deps, [row]))[0];
 
 export const orderRoutes = [
   route('postAmountV2', async ({ body, deps }) => {
@@ -85,11 +90,16 @@ export const orderRoutes = [
       q = q.where('state', 'in', codes);
     }
     const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(500).execute();
-    return { aaData: await presentOrders(deps.db, rows) };
+    return { aaData: await present(deps, rows) };
   }),
 
   route('turnTAppOrderInfo', async (ctx) => ({
     data: await one(ctx.deps, await ownOrder(ctx.deps, customerOf(ctx), ctx.body)),
+  })),
+
+  route('rescheduleTAppOrder', async (ctx) => ({
+    data: await rescheduleOrder(ctx.deps, customerOf(ctx).id, ctx.body),
+    message: '改约成功',
   })),
 
   route('updateTAppOrderAfter', async (ctx) => {

@@ -6,6 +6,7 @@
 //   as its notification would be (a lost notification never leaves a paid order unpaid); a trade of an
 //   order that no longer awaits payment is closed at the provider.
 // - Refunds the provider has not confirmed yet are asked about.
+// - Reminders of coming visits go out (reminders.ts).
 // Each step is a move of the state machine, a conditional update: when two server instances sweep at
 // once, each order is moved by one of them and the other's attempt is refused and skipped.
 import type { Deps } from '../../http/context.js';
@@ -13,6 +14,7 @@ import { Refusal } from '../../http/refusal.js';
 import type { MoveName } from './machine.js';
 import { runMove, settleRefunds } from './moves.js';
 import { applyNotice, closeTrades } from './payments.js';
+import { sendReminders } from './reminders.js';
 
 export const REFUND_GRANT_AFTER_MS = 48 * 3600_000;
 /** A notification normally arrives within seconds; after this the provider is asked. */
@@ -26,6 +28,7 @@ export interface SweepResult {
   refundsSettled: number;
   /** Payments found paid by asking the provider. */
   paymentsRecovered: number;
+  reminded: number;
 }
 
 const orderIds = (deps: Deps) => deps.db.selectFrom('t_order').select('id');
@@ -58,7 +61,8 @@ export async function sweep(deps: Deps): Promise<SweepResult> {
     q.where('after_sale', '=', 'requested').where('after_start_at', '<=', now - REFUND_GRANT_AFTER_MS),
   );
   const paymentsRecovered = await recoverPayments(deps);
-  return { expired, lapsed, granted, refundsSettled: await settleRefunds(deps, 'query'), paymentsRecovered };
+  const refundsSettled = await settleRefunds(deps, 'query');
+  return { expired, lapsed, granted, refundsSettled, paymentsRecovered, reminded: await sendReminders(deps) };
 }
 
 /** Asks the providers about payments still open a minute after their pay request. */
