@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ANDROID_UA, baseUrl, launch, onPage, phone } from './browser.js';
+import { SHELL_UA, baseUrl, launch, onPage, phone } from './browser.js';
 import {
   approveReview,
   consoleMove,
@@ -44,7 +44,7 @@ describe('after the visit', () => {
     for (const move of ['accept', 'arrive', 'start']) await consoleMove(order.orderCode, move);
 
     // inside the native shell the payment parameters are handed over, here to the demo gateway's cashier
-    const { context, page } = await phone(browser, { userAgent: `${ANDROID_UA} VeyraShell/1.0` });
+    const { context, page } = await phone(browser, { userAgent: SHELL_UA });
     await signedIn(context, token);
     await openOrderTab(page);
     await stateTab(page, '待服务');

@@ -3,7 +3,7 @@
 // technician turns the order down and the money goes back through the same provider.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { ANDROID_UA, baseUrl, launch, onPage, phone } from './browser.js';
+import { SHELL_UA, baseUrl, launch, onPage, phone } from './browser.js';
 import { consoleMove, logInByApi, placeOrder, paymentRecord, signedIn } from './orderApi.js';
 
 let browser: Browser;
@@ -11,9 +11,6 @@ beforeAll(async () => {
   browser = await launch();
 });
 afterAll(() => browser?.close());
-
-/** The native shell's web view: the same Android browser, naming the shell in its user agent. */
-const SHELL_UA = `${ANDROID_UA} VeyraShell/1.0`;
 
 describe('paying with each provider', () => {
   it.each([
