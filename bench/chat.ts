@@ -1,12 +1,18 @@
 // The demo chat relay on SQLite: customers connected at once, each writing to the service account,
 // which answers every message; the time from a customer's send to the answer arriving back, and
-// the messages the relay carries per second meanwhile.
+// the messages the relay carries per second meanwhile. Each customer sends at the relay's limit of
+// messages a second, no faster.
 import { WebSocket } from 'ws';
 import { operations } from '../contract/operations.js';
 import { serve, signed } from './load.js';
 import { loginDemo } from './server.js';
+import { PER_SECOND } from '../server/src/modules/chat/store.js';
 
-const CUSTOMERS = 15;
+// a little slower than the limit, so the jitter between client and relay never packs six into a second
+const PACE_MS = Math.ceil(1250 / PER_SECOND);
+
+// as many as one client address may log in within the hour
+const CUSTOMERS = 20;
 const ROUNDS = 20;
 
 interface Frame {
@@ -96,9 +102,15 @@ export async function benchChat(): Promise<string[]> {
             };
           });
           const t0 = performance.now();
-          await c.ask('send', { clientId: `c${i}-${String(r).padStart(8, '0')}`, kind: 'text', content: text });
+          const sent = await c.ask('send', {
+            clientId: `c${i}-${String(r).padStart(8, '0')}`,
+            kind: 'text',
+            content: text,
+          });
+          if (!sent.ok) throw new Error(`send refused: ${JSON.stringify(sent)}`);
           await answered;
           times.push(performance.now() - t0);
+          await new Promise((resolve) => setTimeout(resolve, Math.max(0, PACE_MS - (performance.now() - t0))));
         }
       }),
     );
@@ -106,7 +118,7 @@ export async function benchChat(): Promise<string[]> {
     times.sort((a, b) => a - b);
     const messages = CUSTOMERS * ROUNDS * 2;
     return [
-      `customers connected at once          ${CUSTOMERS}, ${ROUNDS} messages each, every one answered`,
+      `customers connected at once          ${CUSTOMERS}, ${ROUNDS} messages each at ${PER_SECOND} a second, every one answered`,
       `send to answer back (round trip)     median ${pct(times, 0.5).toFixed(1)} ms, p99 ${pct(times, 0.99).toFixed(1)} ms`,
       `messages carried                     ${Math.round(messages / seconds)} per second (written, stored, pushed)`,
     ];

@@ -1,7 +1,8 @@
 // Fault run: write load from several workers, kill -9 of the server mid-write, restart, integrity
 // check, and every write the server acknowledged must be there; then the same for orders and payments
 // (order-faults.ts). On SQLite, and on PostgreSQL when VEYRA_TEST_DATABASE_URL names one (a schema of
-// its own for each run, dropped after).
+// its own for each run, dropped after); and a restart of a PostgreSQL of its own under orders on two
+// instances (pg-restart.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -14,6 +15,7 @@ import { operations } from '../contract/operations.js';
 import { signed } from './load.js';
 import { loginDemo } from './server.js';
 import { benchOrderFaults } from './order-faults.js';
+import { benchPgRestart } from './pg-restart.js';
 
 const WORKERS = 8;
 const LOAD_MS = 3000;
@@ -138,6 +140,7 @@ export async function benchFaults(): Promise<string[]> {
   if (!url) {
     lines.push(...(await benchOrderFaults(undefined, null)));
     lines.push('PostgreSQL skipped: set VEYRA_TEST_DATABASE_URL (scripts/pg-for-tests.sh prints one)');
+    lines.push(...(await benchPgRestart()));
     return lines;
   }
   const schema = `faults_${randomBytes(4).toString('hex')}`;
@@ -159,6 +162,7 @@ export async function benchFaults(): Promise<string[]> {
       }),
     );
     lines.push(...(await benchOrderFaults(url, admin)));
+    lines.push(...(await benchPgRestart()));
   } finally {
     await admin.query(`drop schema ${schema} cascade`);
     await admin.end();

@@ -28,10 +28,11 @@ const LOAD_MS = 3000;
 /** Technicians the workers book: few enough that they collide on the same times. */
 const STAFF = 6;
 const HALF_HOUR = 1800_000;
-type Notice = Record<string, string>;
+/** Alipay's notification form fields. */
+export type Notice = Record<string, string>;
 
 /** The demo gateway of the server's data dir, which signs the notifications. */
-function gatewayOf(dataDir: string): AlipayStandin {
+export function gatewayOf(dataDir: string): AlipayStandin {
   const keys = demoPaymentKeys(dataDir);
   return new AlipayStandin(
     {
@@ -50,7 +51,7 @@ interface Answer {
   data?: unknown;
 }
 
-async function call(port: number, p: string, body: unknown, token = ''): Promise<Answer> {
+export async function call(port: number, p: string, body: unknown, token = ''): Promise<Answer> {
   const res = await fetch(signed(port, p), {
     method: 'POST',
     headers: { 'content-type': 'application/json', session_token: token },
@@ -60,7 +61,7 @@ async function call(port: number, p: string, body: unknown, token = ''): Promise
 }
 
 /** Whether the server took the notification. */
-async function notify(port: number, n: Notice): Promise<boolean> {
+export async function notify(port: number, n: Notice): Promise<boolean> {
   const res = await fetch(`http://127.0.0.1:${port}${notifyPath('alipay')}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -69,7 +70,7 @@ async function notify(port: number, n: Notice): Promise<boolean> {
   return (await res.text()) === 'success';
 }
 
-interface Acked {
+export interface Acked {
   placed: Set<string>;
   /** Placements refused because the time was held already. */
   taken: number;
@@ -121,7 +122,7 @@ async function worker(
 }
 
 /** What is wrong in the stored orders, payments, messages and slots, as counts. */
-async function audit(handle: DbHandle, acked: Acked) {
+export async function audit(handle: DbHandle, acked: Acked) {
   const { db } = handle;
   const orders = await db
     .selectFrom('t_order')

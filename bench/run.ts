@@ -1,4 +1,5 @@
 // npm run bench [-- server|browser|...]: prints each section's figures. Never part of npm test.
+import { benchAttacks } from './attacks.js';
 import { benchBrowser } from './browser.js';
 import { benchCatalogue } from './catalogue.js';
 import { benchChat } from './chat.js';
@@ -9,6 +10,7 @@ import { benchPayments } from './payments.js';
 import { benchReminders } from './reminders.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchServer } from './server.js';
+import { benchSoak } from './soak.js';
 
 const sections: Record<string, () => Promise<string[]>> = {
   server: benchServer,
@@ -21,6 +23,8 @@ const sections: Record<string, () => Promise<string[]>> = {
   reminders: benchReminders,
   chat: benchChat,
   lighthouse: benchLighthouse,
+  soak: benchSoak,
+  attacks: benchAttacks,
 };
 
 const wanted = process.argv.slice(2).filter((a) => sections[a]);

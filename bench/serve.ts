@@ -35,6 +35,13 @@ if (kind === 'bare') {
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const address = built.app.server.address();
   console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
+  // VEYRA_BENCH_MEMORY_MS: the process's memory on stdout at that interval (the soak reads it)
+  const every = Number(process.env.VEYRA_BENCH_MEMORY_MS ?? 0);
+  if (every > 0)
+    setInterval(() => {
+      const m = process.memoryUsage();
+      console.log(JSON.stringify({ rss: m.rss, heapUsed: m.heapUsed, external: m.external }));
+    }, every).unref();
   for (const sig of ['SIGTERM', 'SIGINT'] as const)
     process.on(sig, () => {
       built.close().finally(() => {

@@ -69,7 +69,11 @@ describe('after the visit', () => {
     await consoleMove(order.orderCode, 'finish');
     await onPage(page, 'pages/order/payType').getByRole('button', { name: '查看订单' }).click();
     await stateTab(page, '已完成');
-    await firstCard(page).getByRole('button', { name: '评价' }).click();
+    // the paid added time finished with the order: the list shows it first, the order itself last
+    const cards = onPage(page, 'pages/mine/order').locator('[data-test="order-card"]');
+    await expect.poll(() => cards.count()).toBe(2);
+    const finished = cards.last();
+    await finished.getByRole('button', { name: '评价' }).click();
     const assess = onPage(page, 'pages/mine/assess');
     await assess.locator('input[type="file"]').setInputFiles(PICTURES);
     await expect.poll(() => assess.locator('.van-uploader__preview').count()).toBe(2);
@@ -78,7 +82,7 @@ describe('after the visit', () => {
     const words = `手法专业，准时到达 ${Date.now()}`;
     await assess.getByPlaceholder('请对本次服务做出如实评价！').fill(words);
     await assess.getByRole('button', { name: '提交' }).click();
-    await firstCard(page).getByRole('button', { name: '查看评价' }).waitFor();
+    await finished.getByRole('button', { name: '查看评价' }).waitFor();
 
     // approved in the console, the review shows on the technician's list with its two pictures
     await approveReview(order.orderCode);

@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
 import type { Deps, RouteDef } from './http/context.js';
+import { answerClientError } from './http/clientError.js';
 import { securityHeaderValues } from './http/headers.js';
 import { batchedLog } from './http/lineLog.js';
 import { installPipeline, registerRoutes, sendEnvelope } from './http/pipeline.js';
@@ -126,6 +127,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors: (_err, req, reply) => sendEnvelope(req, reply, 400, '请求地址无效', {}, 400),
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true, allErrors: false } },
     rewriteUrl: (req) => videoSnapshot(req.url ?? '/'),
+    clientErrorHandler: answerClientError,
   });
   const security = await securityHeaderValues(settings);
   app.addHook('onRequest', (_req, reply, done) => {
@@ -139,7 +141,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerPaymentNotify(app, deps);
   await registerUpload(app, deps);
   if (chat instanceof DemoChatProvider)
-    await registerChatRelay(app, deps, chat, (deliver) => openFanout(handle, deliver, log));
+    await registerChatRelay(app, deps, chat, (hear) => openFanout(handle, hear, log));
   let standins: Standins | null = null;
   if (settings.mode === 'demo') {
     standins = registerDevRoutes(app, deps);

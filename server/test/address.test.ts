@@ -80,6 +80,8 @@ describe("another customer's address", () => {
     );
     expect((await list(other)).body.aaData).toEqual([]);
     expect((await list()).body.aaData).toEqual([mine]);
+    // asking for the list under this customer's id is refused, not answered with one's own
+    expect((await s.post('queryTAppUserAddress', { appUserId: me.user.id }, t)).body.code).toBe(403);
   });
 });
 

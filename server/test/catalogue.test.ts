@@ -140,15 +140,19 @@ describe('reviews', () => {
     expect(rows[1]).toMatchObject({
       updateTime: '2026-03-01 23:30',
       commentImg: '/a.png,/b.png',
-      userName: '王女士',
-      userMobile: '138****5678',
       score: 5,
       staffId: f.ids.centre,
       supplierId: f.shops.shopA,
-      orderCode: 'O-older',
-      appUserId: reviewer.id,
-      tAppUserVo: { id: reviewer.id, userSex: 0 },
     });
+    // public without a session: the reviewer masked, nothing naming the customer or the order
+    expect(rows[1]).toMatchObject({
+      userName: '王**',
+      userMobile: '',
+      orderCode: '',
+      appUserId: null,
+      tAppUserVo: { id: null, userSex: 0 },
+    });
+    expect(JSON.stringify(rows)).not.toMatch(/O-older|5678|王女士/);
     // unapproved reviews stay hidden whatever is asked
     expect((await s.post('queryTAppUserComment', { staffId: f.ids.centre, isExamine: 0 })).body.aaData).toHaveLength(2);
     expect((await s.post('queryTAppUserComment', { staffId: f.ids.east12, isExamine: 1 })).body.aaData).toEqual([]);

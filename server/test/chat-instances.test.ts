@@ -56,12 +56,13 @@ describe.runIf(onPostgres)('chat across instances', () => {
     expect(customer.pushed[0]).toMatchObject({ from: 'agent', content: '您好，请问有什么可以帮您', seq: 1 });
     await customer.until(() => customer.unread.at(-1) === 1);
 
-    // both sides at once, each through its own instance and connection pool
+    // both sides at once, each through its own instance and connection pool (a customer within the
+    // per-second limit)
     await Promise.all([
-      ...Array.from({ length: 8 }, (_, i) =>
+      ...Array.from({ length: 5 }, (_, i) =>
         customer.data('send', { clientId: clientId('c'), kind: 'text', content: `顾客${i}` }),
       ),
-      ...Array.from({ length: 8 }, (_, i) =>
+      ...Array.from({ length: 11 }, (_, i) =>
         agent.data('send', { customer: sig.userId, clientId: clientId('a'), kind: 'text', content: `客服${i}` }),
       ),
     ]);

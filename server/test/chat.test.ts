@@ -233,7 +233,7 @@ describe('demo chat relay', () => {
     const refusals: Array<[Record<string, unknown>, string]> = [
       [{ kind: 'image', content: 'https://elsewhere.example/a.png' }, '图片地址无效'],
       [{ kind: 'image', content: '/uploads/../veyra.db' }, '图片地址无效'],
-      [{ kind: 'image', content: `/uploads/${'0'.repeat(32)}.png` }, '图片不存在'],
+      [{ kind: 'image', content: `/uploads/${'0'.repeat(32)}.png` }, '图片地址无效'],
       [{ kind: 'text', content: '   ' }, '不能发送空白消息'],
       [{ kind: 'text', content: '字'.repeat(1001) }, '消息不能超过1000字'],
       [{ kind: 'text', content: '改约\u202e间时' }, '消息含有无效字符'],

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signingSuffix } from '../../contract/signature.js';
+import { BUSY } from '../src/http/pipeline.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { testServer, type TestServer } from './harness.js';
 
@@ -123,6 +124,23 @@ describe('client faults stay client faults', () => {
     }
   });
 
+  it.each([
+    [
+      'a 100 KB address',
+      { url: `/api/shop/v1_0/x?address=${'a'.repeat(100 * 1024)}`, headers: {} },
+      414,
+      '请求地址过长',
+    ],
+    ['a 100 KB header', { url: '/api/shop/v1_0/x', headers: { 'x-note': 'a'.repeat(100 * 1024) } }, 431, '请求头过大'],
+  ])('answers %s with the envelope over a real connection', async (_, req, status, message) => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = s.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const res = await fetch(`http://127.0.0.1:${port}${req.url}`, { headers: req.headers });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ code: status, message });
+  });
+
   it.each(['/%zz', '/api/shop/v1_0/%zz', '/uploads/%e4'])(
     'answers the bad escape in %s with the envelope',
     async (url) => {
@@ -131,6 +149,35 @@ describe('client faults stay client faults', () => {
       expect(res.json()).toEqual({ code: 400, message: '请求地址无效' });
     },
   );
+});
+
+describe('a database that is away', () => {
+  it.each([
+    [
+      'shutting down',
+      Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }),
+    ],
+    ['starting up', Object.assign(new Error('the database system is starting up'), { code: '57P03' })],
+    ['refusing connections', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' })],
+    ['a connection dropped', new Error('Connection terminated unexpectedly')],
+  ])('answers a request caught while it is %s with the busy envelope', async (_, err) => {
+    s.app.get('/gone', async () => {
+      throw err;
+    });
+    const res = await s.app.inject({ method: 'GET', url: '/gone' });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ code: 503, message: BUSY });
+  });
+
+  it('keeps other faults the server fault they are', async () => {
+    s.app.get('/broken', async () => {
+      throw new TypeError('x is undefined');
+    });
+    expect((await s.app.inject({ method: 'GET', url: '/broken' })).json()).toEqual({
+      code: 500,
+      message: '服务器繁忙，请稍后再试',
+    });
+  });
 });
 
 describe('settings', () => {

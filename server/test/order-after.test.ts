@@ -267,7 +267,8 @@ describe('reviews', () => {
     );
   const publicList = async () =>
     (await s.post('queryTAppUserComment', { staffId: f.staff.wang, isExamine: 1 })).body.aaData as Array<{
-      orderCode: string;
+      comment: string;
+      userName: string;
     }>;
 
   it('takes a review of a finished order with own pictures, marks the order reviewed, shows it once approved', async () => {
@@ -294,7 +295,7 @@ describe('reviews', () => {
     expect(stored).toMatchObject({ user_name: '王女士', user_mobile: '13800138000' });
     expect(await publicList()).toEqual([]);
     expect((await s.app.inject({ method: 'POST', url: `/dev/reviews/${code}/approve` })).json().code).toBe(200);
-    expect((await publicList()).map((r) => r.orderCode)).toEqual([code]);
+    expect((await publicList()).map((r) => [r.comment, r.userName])).toEqual([['很好', '王**']]);
     const info = await s.post(
       'turnTAppUserCommentInfo',
       { orderCode: code, appUserId: me.user.id },
@@ -309,9 +310,7 @@ describe('reviews', () => {
     await s.app.inject({ method: 'POST', url: `/dev/reviews/${code}/approve` });
     const { version } = (await s.post('getUserInfo', {}, { token: me.token })).body.data as { version: number };
     expect((await s.post('deleteTAppUser', { id: me.user.id, version }, { token: me.token })).body.code).toBe(200);
-    expect(await publicList()).toEqual([
-      expect.objectContaining({ orderCode: code, userName: '', userMobile: '', comment: '很好' }),
-    ]);
+    expect(await publicList()).toEqual([expect.objectContaining({ userName: '', userMobile: '', comment: '很好' })]);
   });
 
   it('refuses a second review, also two sent at once', async () => {
@@ -364,7 +363,7 @@ describe('complaints', () => {
   });
 
   it("refuses an empty text and another customer's order, and is erased with the account", async () => {
-    const o = await orderOf(s, me, await orderAt([]));
+    const o = await orderOf(s, me, await orderAt(['accept', 'start', 'finish']));
     expect((await complain(o.id, '   ')).body.message).toBe('缺少建议内容');
     const other = await customer(s, '13900139000');
     expect((await complain(o.id, '别人的', other)).body).toMatchObject({ code: 404 });

@@ -149,15 +149,24 @@ describe('the sweep', () => {
   });
 
   it('moves each order once when two sweeps run at the same moment', async () => {
-    const unpaid = [];
-    for (const start of ['14:00', '15:00', '16:00'])
-      unpaid.push(codeOf(await place(s, me, { ...massage(), start: `2026-12-23 ${start}` })));
-    const paid = await placePaid(s, me, { ...massage(), start: '2026-12-23 18:00' });
+    const other = await customer(s, '13900139000');
+    for (const [who, staffId, start] of [
+      [me, f.staff.wang, '14:00'],
+      [me, f.staff.li, '15:00'],
+      [other, f.staff.wang, '16:00'],
+    ] as const)
+      codeOf(await place(s, who, { ...massage(), staffId, start: `2026-12-23 ${start}` }));
+    const paid = await placePaid(s, other, { ...massage(), staffId: f.staff.li, start: '2026-12-23 18:00' });
     s.clock.t = cn('2026-12-23 18:00');
     const [a, b] = await Promise.all([sweep(s.deps), sweep(s.deps)]);
     expect(a.expired + b.expired).toBe(3);
     expect(a.lapsed + b.lapsed).toBe(1);
-    expect((await messages()).filter((t) => t === '订单已关闭')).toHaveLength(4);
+    const closed = await s.deps.db
+      .selectFrom('t_message_send')
+      .select('id')
+      .where('message_title', '=', '订单已关闭')
+      .execute();
+    expect(closed).toHaveLength(4);
     expect((await record(paid)).refunds).toHaveLength(1);
   });
 });
@@ -219,7 +228,7 @@ describe('order queries', () => {
   it('list the own orders in the states asked for, newest first, and find one by id or code', async () => {
     const unpaid = codeOf(await place(s, me, massage()));
     s.clock.advance(MIN);
-    const accepted = await placePaid(s, me, { ...massage(), start: '2026-12-23 16:00' });
+    const accepted = await placePaid(s, me, { ...massage(), staffId: f.staff.li, start: '2026-12-23 16:00' });
     await devMove(s, accepted, 'accept');
     const other = await customer(s, '13900139000');
     await placePaid(s, other, { ...massage(), start: '2026-12-23 18:00' });

@@ -185,11 +185,10 @@ describe('one technician time, one order', () => {
   it('lets one coupon serve one of two orders placed with it at once; the other keeps nothing', async () => {
     const coupon = await giveCoupon(s, me.user.id, 1000);
     const bodies = await Promise.all(
-      ['14:00', '16:00'].map((t) =>
+      [f.staff.wang, f.staff.li].map((staffId) =>
         placementBody(s, me, {
           serviceId: f.services.massage,
-          staffId: f.staff.wang,
-          start: `2026-12-23 ${t}`,
+          staffId,
           coupon,
         }),
       ),
@@ -197,7 +196,7 @@ describe('one technician time, one order', () => {
     const answers = await Promise.all(bodies.map((b) => s.post('insertTAppOrder', b, { token: me.token })));
     expect(answers.map((a) => a.body.message).sort()).toEqual(['下单成功', '该优惠券已使用']);
     expect(await orderCount()).toBe(1);
-    expect(await slotsOf(f.staff.wang)).toHaveLength(2);
+    expect([...(await slotsOf(f.staff.wang)), ...(await slotsOf(f.staff.li))]).toHaveLength(2);
   });
 
   it('gives a double tap the same order', async () => {

@@ -231,8 +231,15 @@ describe.skipIf(process.env.VEYRA_TEST_DB !== 'postgres')('orders with two serve
 
   it('moves each order once when both sweep at the same moment', async () => {
     const me = await customer(s, MOBILE);
-    for (const t of ['14:00', '15:00', '16:00']) await place(s, me, booking(`2026-12-23 ${t}`));
-    const paid = await placePaid(s, me, booking('2026-12-23 18:00'));
+    const other = await customer(s, '13900139000');
+    // two unpaid orders at most per customer, one per technician
+    for (const [who, staffId, t] of [
+      [me, f.staff.wang, '14:00'],
+      [me, f.staff.li, '15:00'],
+      [other, f.staff.wang, '16:00'],
+    ] as const)
+      await place(s, who, { ...booking(`2026-12-23 ${t}`), staffId });
+    const paid = await placePaid(s, other, { ...booking('2026-12-23 18:00'), staffId: f.staff.li });
     s.clock.t = cn('2026-12-23 18:00');
     const [a, b] = await Promise.all([sweep(s.deps), sweep(twin.deps)]);
     expect([a.expired + b.expired, a.lapsed + b.lapsed]).toEqual([3, 1]);

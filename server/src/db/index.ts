@@ -23,7 +23,13 @@ export function openDatabase(opts: { databaseUrl: string | null; sqliteFile: str
     // bigint (count, sum, epoch ms) comes back as text by default
     pg.types.setTypeParser(20, (v) => Number(v));
     pg.types.setTypeParser(1700, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // a connection that fails (the database restarting) is dropped and opened again when next needed;
+    // connecting gives up after a few seconds, so a request never hangs on a database that is away
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
+    pool.on('error', () => {});
+    // a connection checked out (inside a transaction) may fail between two queries: the next query
+    // is refused and the pool drops it at release; without a listener the failure would end the process
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', url: opts.databaseUrl, close: () => db.destroy() };
   }

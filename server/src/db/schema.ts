@@ -380,6 +380,24 @@ export interface UploadTable {
   url: string;
   user_id: number | null;
   created_at: number;
+  bytes: Generated<number>;
+}
+
+/** A customer's uploads this hour (from hour_start) and in total. */
+export interface UploadQuotaTable {
+  user_id: number;
+  hour_start: number;
+  hour_count: Generated<number>;
+  hour_bytes: Generated<number>;
+  total_count: Generated<number>;
+  total_bytes: Generated<number>;
+}
+
+/** One of a customer's seats for unpaid orders. */
+export interface UnpaidSeatTable {
+  user_id: number;
+  seat: number;
+  order_id: number;
 }
 
 /** A complaint or suggestion about an order, for the platform. */
@@ -407,6 +425,11 @@ export interface ChatConversationTable {
   agent_read_seq: Generated<number>;
   last_message_at: number | null;
   created_at: number;
+  /** The customer's messages since second_start (this second) and since day_start (this day). */
+  second_start: Generated<number>;
+  second_count: Generated<number>;
+  day_start: Generated<number>;
+  day_count: Generated<number>;
 }
 
 export interface ChatMessageTable {
@@ -448,6 +471,8 @@ export interface Database {
   t_payment: PaymentTable;
   t_refund: RefundTable;
   t_upload: UploadTable;
+  t_upload_quota: UploadQuotaTable;
+  t_unpaid_seat: UnpaidSeatTable;
   t_complaint: ComplaintTable;
   t_chat_conversation: ChatConversationTable;
   t_chat_message: ChatMessageTable;

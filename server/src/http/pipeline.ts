@@ -4,6 +4,10 @@ import { resolveSession } from '../modules/user/sessions.js';
 import type { Deps, RouteDef, UserRow } from './context.js';
 import { checkSignature } from './guard.js';
 import { Refusal, refuse } from './refusal.js';
+import { isUnavailable } from '../db/errors.js';
+
+/** What a request caught while the database is away is told. */
+export const BUSY = '服务繁忙，请稍后重试';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -155,6 +159,10 @@ export function installPipeline(app: FastifyInstance, deps: Deps) {
     // a client's fault found by a plugin (a static file's Range, If-Match, a folder, a NUL)
     const status = err.statusCode ?? (err as { status?: number }).status ?? 500;
     if (status >= 400 && status < 500) return sendEnvelope(req, reply, status, clientFault(status), {}, status);
+    if (isUnavailable(err)) {
+      deps.log(`database unavailable: ${req.method} ${req.url.split('?', 1)[0]}: ${err.message}`);
+      return sendEnvelope(req, reply, 503, BUSY, {}, 503);
+    }
     req.log.error(err);
     deps.log(`error: ${req.method} ${req.url.split('?', 1)[0]}: ${err.stack ?? err.message}`);
     return sendEnvelope(req, reply, 500, '服务器繁忙，请稍后再试', {}, 500);

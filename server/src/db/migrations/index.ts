@@ -9,7 +9,8 @@ import { reviews } from './007_reviews.js';
 import { bannerTitle } from './008_banner_title.js';
 import { chat } from './009_chat.js';
 import { reschedule } from './010_reschedule.js';
-import { paymentProviders } from './011_payment_providers.js';
+import { limits } from './011_limits.js';
+import { paymentProviders } from './012_payment_providers.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -23,5 +24,6 @@ export const migrations: Record<string, MigrationFactory> = {
   '008_banner_title': bannerTitle,
   '009_chat': chat,
   '010_reschedule': reschedule,
-  '011_payment_providers': paymentProviders,
+  '011_limits': limits,
+  '012_payment_providers': paymentProviders,
 };

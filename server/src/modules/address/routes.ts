@@ -3,7 +3,7 @@ import type { Address } from '../../../../contract/schemas/address.js';
 import type { Db } from '../../db/index.js';
 import type { UserAddressTable } from '../../db/schema.js';
 import { customerOf, route } from '../../http/context.js';
-import { toInt } from '../../http/ids.js';
+import { ownId, toInt } from '../../http/ids.js';
 import { refuse } from '../../http/refusal.js';
 import { registerPersonalData } from '../user/routes.js';
 import { MAX_ADDRESSES, checkAddress, divisionOf } from './rules.js';
@@ -52,6 +52,9 @@ export const addressRoutes = [
   // newest first: the confirmation preselects the first
   route('queryTAppUserAddress', async (ctx) => {
     const me = customerOf(ctx);
+    // the session says whose list this is; another customer's id in the body is refused, not ignored
+    if (ctx.body.appUserId !== undefined && ctx.body.appUserId !== null && ctx.body.appUserId !== '')
+      ownId(ctx.body.appUserId, me.id, 'appUserId');
     const rows = await ctx.deps.db
       .selectFrom('t_user_address')
       .selectAll()

@@ -8,14 +8,15 @@ import { publicStaff } from './search.js';
 /** "YYYY-MM-DD HH:mm" in China time, whatever the machine's zone. */
 export const chinaMinute = (ms: number) => `${chinaDate(ms)} ${chinaClock(ms)}`;
 
-/** Reviews are public: the reviewer's number shows only its first three and last four digits. */
-export function maskMobile(mobile: string): string {
-  if (mobile.length >= 7) return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
-  return mobile ? '****' : '';
+/** Reviews are public: the reviewer shows as the first character of the name and "**". */
+export function maskName(name: string): string {
+  const first = Array.from(name.trim())[0];
+  return first ? `${first}**` : '';
 }
 
 export const commentRoutes = [
-  // only approved reviews are ever public, whatever `isExamine` asks
+  // only approved reviews are ever public, whatever `isExamine` asks; nothing in them names the
+  // customer or the order: no account id, order code or number, the name masked
   route('queryTAppUserComment', async ({ body, deps }) => {
     const staffId = toInt(body.staffId, 'staffId');
     const staff = await publicStaff(deps.db).where('st.id', '=', staffId).executeTakeFirst();
@@ -24,7 +25,7 @@ export const commentRoutes = [
       .selectFrom('t_user_comment as c')
       .leftJoin('t_user as u', 'u.id', 'c.user_id')
       .selectAll('c')
-      .select(['u.id as u_id', 'u.user_sex as u_sex'])
+      .select(['u.user_sex as u_sex'])
       .where('c.staff_id', '=', staffId)
       .where('c.is_examine', '=', 1)
       .orderBy('c.updated_at', 'desc')
@@ -32,17 +33,17 @@ export const commentRoutes = [
       .execute();
     const list: Comment[] = rows.map((c) => ({
       id: c.id,
-      appUserId: c.user_id,
-      orderCode: c.order_code,
+      appUserId: null,
+      orderCode: '',
       staffId: c.staff_id,
       supplierId: c.supplier_id,
-      userName: c.user_name,
-      userMobile: maskMobile(c.user_mobile),
+      userName: maskName(c.user_name),
+      userMobile: '',
       score: c.score,
       comment: c.comment,
       commentImg: c.comment_img,
       updateTime: chinaMinute(c.updated_at),
-      tAppUserVo: { id: c.u_id, userSex: c.u_sex },
+      tAppUserVo: { id: null, userSex: c.u_sex },
     }));
     return { aaData: list };
   }),

@@ -1,7 +1,8 @@
 // How a new message reaches every server instance that has a socket of its conversation.
 // SQLite: one instance is all there is, so the writer delivers after commit. PostgreSQL: the
 // writer sends NOTIFY inside its transaction (delivered on commit, in commit order) and every
-// instance, the writer included, delivers what it hears on its LISTEN connection.
+// instance, the writer included, delivers what it hears on its LISTEN connection. A customer signed
+// out travels the same way, so every instance closes that customer's sockets.
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { ChatMessage } from '../../../../contract/schemas/chat.js';
@@ -10,18 +11,27 @@ import type { Trx } from './store.js';
 
 export type Deliver = (message: ChatMessage) => void;
 
+/** What an instance does with what it hears: a message to push, or a customer signed out. */
+export interface Hearing {
+  deliver: Deliver;
+  revoked: (userId: number) => void;
+}
+
 export interface Fanout {
   /** Inside the writing transaction. */
   published(trx: Trx, message: ChatMessage): Promise<void>;
   /** After the commit. */
   committed(message: ChatMessage): void;
+  /** Closes the customer's sockets on every instance. */
+  revoke(userId: number): Promise<void>;
   close(): Promise<void>;
 }
 
-export function localFanout(deliver: Deliver): Fanout {
+export function localFanout(hear: Hearing): Fanout {
   return {
     published: async () => {},
-    committed: deliver,
+    committed: hear.deliver,
+    revoke: async (userId) => hear.revoked(userId),
     close: async () => {},
   };
 }
@@ -33,12 +43,7 @@ const RETRY_MS = 1000;
  * by several deployments (or test schemas) do not hear each other. A lost connection is opened
  * again; clients fill what they missed meanwhile from the seq gap.
  */
-export async function postgresFanout(
-  db: Db,
-  url: string,
-  deliver: Deliver,
-  log: (line: string) => void,
-): Promise<Fanout> {
+export async function postgresFanout(db: Db, url: string, hear: Hearing, log: (line: string) => void): Promise<Fanout> {
   const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s;
   const channel = `veyra_chat_${schema.replace(/[^a-z0-9_]/gi, '_')}`.slice(0, 63).toLowerCase();
   let client: pg.Client | null = null;
@@ -50,7 +55,9 @@ export async function postgresFanout(
     c.on('notification', (n) => {
       if (n.channel !== channel || !n.payload) return;
       try {
-        deliver(JSON.parse(n.payload) as ChatMessage);
+        const heard = JSON.parse(n.payload) as ChatMessage | { revoked: number };
+        if ('revoked' in heard) hear.revoked(heard.revoked);
+        else hear.deliver(heard);
       } catch (err) {
         log(`chat: unreadable notification: ${String(err)}`);
       }
@@ -58,6 +65,9 @@ export async function postgresFanout(
     c.on('error', (err) => {
       log(`chat: listen connection lost: ${err.message}`);
       again();
+    });
+    c.on('end', () => {
+      if (client === c) again();
     });
     await c.connect();
     await c.query(`listen "${channel}"`);
@@ -83,6 +93,9 @@ export async function postgresFanout(
       await sql`select pg_notify(${channel}, ${JSON.stringify(message)})`.execute(trx);
     },
     committed: () => {},
+    revoke: async (userId) => {
+      await sql`select pg_notify(${channel}, ${JSON.stringify({ revoked: userId })})`.execute(db);
+    },
     close: async () => {
       closed = true;
       if (retry) clearTimeout(retry);
@@ -93,9 +106,9 @@ export async function postgresFanout(
 
 export async function openFanout(
   handle: { db: Db; dialect: Dialect; url?: string },
-  deliver: Deliver,
+  hear: Hearing,
   log: (line: string) => void,
 ): Promise<Fanout> {
-  if (handle.dialect === 'postgres' && handle.url) return postgresFanout(handle.db, handle.url, deliver, log);
-  return localFanout(deliver);
+  if (handle.dialect === 'postgres' && handle.url) return postgresFanout(handle.db, handle.url, hear, log);
+  return localFanout(hear);
 }

@@ -4,7 +4,10 @@
 // `{ id, ok: false, message }`; the relay pushes `{ push: 'message', message }` and, to customers,
 // `{ push: 'unread', count }`. The first op must be `login` with a user id and the user signature
 // this server issued for it: a customer's id opens that customer's conversation only; the service
-// account "Orvale" sees and answers every conversation.
+// account "Orvale" sees and answers every conversation. A customer's socket lives as long as a
+// session of that customer: logout, erasure and a new login close it on every instance (closed with
+// SIGNED_OUT after a `{ push: 'signedOut' }`), every frame checks it, and a periodic check closes the
+// sockets whose sessions ran out.
 import fs from 'node:fs';
 import path from 'node:path';
 import websocket from '@fastify/websocket';
@@ -15,15 +18,22 @@ import type { Deps } from '../../http/context.js';
 import { unsafeText } from '../../http/pipeline.js';
 import { customerOfChatId, SERVICE_CHAT_ID, type DemoChatProvider } from '../../providers/chat.js';
 import { uploadDir } from '../upload/routes.js';
-import type { Fanout } from './fanout.js';
+import type { Fanout, Hearing } from './fanout.js';
+import { SESSION_IDLE_MS } from '../user/sessions.js';
+import { onSignedOut } from '../user/signedOut.js';
 import * as store from './store.js';
 
 export const SOCKET_PATH = '/chat/socket';
 const MAX_FRAME_BYTES = 16 * 1024;
+/** The close code of a socket whose customer signed out. */
+export const SIGNED_OUT = 4001;
+const SESSION_CHECK_MS = 60_000;
 
 type Who = { side: 'customer'; userId: number } | { side: 'agent' };
 
 class RelayError extends Error {}
+
+const SIGNED_OUT_MESSAGE = '聊天登录已失效，请重新登录';
 
 interface Client {
   socket: WebSocket;
@@ -62,6 +72,19 @@ export class Hub {
   agentSockets(): Client[] {
     return [...this.agents];
   }
+
+  customerIds(): number[] {
+    return [...this.customers.keys()];
+  }
+
+  /** Closes every socket of the customer on this instance. */
+  closeCustomer(userId: number): void {
+    for (const c of this.customerSockets(userId)) {
+      this.remove(c);
+      send(c, { push: 'signedOut' });
+      c.socket.close(SIGNED_OUT, 'signed out');
+    }
+  }
 }
 
 const send = (client: Client, frame: unknown) => {
@@ -83,7 +106,7 @@ export async function registerChatRelay(
   app: FastifyInstance,
   deps: Deps,
   provider: DemoChatProvider,
-  openFanout: (deliver: (m: ChatMessage) => void) => Promise<Fanout>,
+  openFanout: (hear: Hearing) => Promise<Fanout>,
 ): Promise<Relay> {
   const { db } = deps;
   const hub = new Hub();
@@ -103,8 +126,22 @@ export async function registerChatRelay(
       pushUnread(userId).catch((err) => deps.log(`chat: unread count failed: ${String(err)}`));
   };
 
-  const fanout = await openFanout(deliver);
-  app.addHook('onClose', () => fanout.close());
+  const fanout = await openFanout({ deliver, revoked: (userId) => hub.closeCustomer(userId) });
+  const stopListening = onSignedOut(db, (userId) => {
+    fanout.revoke(userId).catch((err) => deps.log(`chat: cannot tell the sign-out: ${String(err)}`));
+  });
+  // sessions also end by running out, and a sign-out may be missed while the LISTEN connection is down
+  const checkSessions = setInterval(() => {
+    liveCustomers(hub.customerIds())
+      .then((live) => hub.customerIds().forEach((id) => live.has(id) || hub.closeCustomer(id)))
+      .catch((err) => deps.log(`chat: session check failed: ${String(err)}`));
+  }, SESSION_CHECK_MS);
+  checkSessions.unref();
+  app.addHook('onClose', () => {
+    stopListening();
+    clearInterval(checkSessions);
+    return fanout.close();
+  });
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
 
   /** The customer a request is about: the customer's own, or the one the agent names. */
@@ -115,7 +152,16 @@ export async function registerChatRelay(
     return id;
   };
 
-  async function content(kind: unknown, raw: unknown): Promise<{ kind: 'text' | 'image'; content: string }> {
+  /** Whether the upload of this path was handed out to this customer. */
+  const ownUpload = async (userId: number, pathname: string) =>
+    !!(await db
+      .selectFrom('t_upload')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('url', '=', `${deps.settings.publicUrl}${pathname}`)
+      .executeTakeFirst());
+
+  async function content(who: Who, kind: unknown, raw: unknown): Promise<{ kind: 'text' | 'image'; content: string }> {
     if (kind === 'text') {
       const text = typeof raw === 'string' ? raw.trim() : '';
       if (!text) throw new RelayError('不能发送空白消息');
@@ -132,6 +178,7 @@ export async function registerChatRelay(
         pathname = '';
       }
       if (!store.UPLOAD_PATH.test(pathname)) throw new RelayError('图片地址无效');
+      if (who.side === 'customer' && !(await ownUpload(who.userId, pathname))) throw new RelayError('图片地址无效');
       if (!fs.existsSync(path.join(uploadDir(deps), path.basename(pathname)))) throw new RelayError('图片不存在');
       return { kind, content: pathname };
     }
@@ -160,7 +207,7 @@ export async function registerChatRelay(
       }
       const clientId = typeof args.clientId === 'string' ? args.clientId : '';
       if (!/^[A-Za-z0-9_-]{8,64}$/.test(clientId)) throw new RelayError('参数 clientId 格式不正确');
-      const body = await content(args.kind, args.content);
+      const body = await content(who, args.kind, args.content);
       const { message, fresh } = await store.appendMessage(
         db,
         { userId, sender: who.side, clientId, ...body },
@@ -186,20 +233,27 @@ export async function registerChatRelay(
     },
   };
 
-  /** A customer's signature counts while the customer is logged in somewhere: logging out ends it. */
-  const loggedIn = async (customerId: number) =>
-    !!(await db
+  /** The customers of these who have a session that has not run out, on a live account. */
+  async function liveCustomers(ids: number[]): Promise<Set<number>> {
+    if (!ids.length) return new Set();
+    const rows = await db
       .selectFrom('t_session')
       .innerJoin('t_user', 't_user.id', 't_session.user_id')
       .select('t_session.user_id')
-      .where('t_session.user_id', '=', customerId)
+      .where('t_session.user_id', 'in', ids)
+      .where('t_session.last_used_at', '>', deps.now() - SESSION_IDLE_MS)
       .where('t_user.deleted_at', 'is', null)
-      .executeTakeFirst());
+      .execute();
+    return new Set(rows.map((r) => r.user_id));
+  }
+
+  /** A customer's signature counts while the customer is logged in somewhere: logging out ends it. */
+  const loggedIn = async (customerId: number) => (await liveCustomers([customerId])).has(customerId);
 
   async function login(client: Client, args: Record<string, unknown>): Promise<unknown> {
     const userId = typeof args.userId === 'string' ? args.userId : '';
     const userSig = typeof args.userSig === 'string' ? args.userSig : '';
-    const refused = new RelayError('聊天登录已失效，请重新登录');
+    const refused = new RelayError(SIGNED_OUT_MESSAGE);
     if (!provider.verify(userId, userSig, deps.now())) throw refused;
     if (userId === SERVICE_CHAT_ID) client.who = { side: 'agent' };
     else {
@@ -235,12 +289,20 @@ export async function registerChatRelay(
             const op = typeof frame.op === 'string' && Object.hasOwn(ops, frame.op) ? ops[frame.op] : null;
             if (!op) throw new RelayError('不支持的操作');
             if (!client.who) throw new RelayError('请先登录聊天');
-            data = await op(client, client.who, frame);
+            const who = client.who;
+            if (who.side === 'customer' && !(await loggedIn(who.userId))) {
+              send(client, { id, ok: false, message: SIGNED_OUT_MESSAGE });
+              hub.closeCustomer(who.userId);
+              client.socket.close(SIGNED_OUT, 'signed out');
+              return;
+            }
+            data = await op(client, who, frame);
           }
           send(client, { id, ok: true, data });
         } catch (err) {
-          if (!(err instanceof RelayError)) deps.log(`chat: ${String(frame.op)} failed: ${String(err)}`);
-          send(client, { id, ok: false, message: err instanceof RelayError ? err.message : '服务器繁忙，请稍后再试' });
+          const told = err instanceof RelayError || err instanceof store.SendRefused;
+          if (!told) deps.log(`chat: ${String(frame.op)} failed: ${String(err)}`);
+          send(client, { id, ok: false, message: told ? err.message : '服务器繁忙，请稍后再试' });
         }
       });
     });

@@ -8,8 +8,15 @@
 // - A send repeated with the same clientId (its answer was lost) gives back the first message.
 // - Unread for one side: messages of the other side after that side's read mark; the read mark
 //   only moves forward and never past the newest message.
-// - A text is 1 to 1000 characters after trimming; a picture is one of this server's uploads.
-import type { Transaction } from 'kysely';
+// - A text is 1 to 1000 characters after trimming; a picture is one of this server's uploads, and
+//   a customer's picture one of that customer's own.
+// - Nothing is written for an erased customer: the message's transaction first locks the customer's
+//   row, still live, so an erasure running at once either comes after (and erases it) or before
+//   (and the send is refused).
+// - A customer sends at most PER_SECOND messages a second and PER_DAY a day ("发送太频繁，请稍后再试",
+//   "今日消息已达上限"); the counters sit on the conversation row and move in the same conditional
+//   update that numbers the message, so parallel sends on any instance never pass them.
+import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import type { ChatMessage } from '../../../../contract/schemas/chat.js';
@@ -19,6 +26,15 @@ export type Side = 'customer' | 'agent';
 export type Trx = Transaction<Database>;
 
 export const MAX_TEXT = 1000;
+export const PER_SECOND = 5;
+export const PER_DAY = 500;
+const DAY_MS = 24 * 3600_000;
+export const TOO_FAST = '发送太频繁，请稍后再试';
+export const DAY_FULL = '今日消息已达上限';
+export const ERASED = '会话不存在';
+
+/** A send the rules refuse; its message is for the sender. */
+export class SendRefused extends Error {}
 export const MAX_PAGE = 50;
 /** The stored path of an upload: random name, picture kind. */
 export const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
@@ -97,13 +113,27 @@ export async function appendMessage(
   if (before) return before;
   try {
     return await db.transaction().execute(async (trx) => {
+      const live = await trx
+        .updateTable('t_user')
+        .set((eb) => ({ version: eb.ref('version') }))
+        .where('id', '=', msg.userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(live.numUpdatedRows) !== 1) throw new SendRefused(ERASED);
       const id = await conversationId(trx, msg.userId, now);
-      const { last_seq: seq } = await trx
+      const numbered = await trx
         .updateTable('t_chat_conversation')
-        .set((eb) => ({ last_seq: eb('last_seq', '+', 1), last_message_at: now }))
+        .set((eb) => ({
+          last_seq: eb('last_seq', '+', 1),
+          last_message_at: now,
+          ...(msg.sender === 'customer' ? countedSend(now) : {}),
+        }))
         .where('id', '=', id)
+        .$if(msg.sender === 'customer', (q) => q.where(withinLimits(now)))
         .returning('last_seq')
-        .executeTakeFirstOrThrow();
+        .executeTakeFirst();
+      if (!numbered) throw new SendRefused(await whichLimit(trx, id, now));
+      const seq = numbered.last_seq;
       const row: MessageRow = {
         seq: Number(seq),
         sender: msg.sender,
@@ -121,11 +151,35 @@ export async function appendMessage(
       return { message, fresh: true };
     });
   } catch (err) {
+    if (err instanceof SendRefused) throw err;
     // the same send arriving twice at once: the other one was written
     const raced = await existing();
     if (raced) return raced;
     throw err;
   }
+}
+
+const secondOver = (now: number) => sql<boolean>`second_start <= ${now - 1000}`;
+const dayOver = (now: number) => sql<boolean>`day_start <= ${now - DAY_MS}`;
+
+/** The counters of a customer's send: a new second or day starts them again. */
+const countedSend = (now: number) => ({
+  second_start: sql<number>`case when ${secondOver(now)} then ${now} else second_start end`,
+  second_count: sql<number>`case when ${secondOver(now)} then 1 else second_count + 1 end`,
+  day_start: sql<number>`case when ${dayOver(now)} then ${now} else day_start end`,
+  day_count: sql<number>`case when ${dayOver(now)} then 1 else day_count + 1 end`,
+});
+
+const withinLimits = (now: number) =>
+  sql<boolean>`(${secondOver(now)} or second_count < ${PER_SECOND}) and (${dayOver(now)} or day_count < ${PER_DAY})`;
+
+async function whichLimit(trx: Trx, conversation: number, now: number): Promise<string> {
+  const row = await trx
+    .selectFrom('t_chat_conversation')
+    .select(['day_start', 'day_count'])
+    .where('id', '=', conversation)
+    .executeTakeFirstOrThrow();
+  return Number(row.day_start) > now - DAY_MS && row.day_count >= PER_DAY ? DAY_FULL : TOO_FAST;
 }
 
 function messages(db: Db, userId: number) {

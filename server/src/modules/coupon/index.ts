@@ -111,6 +111,8 @@ export async function usableCoupon(
   couponId: number | null,
   servicePriceFen: number,
   now: number,
+  /** Orders the caller closes in the same transaction: a coupon one of them holds counts as free. */
+  releasing: readonly number[] = [],
 ): Promise<HeldCoupon> {
   const couponUser = await db
     .selectFrom('t_coupon_user')
@@ -119,7 +121,8 @@ export async function usableCoupon(
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!couponUser || (couponId !== null && couponUser.coupon_id !== couponId)) throw refuse.notFound('优惠券不存在');
-  if (couponUser.order_id !== null) throw refuse.badRequest('该优惠券已使用');
+  if (couponUser.order_id !== null && !releasing.includes(couponUser.order_id))
+    throw refuse.badRequest('该优惠券已使用');
   const coupon = await db
     .selectFrom('t_coupon')
     .selectAll()

@@ -7,10 +7,11 @@
 //   so two claims at the same moment give one coupon ("您已领取过该优惠券").
 // - The claim centre lists the switched-on coupons not yet ended; "my coupons" lists the customer's
 //   coupons that no order has used and that have not ended, newest claim first.
-// - Using one on an order: the customer's own, unused, within its validity, the service price at least
-//   the threshold ("未达到满减条件"); taken with `... where order_id is null` in the order's own
-//   transaction, so it serves exactly one order. An order that closes unpaid, is turned down or is not
-//   accepted in time gives its coupon back; a refund keeps it used.
+// - Using one on an order: the customer's own, unused, switched on ("该优惠券已下架"), within its
+//   validity, the service price at least the threshold ("未达到满减条件"); taken with
+//   `... where order_id is null` in the order's own transaction, so it serves exactly one order. An
+//   order that closes unpaid, is turned down or is not accepted in time gives its coupon back; a refund
+//   keeps it used.
 import { CouponType } from '../../../../contract/orderStates.js';
 
 export interface CouponTerms {
@@ -34,6 +35,7 @@ export function claimRefusal(c: CouponTerms, hasPaidOrder: boolean, now: number)
 
 /** Why a held coupon cannot take money off a service of this price now, or null when it can. */
 export function useRefusal(c: CouponTerms, servicePriceFen: number, now: number): string | null {
+  if (c.isOn !== 1) return '该优惠券已下架';
   if (c.beginAt !== null && now < c.beginAt) return '该优惠券尚未生效';
   if (now >= c.endAt) return '该优惠券已过期';
   if (servicePriceFen < c.couponLimitFen) return '未达到满减条件';

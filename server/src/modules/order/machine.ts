@@ -24,7 +24,10 @@
 // | grant    | shop, timer (48 h) | any                               | requested     | refunded; later time freed |
 // | refuse   | shop               | any                               | requested     | case refused, progress kept|
 // | resched. | customer           | pending, accepted                 | none, refused | pending; new time claimed  |
-// Every move tells the customer with a system message.
+// | drop     | platform           | unpaid (add-time)                 | none          | closed; time, coupon freed |
+// Every move tells the customer with a system message. When a main order is completed, closed,
+// turned down or refunded, its add-time orders end with it (moves.ts): unpaid ones are dropped, paid
+// ones finish with a finished order and are refunded with a refunded one.
 //
 // Wire code: case requested 3, refunded 4, refused 5; otherwise by progress: unpaid 10, pending 0,
 // accepted/departed/arrived/started 1 (a started one has serviceStartTime, so time can be added), completed 2,
@@ -61,7 +64,8 @@ export type MoveName =
   | 'withdraw'
   | 'grant'
   | 'refuse'
-  | 'reschedule';
+  | 'reschedule'
+  | 'drop';
 
 /** What a move does besides changing the two columns. */
 export type Effect = 'freeTime' | 'freeLaterTime' | 'freeCoupon' | 'refundAll';
@@ -247,6 +251,16 @@ export const MOVES: Readonly<Record<MoveName, Move>> = {
     refused: '当前订单状态不能改约',
     // the message names the old and the new time (reschedule.ts)
     notice: { title: '订单已改约', content: (c) => `订单${c}已改约。` },
+  },
+  drop: {
+    label: '关闭加钟',
+    who: ['platform'],
+    from: ['unpaid'],
+    caseFrom: ['none'],
+    to: 'closed',
+    effects: ['freeTime', 'freeCoupon'],
+    refused: '订单不在待支付状态',
+    notice: { title: '加钟订单已关闭', content: (c) => `加钟订单${c}：主订单已结束，未支付的加钟订单已关闭。` },
   },
 };
 

@@ -75,6 +75,8 @@ export async function moveOrder(
 ): Promise<{ order: OrderRow; refunds: number }> {
   const order = await trx.selectFrom('t_order').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!order || (opts.userId !== undefined && order.user_id !== opts.userId)) throw refuse.notFound(NO_ORDER);
+  // only an add-time order is dropped with its main order; a main order closes by its own moves
+  if (move === 'drop' && order.add_order_id === null) throw new Refusal(409, MOVES.drop.refused);
   const check = checkMove(stateOf(order), move, actor);
   if (!check.ok) throw new Refusal(check.code, check.message);
   if (opts.version !== undefined && opts.version !== order.version) throw refuse.stale();
@@ -107,14 +109,16 @@ export async function moveOrder(
 
   const effects = MOVES[move].effects;
   let refunds = 0;
+  if (order.progress === 'unpaid') await trx.deleteFrom('t_unpaid_seat').where('order_id', '=', order.id).execute();
   if (effects.includes('freeTime')) await trx.deleteFrom('t_staff_slot').where('order_id', '=', order.id).execute();
   if (effects.includes('freeLaterTime'))
     await trx.deleteFrom('t_staff_slot').where('order_id', '=', order.id).where('slot_start', '>=', now).execute();
   if (effects.includes('freeCoupon')) await releaseCoupon(trx, order.id);
-  if (effects.includes('refundAll')) {
-    refunds += await refundPayments(trx, order.id, move, now);
-    if (move === 'grant') refunds += await refundAddedTime(trx, order.id, now);
-  }
+  if (effects.includes('refundAll')) refunds += await refundPayments(trx, order.id, move, now);
+  if (order.add_order_id === null && next.afterSale === 'refunded' && order.after_sale !== 'refunded')
+    refunds += await endAddedTime(trx, deps, order.id, true);
+  else if (order.add_order_id === null && ENDED.includes(next.progress) && !ENDED.includes(stateOf(order).progress))
+    refunds += await endAddedTime(trx, deps, order.id);
   const notice = move === 'pay' && order.add_order_id !== null ? ADD_TIME_PAID : MOVES[move].notice;
   if (order.user_id !== null)
     await postNotice(trx, order.user_id, notice.title, opts.noticeText ?? notice.content(order.order_code), now);
@@ -176,35 +180,72 @@ export async function refundPayments(
   return written;
 }
 
-/** A refund granted on an order also gives back its paid add-time orders, which end refunded too. */
-async function refundAddedTime(trx: Db, orderId: number, now: number): Promise<number> {
+/** The progress of a main order after which its add-time orders cannot go on. */
+const ENDED: readonly Progress[] = ['completed', 'closed', 'rejected'];
+
+/**
+ * Ends the add-time orders of a main order that ended: unpaid ones are dropped; paid ones finish with
+ * it, or, when it was refunded, are refunded with it. One paid meanwhile (its drop refused) is
+ * treated as paid. Gives the number of refunds written.
+ */
+async function endAddedTime(trx: Db, deps: Deps, mainId: number, refunded = false): Promise<number> {
+  const now = deps.now();
   const added = await trx
     .selectFrom('t_order')
-    .selectAll()
-    .where('add_order_id', '=', orderId)
-    .where('paid_fen', '>', 0)
-    .where('after_sale', '!=', 'refunded')
+    .select('id')
+    .where('add_order_id', '=', mainId)
+    .where('progress', 'not in', ENDED)
+    .orderBy('id')
     .execute();
   let refunds = 0;
-  for (const a of added) {
-    const next = { progress: a.progress as Progress, afterSale: 'refunded' as const };
-    await trx
-      .updateTable('t_order')
-      .set((eb) => ({
-        after_sale: 'refunded',
-        state: wireStatus(next),
-        after_end_at: now,
-        shop_feedback_at: now,
-        updated_at: now,
-        version: eb('version', '+', 1),
-      }))
-      .where('id', '=', a.id)
-      .where('version', '=', a.version)
+  for (const { id } of added) {
+    try {
+      await moveOrder(trx, deps, id, 'drop', 'platform');
+      continue;
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+    }
+    const a = await trx.selectFrom('t_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    if (refunded && a.after_sale !== 'refunded') refunds += await refundAddedOrder(trx, a, now);
+    else if (!refunded && a.progress === 'started')
+      // one with a refund request of its own stays for the shop to answer
+      await moveOrder(trx, deps, id, 'finish', 'technician').catch((err: unknown) => {
+        if (!(err instanceof Refusal)) throw err;
+      });
+  }
+  if (refunded) {
+    // paid add-time orders that had already finished are given back too
+    const done = await trx
+      .selectFrom('t_order')
+      .selectAll()
+      .where('add_order_id', '=', mainId)
+      .where('paid_fen', '>', 0)
+      .where('after_sale', '!=', 'refunded')
       .execute();
-    await trx.deleteFrom('t_staff_slot').where('order_id', '=', a.id).where('slot_start', '>=', now).execute();
-    refunds += await refundPayments(trx, a.id, 'grant', now);
+    for (const a of done) refunds += await refundAddedOrder(trx, a, now);
   }
   return refunds;
+}
+
+/** Marks a paid add-time order refunded, frees its later time and refunds its payments. */
+async function refundAddedOrder(trx: Db, a: OrderRow, now: number): Promise<number> {
+  const next = { progress: a.progress as Progress, afterSale: 'refunded' as const };
+  const res = await trx
+    .updateTable('t_order')
+    .set((eb) => ({
+      after_sale: 'refunded',
+      state: wireStatus(next),
+      after_end_at: now,
+      shop_feedback_at: now,
+      updated_at: now,
+      version: eb('version', '+', 1),
+    }))
+    .where('id', '=', a.id)
+    .where('version', '=', a.version)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) return 0;
+  await trx.deleteFrom('t_staff_slot').where('order_id', '=', a.id).where('slot_start', '>=', now).execute();
+  return refundPayments(trx, a.id, 'grant', now);
 }
 
 /**

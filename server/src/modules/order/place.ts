@@ -10,7 +10,9 @@
 //   of its span is claimed in t_staff_slot, whose key (technician, slot) refuses a second claim on any
 //   database and across server instances, and the coupon is taken with `where order_id is null`. A
 //   taken slot answers "该时间已被预约，请重新选择时间" and nothing is kept. The same customer placing the
-//   same booking again while it waits for payment (a double tap) gets that order back.
+//   same booking again while it waits for payment (a double tap) gets that order back. Unpaid orders
+//   per customer, the pay window and replacing a waiting order: seats.ts.
+// - `parentStaffId` is a technician of the platform or absent ("推荐技师不存在").
 // - Add time: only on the customer's own order whose service has started; the service must be one of
 //   the technician's; no travel fee; it claims the time right after the running order and its paid
 //   add-time orders ("技师后续时间已被预约" when taken), and closes an older unpaid add-time order of the
@@ -35,6 +37,7 @@ import { HORIZON_DAYS, LEAD_MS, SLOT_MS, spanRefusal } from '../schedule/plan.js
 import { orderTotal, travelFee, type TravelFee } from './fee.js';
 import { moveOrder, newCode, NO_ORDER, type OrderRow } from './moves.js';
 import { wireStatus } from './machine.js';
+import { cancelReplaced, closeOverdue, replacedOrders, takeSeat } from './seats.js';
 
 type Customer = Selectable<UserTable>;
 
@@ -166,10 +169,20 @@ async function loadCoupon(
   couponId: unknown,
   priceFen: number,
   now: number,
+  releasing: readonly number[] = [],
 ) {
   const cu = optionalId(couponUserId, 'couponUserId');
   if (cu === null) return null;
-  return usableCoupon(db, me.id, cu, optionalId(couponId, 'couponId'), priceFen, now);
+  return usableCoupon(db, me.id, cu, optionalId(couponId, 'couponId'), priceFen, now, releasing);
+}
+
+/** A technician of the platform who referred the booking, or none. */
+async function referringStaff(db: Db, value: unknown): Promise<number | null> {
+  const id = optionalId(value, 'parentStaffId');
+  if (id === null) return null;
+  const staff = await db.selectFrom('t_staff').select('id').where('id', '=', id).executeTakeFirst();
+  if (!staff) throw refuse.badRequest('推荐技师不存在');
+  return id;
 }
 
 export async function placeOrder(deps: Deps, me: Customer, body: RequestOf<'insertTAppOrder'>): Promise<OrderRow> {
@@ -203,7 +216,8 @@ export async function placeOrder(deps: Deps, me: Customer, body: RequestOf<'inse
     throw refuse.badRequest('当前时段或距离不支持地铁公交，请选择出租车');
   if (Math.round(body.postAmount * 100) !== fee.fen) throw refuse.badRequest('交通费已变化，请重新选择出行方式');
 
-  const held = await loadCoupon(db, me, body.couponUserId, body.couponId, service.service_amount_fen, now);
+  const replaced = (await replacedOrders(db, me.id, staff.id)).map((o) => o.id);
+  const held = await loadCoupon(db, me, body.couponUserId, body.couponId, service.service_amount_fen, now, replaced);
   const couponFen = held?.coupon.coupon_amount_fen ?? 0;
   const totalFen = orderTotal(service.service_amount_fen, couponFen, fee.fen);
   const values: Insertable<OrderTable> = {
@@ -217,7 +231,7 @@ export async function placeOrder(deps: Deps, me: Customer, body: RequestOf<'inse
     updated_at: now,
     pay_deadline: now + PAY_WINDOW_MS,
     ...bookedFields(staff, service, start, end),
-    parent_staff_id: optionalId(body.parentStaffId, 'parentStaffId'),
+    parent_staff_id: await referringStaff(db, body.parentStaffId),
     address_id: address.id,
     contact_name: address.contact_name,
     contact_mobile: address.phone,
@@ -231,16 +245,22 @@ export async function placeOrder(deps: Deps, me: Customer, body: RequestOf<'inse
     coupon_id: held?.coupon.id ?? null,
     coupon_fen: couponFen,
   };
+  // a double tap arriving after the first placement committed
+  const waiting = await sameBookingWaiting(db, me.id, values, now);
+  if (waiting) return waiting;
   try {
     return await db.transaction().execute(async (trx) => {
+      await closeOverdue(trx, deps, me.id, staff.id, slotsOf(start, end));
+      await cancelReplaced(trx, deps, me.id, replaced);
       const id = await insertOrder(trx, values);
+      await takeSeat(trx, me.id, id);
       await claimSlots(trx, staff.id, start, end, id);
       await takeOrRefuse(trx, held, id, now);
       return trx.selectFrom('t_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     });
   } catch (err) {
     if (!(err instanceof SlotTaken)) throw err;
-    const again = await sameBookingWaiting(db, me.id, values);
+    const again = await sameBookingWaiting(db, me.id, values, now);
     if (again) return again;
     throw refuse.conflict(SLOT_TAKEN);
   } finally {
@@ -250,12 +270,13 @@ export async function placeOrder(deps: Deps, me: Customer, body: RequestOf<'inse
 }
 
 /** The customer's own unpaid order for the very same booking: what a double tap placed a moment ago. */
-async function sameBookingWaiting(db: Db, userId: number, v: Insertable<OrderTable>) {
+async function sameBookingWaiting(db: Db, userId: number, v: Insertable<OrderTable>, now: number) {
   return db
     .selectFrom('t_order')
     .selectAll()
     .where('user_id', '=', userId)
     .where('progress', '=', 'unpaid')
+    .where('pay_deadline', '>', now)
     .where('staff_id', '=', v.staff_id as number)
     .where('start_at', '=', v.start_at as number)
     .where('service_id', '=', v.service_id as number)

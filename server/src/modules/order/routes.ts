@@ -13,6 +13,7 @@ import { presentOrders } from './records.js';
 import { reschedulable, rescheduleOrder } from './reschedule.js';
 
 // orders stay for the shop's books when an account is erased, but lose the customer's contact details
+registerPersonalData('t_unpaid_seat');
 registerPersonalData('t_order', 'user_id', {
   contact_name: '',
   contact_mobile: '',

@@ -7,12 +7,14 @@
 //   order that no longer awaits payment is closed at the provider.
 // - Refunds the provider has not confirmed yet are asked about.
 // - Reminders of coming visits go out (reminders.ts).
+// - Uploads no record uses are removed a day after upload (upload/files.ts).
 // Each step is a move of the state machine, a conditional update: when two server instances sweep at
 // once, each order is moved by one of them and the other's attempt is refused and skipped.
 import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/refusal.js';
 import type { MoveName } from './machine.js';
 import { runMove, settleRefunds } from './moves.js';
+import { removeUnusedUploads } from '../upload/files.js';
 import { applyNotice, closeTrades } from './payments.js';
 import { sendReminders } from './reminders.js';
 
@@ -29,6 +31,7 @@ export interface SweepResult {
   /** Payments found paid by asking the provider. */
   paymentsRecovered: number;
   reminded: number;
+  uploadsRemoved: number;
 }
 
 const orderIds = (deps: Deps) => deps.db.selectFrom('t_order').select('id');
@@ -62,7 +65,9 @@ export async function sweep(deps: Deps): Promise<SweepResult> {
   );
   const paymentsRecovered = await recoverPayments(deps);
   const refundsSettled = await settleRefunds(deps, 'query');
-  return { expired, lapsed, granted, refundsSettled, paymentsRecovered, reminded: await sendReminders(deps) };
+  const reminded = await sendReminders(deps);
+  const uploadsRemoved = await removeUnusedUploads(deps);
+  return { expired, lapsed, granted, refundsSettled, paymentsRecovered, reminded, uploadsRemoved };
 }
 
 /** Asks the providers about payments still open a minute after their pay request. */

@@ -9,8 +9,8 @@ import { registerPersonalData } from '../user/routes.js';
 import { pictureList } from './rules.js';
 
 registerPersonalData('t_upload');
-// reviews stay with the technician, without the name and number of an erased account
-registerPersonalData('t_user_comment', 'user_id', { user_name: '', user_mobile: '' });
+// reviews stay with the technician, without the name, number and pictures of an erased account
+registerPersonalData('t_user_comment', 'user_id', { user_name: '', user_mobile: '', comment_img: '' });
 
 const ALREADY = '该订单已评价';
 

@@ -7,6 +7,7 @@ import { operations } from '../../../../contract/operations.js';
 import type { Deps } from '../../http/context.js';
 import { sendEnvelope, sessionStep } from '../../http/pipeline.js';
 import { Refusal, refuse } from '../../http/refusal.js';
+import { releaseUpload, reserveUpload, uploadDir } from './files.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
@@ -25,7 +26,7 @@ export function pictureKind(head: Buffer): 'jpg' | 'png' | 'webp' | 'gif' | null
   return null;
 }
 
-export const uploadDir = (deps: Deps) => path.join(deps.settings.dataDir, 'uploads');
+export { uploadDir } from './files.js';
 
 /** Pictures are written beside the served folder and moved in whole, so no partial file is ever served. */
 const partialDir = (deps: Deps) => path.join(deps.settings.dataDir, 'uploads-partial');
@@ -62,14 +63,21 @@ export async function registerUpload(app: FastifyInstance, deps: Deps) {
     const kind = pictureKind(bytes.subarray(0, 16));
     if (!kind) throw refuse.badRequest('只能上传 JPEG、PNG、WebP 或 GIF 图片');
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    await storePicture(deps, name, bytes);
+    const userId = req.customer!.id;
+    await reserveUpload(deps.db, userId, bytes.length, deps.now());
     // the address customers reach us by is a setting: the request's Host header is the sender's to choose
     const url = `${deps.settings.publicUrl}/uploads/${name}`;
-    // reviews take only addresses handed out here, to the same customer
-    await deps.db
-      .insertInto('t_upload')
-      .values({ url, user_id: req.customer?.id ?? null, created_at: deps.now() })
-      .execute();
+    try {
+      await storePicture(deps, name, bytes);
+      // reviews and chat pictures take only addresses handed out here, to the same customer
+      await deps.db
+        .insertInto('t_upload')
+        .values({ url, user_id: userId, created_at: deps.now(), bytes: bytes.length })
+        .execute();
+    } catch (err) {
+      await releaseUpload(deps.db, userId, bytes.length);
+      throw err;
+    }
     return sendEnvelope(req, reply, 200, '上传成功', { data: url });
   });
 }

@@ -1,10 +1,14 @@
 import type { Db } from '../../db/index.js';
 import { customerOf, route, type UserRow } from '../../http/context.js';
 import { ownId, toInt } from '../../http/ids.js';
-import { refuse } from '../../http/refusal.js';
+import { Refusal, refuse } from '../../http/refusal.js';
+import type { Deps } from '../../http/context.js';
+import { moveOrder } from '../order/moves.js';
+import { customerUploads, removeFiles } from '../upload/files.js';
 import { consumeCode, issueCode } from './codes.js';
 import { eraseCustomerData } from './personal.js';
 import { endSession, endSessions, startSession } from './sessions.js';
+import { signedOut } from './signedOut.js';
 
 export { registerPersonalData } from './personal.js';
 
@@ -40,6 +44,38 @@ async function findOrCreateCustomer(db: Db, mobile: string, deviceType: string |
   return made.id;
 }
 
+export const OPEN_ORDERS = '您有进行中的订单，完成后再注销';
+
+/**
+ * Before an account is erased: its unpaid orders are cancelled (a payment arriving later finds the
+ * order closed and is refunded), and a paid order not yet served refuses the erasure, since the visit
+ * needs its contact and address. Inside the erasing transaction, so a payment racing it either lands
+ * first (and refuses) or finds the order closed.
+ */
+async function closeForErasure(trx: Db, deps: Deps, userId: number): Promise<void> {
+  const unpaid = await trx
+    .selectFrom('t_order')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('progress', '=', 'unpaid')
+    .execute();
+  for (const { id } of unpaid) {
+    try {
+      await moveOrder(trx, deps, id, 'cancel', 'customer', { userId });
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+    }
+  }
+  const open = await trx
+    .selectFrom('t_order')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('progress', 'in', ['unpaid', 'pending', 'accepted', 'arrived', 'started'])
+    .where('after_sale', '!=', 'refunded')
+    .executeTakeFirst();
+  if (open) throw refuse.badRequest(OPEN_ORDERS);
+}
+
 export const userRoutes = [
   route('version', async ({ deps }) => ({ data: !deps.settings.reviewMode })),
 
@@ -53,9 +89,11 @@ export const userRoutes = [
     const now = deps.now();
     const token = await deps.db.transaction().execute(async (trx) => {
       const id = await findOrCreateCustomer(trx, body.userMobile, body.deviceType ?? null, now);
-      return startSession(trx, id, now);
+      return { id, token: await startSession(trx, id, now) };
     });
-    return { data: token, message: '登录成功' };
+    // the earlier session ended with this login, and its chat with it
+    signedOut(deps.db, token.id);
+    return { data: token.token, message: '登录成功' };
   }),
 
   route('getUserInfo', async (ctx) => ({ data: toUserRecord(customerOf(ctx)) })),
@@ -110,12 +148,14 @@ export const userRoutes = [
       if (Number(res.numUpdatedRows) !== 1) throw refuse.stale();
       return startSession(trx, id, now);
     });
+    signedOut(deps.db, id);
     return { data: token, message: '绑定成功' };
   }),
 
   route('logoutTAppUser', async ({ req, deps }) => {
     const header = req.headers['session_token'];
-    await endSession(deps.db, Array.isArray(header) ? header[0] : header);
+    const userId = await endSession(deps.db, Array.isArray(header) ? header[0] : header);
+    if (userId !== null) signedOut(deps.db, userId);
     return { message: '已退出登录' };
   }),
 
@@ -124,7 +164,8 @@ export const userRoutes = [
     const { body, deps } = ctx;
     const id = ownId(body.id, me.id);
     const version = toInt(body.version, 'version');
-    await deps.db.transaction().execute(async (trx) => {
+    const files = await deps.db.transaction().execute(async (trx) => {
+      await closeForErasure(trx, deps, id);
       const res = await trx
         .updateTable('t_user')
         .set((eb) => ({
@@ -141,9 +182,13 @@ export const userRoutes = [
         .where('deleted_at', 'is', null)
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) !== 1) throw refuse.stale();
+      const uploads = await customerUploads(trx, id);
       await eraseCustomerData(trx, id);
       await endSessions(trx, id);
+      return uploads;
     });
+    signedOut(deps.db, id);
+    await removeFiles(deps, files);
     return { message: '账号已注销' };
   }),
 

@@ -20,10 +20,15 @@ export async function startSession(db: Db, userId: number, now: number): Promise
   return token;
 }
 
-/** Ends the one session of this token (logout); an unknown token ends nothing. */
-export async function endSession(db: Db, token: string | undefined): Promise<void> {
-  if (!token || token.length > 128) return;
-  await db.deleteFrom('t_session').where('token_hash', '=', hashToken(token)).execute();
+/** Ends the one session of this token (logout); gives its customer, null when the token was unknown. */
+export async function endSession(db: Db, token: string | undefined): Promise<number | null> {
+  if (!token || token.length > 128) return null;
+  const ended = await db
+    .deleteFrom('t_session')
+    .where('token_hash', '=', hashToken(token))
+    .returning('user_id')
+    .executeTakeFirst();
+  return ended?.user_id ?? null;
 }
 
 export async function endSessions(db: Db, userId: number): Promise<void> {
