@@ -147,6 +147,7 @@ describe('shared lists', () => {
   });
 
   it('answers a client on a real connection, and stops for one that has gone', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as { port: number };
     const path = '/api/shop/v1_0/tAppStaffRCA/queryTAppStaff';
     const res = await fetch(

@@ -1,6 +1,8 @@
 // Test server: a fresh in-memory SQLite per call, a demo SMS outbox, a settable clock, and
 // request helpers that sign like the app does.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { signingSuffix } from '../../contract/signature.js';
@@ -77,10 +79,30 @@ export async function testServer(
   });
   if (opts.seed) await seedDemo(built.deps.db);
   const { app } = built;
-  // the payment providers call their gateways (the stand-ins here) over real connections
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  // the payment providers call their gateways (the stand-ins here) over real connections: a port that
+  // hands each request to the app, which stays open to routes a test adds until its first request
+  const relay = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      void app
+        .inject({
+          method: req.method as 'GET',
+          url: req.url ?? '/',
+          headers: req.headers,
+          payload: chunks.length ? Buffer.concat(chunks) : undefined,
+        })
+        .then(
+          (r) => {
+            const { 'content-length': _length, 'transfer-encoding': _chunked, connection: _c, ...headers } = r.headers;
+            res.writeHead(r.statusCode, headers as http.OutgoingHttpHeaders).end(r.rawPayload);
+          },
+          () => res.writeHead(502).end(),
+        );
+    });
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(relay.address() as AddressInfo).port}`;
   built.deps.selfUrl = base;
 
   const urlOf = (p: string, o: CallOptions) => {
@@ -124,8 +146,11 @@ export async function testServer(
 
   /** Listens on a free port and posts over real connections, so requests truly run side by side. */
   async function listen() {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const direct = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     return async (target: OperationName | string, body: unknown = {}, o: CallOptions = {}) => {
-      const res = await fetch(base + urlOf(pathOf(target), o), {
+      const res = await fetch(direct + urlOf(pathOf(target), o), {
         method: 'POST',
         headers: { 'content-type': 'application/json', session_token: o.token ?? '', ...o.headers },
         body: JSON.stringify(body),
@@ -149,6 +174,8 @@ export async function testServer(
     /** The PostgreSQL schema's address, for a second server on the same database; null on SQLite. */
     databaseUrl: database?.url ?? null,
     close: async () => {
+      relay.closeAllConnections();
+      await new Promise((resolve) => relay.close(resolve));
       await built.close();
       if (database && !database.drop) await database.handle.close();
       await database?.drop?.();
