@@ -6,6 +6,7 @@ import { benchChat } from './chat.js';
 import { benchCity } from './city.js';
 import { benchFaults } from './faults.js';
 import { benchOrders } from './orders.js';
+import { benchPayments } from './payments.js';
 import { benchReminders } from './reminders.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchServer } from './server.js';
@@ -18,6 +19,7 @@ const sections: Record<string, () => Promise<string[]>> = {
   city: benchCity,
   faults: benchFaults,
   orders: benchOrders,
+  payments: benchPayments,
   reminders: benchReminders,
   chat: benchChat,
   lighthouse: benchLighthouse,
