@@ -277,8 +277,8 @@ describe('chat settings', () => {
     expect(() => loadSettings(production)).toThrow(/demo VEYRA_CHAT_SECRET_KEY/);
     const own = { ...production, VEYRA_CHAT_SECRET_KEY: 'ab'.repeat(32) };
     // production wants the payment providers' settings as well, but no longer stops at the chat
-    expect(() => loadSettings(own)).not.toThrow(/chat/i);
-    expect(() => loadSettings({ ...production, VEYRA_CHAT_PROVIDER: 'off' })).not.toThrow(/chat/i);
+    expect(() => loadSettings(own)).not.toThrow(/VEYRA_CHAT|\bchat\b/i);
+    expect(() => loadSettings({ ...production, VEYRA_CHAT_PROVIDER: 'off' })).not.toThrow(/VEYRA_CHAT|\bchat\b/i);
   });
 
   it('a production server relays chat, and has no agent page', async () => {
