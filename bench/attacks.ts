@@ -18,7 +18,7 @@ import {
   orderOf,
   place,
   placePaid,
-  payBySandbox,
+  payAtGateway,
   uploadPicture,
   type Customer,
   type OrderFixture,
@@ -343,7 +343,7 @@ const attacks: Attack[] = [
     name: 'paying twice for one order with parallel notifications',
     run: async (s, f, a) => {
       const code = codeOf(await place(s, a, massage(f)));
-      await Promise.all([payBySandbox(s, a, code), payBySandbox(s, a, code).catch(() => {})]);
+      await Promise.all([payAtGateway(s, a, code), payAtGateway(s, a, code).catch(() => {})]);
       const o = await s.deps.db
         .selectFrom('t_order')
         .select(['paid_fen', 'refunded_fen', 'total_fen'])

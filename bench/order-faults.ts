@@ -1,5 +1,6 @@
 // Fault run for orders: several workers place orders on overlapping technician times, pay them and send
-// the sandbox's signed notification twice, the server is killed with kill -9 mid-load and restarted.
+// Alipay's notification (signed with the demo gateway's key) twice, the server is killed with kill -9
+// mid-load and restarted.
 // Then every acknowledged order and payment must be there, each payment applied exactly once (the
 // order's paid amount is the sum of its paid payments, one "支付成功" message per paid order, the
 // notifications sent again after the restart change nothing), and no technician time held twice.
@@ -12,9 +13,11 @@ import type { Deps } from '../server/src/http/context.js';
 import { migrate, openDatabase, type DbHandle } from '../server/src/db/index.js';
 import { notifyPath } from '../server/src/modules/order/notify.js';
 import { SLOT_TAKEN } from '../server/src/modules/order/place.js';
-import { SandboxPaymentProvider, type SandboxNotification } from '../server/src/providers/payment/sandbox.js';
+import { AlipayStandin } from '../server/src/dev/standins/alipay.js';
+import { Ledger } from '../server/src/dev/standins/ledger.js';
+import { demoPaymentKeys, readKeyFile } from '../server/src/providers/payment/keys.js';
+import { DEMO_ALIPAY_APP_ID } from '../server/src/providers/payment/registry.js';
 import { seedDemo } from '../server/src/seed/index.js';
-import { DEMO_PAYMENT_KEY } from '../server/src/settings.js';
 import { freePort, startServer } from './faults.js';
 import { signed } from './load.js';
 import setupOrders, { placement, type OrderBenchData } from './order-setup.js';
@@ -25,7 +28,22 @@ const LOAD_MS = 3000;
 /** Technicians the workers book: few enough that they collide on the same times. */
 const STAFF = 6;
 const HALF_HOUR = 1800_000;
-const sandbox = new SandboxPaymentProvider(DEMO_PAYMENT_KEY);
+/** Alipay's notification form fields. */
+export type Notice = Record<string, string>;
+
+/** The demo gateway of the server's data dir, which signs the notifications. */
+export function gatewayOf(dataDir: string): AlipayStandin {
+  const keys = demoPaymentKeys(dataDir);
+  return new AlipayStandin(
+    {
+      appId: DEMO_ALIPAY_APP_ID,
+      appPublicKey: readKeyFile('app', keys.file('alipay-app', 'public'), 'public'),
+      platformPrivateKey: readKeyFile('platform', keys.file('alipay-platform', 'private'), 'private'),
+    },
+    new Ledger(),
+    Date.now,
+  );
+}
 
 interface Answer {
   code: number;
@@ -42,25 +60,33 @@ export async function call(port: number, p: string, body: unknown, token = ''): 
   return (await res.json()) as Answer;
 }
 
-export async function notify(port: number, n: SandboxNotification): Promise<string | null> {
-  const res = await fetch(`http://127.0.0.1:${port}${notifyPath(sandbox.name)}`, {
+/** Whether the server took the notification. */
+export async function notify(port: number, n: Notice): Promise<boolean> {
+  const res = await fetch(`http://127.0.0.1:${port}${notifyPath('alipay')}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(n),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(n).toString(),
   });
-  const a = (await res.json()) as Answer;
-  return a.code === 200 ? (a.data as { outcome: string }).outcome : null;
+  return (await res.text()) === 'success';
 }
 
 export interface Acked {
   placed: Set<string>;
   /** Placements refused because the time was held already. */
   taken: number;
-  paid: Map<string, SandboxNotification>;
+  paid: Map<string, Notice>;
 }
 
 /** One worker: place, pay, notify twice at once; stops at the first request the dead server drops. */
-async function worker(port: number, d: OrderBenchData, w: number, hours: number[], acked: Acked, stop: () => boolean) {
+async function worker(
+  gateway: AlipayStandin,
+  port: number,
+  d: OrderBenchData,
+  w: number,
+  hours: number[],
+  acked: Acked,
+  stop: () => boolean,
+) {
   const mine = d.customers.filter((_, i) => i % WORKERS === w);
   for (let n = 0; !stop(); n++) {
     const c = mine[n % mine.length];
@@ -76,13 +102,19 @@ async function worker(port: number, d: OrderBenchData, w: number, hours: number[
       const pay = await call(port, operations.pay.path, { payType: 1, orderCode }, c.token);
       if (pay.code !== 200) continue;
       const params = new URLSearchParams(pay.data as string);
-      const notice = sandbox.notification(
-        params.get('out_trade_no')!,
-        Math.round(Number(params.get('total_amount')) * 100),
-        true,
-      );
+      const biz = JSON.parse(params.get('biz_content')!) as { out_trade_no: string; total_amount: string };
+      const notice = gateway.notification({
+        provider: 'alipay',
+        outTradeNo: biz.out_trade_no,
+        amountFen: Math.round(Number(biz.total_amount) * 100),
+        subject: '',
+        notifyUrl: '',
+        status: 'paid',
+        tradeNo: `2026${biz.out_trade_no.slice(1)}`,
+        expiresAt: null,
+      });
       const outcomes = await Promise.all([notify(port, notice), notify(port, notice)]);
-      if (outcomes.includes('paid')) acked.paid.set(orderCode, notice);
+      if (outcomes.every(Boolean)) acked.paid.set(orderCode, notice);
     } catch {
       return; // the server is gone
     }
@@ -197,7 +229,8 @@ export async function runOrderFaults(
   const hours = starts(Date.now());
   const acked: Acked = { placed: new Set(), taken: 0, paid: new Map() };
   let stop = false;
-  const loops = Array.from({ length: WORKERS }, (_, w) => worker(port, d, w, hours, acked, () => stop));
+  const gateway = gatewayOf(env.VEYRA_DATA_DIR);
+  const loops = Array.from({ length: WORKERS }, (_, w) => worker(gateway, port, d, w, hours, acked, () => stop));
   await new Promise((r) => setTimeout(r, LOAD_MS));
   const gone = new Promise((r) => server.child.once('exit', r));
   server.child.kill('SIGKILL');
@@ -208,7 +241,7 @@ export async function runOrderFaults(
   server = await startServer(settings);
   // the provider tries again after the restart: every acknowledged payment is already applied
   const again = await Promise.all([...acked.paid.values()].map((n) => notify(port, n)));
-  const reapplied = again.filter((o) => o !== 'repeated').length;
+  const reapplied = again.filter((taken) => !taken).length;
   const check = open();
   const found = await audit(check, acked);
   await check.close();
@@ -220,7 +253,7 @@ export async function runOrderFaults(
     `(${acked.taken} refused as taken), ` +
     `${acked.paid.size} acknowledged payments (each notified twice), kill -9, restart in ${server.startMs} ms; ` +
     `lost orders ${found.lostOrders}, lost payments ${found.lostPayments}, applied twice ${found.appliedTwice}, ` +
-    `notified again after restart and not "repeated" ${reapplied}, times held twice ${found.doubleHeld}, ` +
+    `notified again after restart and not taken ${reapplied}, times held twice ${found.doubleHeld}, ` +
     `refunds ${found.refunds}`
   );
 }

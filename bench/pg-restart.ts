@@ -15,12 +15,11 @@ import type { Deps } from '../server/src/http/context.js';
 import { BUSY } from '../server/src/http/pipeline.js';
 import { migrate, openDatabase } from '../server/src/db/index.js';
 import { notifyPath } from '../server/src/modules/order/notify.js';
-import { SandboxPaymentProvider, type SandboxNotification } from '../server/src/providers/payment/sandbox.js';
 import { seedDemo } from '../server/src/seed/index.js';
-import { DEMO_PAYMENT_KEY } from '../server/src/settings.js';
+import { demoPaymentKeys } from '../server/src/providers/payment/keys.js';
 import { freePort, startServer } from './faults.js';
 import { signed } from './load.js';
-import { audit, type Acked } from './order-faults.js';
+import { audit, gatewayOf, type Acked, type Notice } from './order-faults.js';
 import setupOrders, { placement, type OrderBenchData } from './order-setup.js';
 import { starts } from './orders.js';
 
@@ -32,7 +31,6 @@ const HALF_HOUR = 1800_000;
 /** A request still unanswered after this long counts as hung. */
 const HUNG_MS = 20_000;
 const root = path.resolve(import.meta.dirname, '..');
-const sandbox = new SandboxPaymentProvider(DEMO_PAYMENT_KEY);
 
 interface Tally {
   busy: number;
@@ -149,6 +147,10 @@ export async function benchPgRestart(): Promise<string[]> {
     const d = JSON.parse(fs.readFileSync(process.env.VEYRA_BENCH_ORDER_FILE, 'utf8')) as OrderBenchData;
     debug('set up');
 
+    // both instances are one merchant: the same demo keys, and the notifications signed by that gateway
+    const keys = demoPaymentKeys(dirs[0]);
+    fs.cpSync(keys.dir, path.join(dirs[1], 'payment-keys'), { recursive: true });
+    const gateway = gatewayOf(dirs[0]);
     const ports = [await freePort(), await freePort()];
     const crashed: string[] = [];
     for (const [i, port] of ports.entries()) {
@@ -184,7 +186,23 @@ export async function benchPgRestart(): Promise<string[]> {
     let restart: Promise<{ ms: number; ok: boolean; out: string }> | null = null;
     let restartedAt = 0;
     let firstOkAfter: number | null = null;
-    const notifyUrl = (i: number) => `http://127.0.0.1:${ports[i % 2]}${notifyPath(sandbox.name)}`;
+    const notifyUrl = (i: number) => `http://127.0.0.1:${ports[i % 2]}${notifyPath('alipay')}`;
+    /** Whether the instance took the notification (Alipay's form, answered `success`). */
+    const notify = async (url: string, n: Notice): Promise<boolean> => {
+      try {
+        const res = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(n).toString(),
+          signal: AbortSignal.timeout(HUNG_MS),
+        });
+        return (await res.text()) === 'success';
+      } catch (err) {
+        if ((err as Error).name === 'TimeoutError') tally.hung++;
+        else tally.dropped++;
+        return false;
+      }
+    };
 
     const worker = async (w: number) => {
       while (issued < PLACEMENTS) {
@@ -217,15 +235,22 @@ export async function benchPgRestart(): Promise<string[]> {
           tally,
         );
         if (pay?.code !== 200) continue;
-        const params = new URLSearchParams(pay.data as string);
-        const notice: SandboxNotification = sandbox.notification(
-          params.get('out_trade_no')!,
-          Math.round(Number(params.get('total_amount')) * 100),
-          true,
-        );
-        const outcomes = await Promise.all([0, 1].map((k) => send(notifyUrl(n + k), notice, '', tally)));
-        if (outcomes.some((o) => (o?.data as { outcome?: string } | undefined)?.outcome === 'paid'))
-          acked.paid.set(orderCode, notice);
+        const biz = JSON.parse(new URLSearchParams(pay.data as string).get('biz_content')!) as {
+          out_trade_no: string;
+          total_amount: string;
+        };
+        const notice = gateway.notification({
+          provider: 'alipay',
+          outTradeNo: biz.out_trade_no,
+          amountFen: Math.round(Number(biz.total_amount) * 100),
+          subject: '',
+          notifyUrl: '',
+          status: 'paid',
+          tradeNo: `2026${biz.out_trade_no.slice(1)}`,
+          expiresAt: null,
+        });
+        const outcomes = await Promise.all([0, 1].map((k) => notify(notifyUrl(n + k), notice)));
+        if (outcomes.every(Boolean)) acked.paid.set(orderCode, notice);
       }
     };
     const t0 = Date.now();
@@ -238,8 +263,8 @@ export async function benchPgRestart(): Promise<string[]> {
     if (!restarted.ok) return [`PostgreSQL restart failed: ${restarted.out}`];
 
     // the notifications again: every acknowledged payment is applied already
-    const again = await Promise.all([...acked.paid.values()].map((n, i) => send(notifyUrl(i), n, '', tally)));
-    const reapplied = again.filter((a) => (a?.data as { outcome?: string } | undefined)?.outcome !== 'repeated').length;
+    const again = await Promise.all([...acked.paid.values()].map((n, i) => notify(notifyUrl(i), n)));
+    const reapplied = again.filter((taken) => !taken).length;
 
     debug('notified again');
     // the sweep: an unpaid order past its pay window is closed by the timer of either instance
@@ -287,7 +312,7 @@ export async function benchPgRestart(): Promise<string[]> {
         `sweep resumed: ${sweepMs === null ? (unpaid ? 'NO' : 'no unpaid order to close') : `yes (${sweepMs} ms)`}; ` +
         `chat LISTEN resumed: ${chatMs === null ? 'NO' : `yes (${chatMs} ms)`}`,
       `  lost orders ${found.lostOrders}, lost payments ${found.lostPayments}, applied twice ${found.appliedTwice}, ` +
-        `notified again and not "repeated" ${reapplied}, times held twice ${found.doubleHeld}`,
+        `notified again and not taken ${reapplied}, times held twice ${found.doubleHeld}`,
     ];
   } finally {
     for (const s of sockets) s.close();

@@ -7,6 +7,7 @@ import { benchCity } from './city.js';
 import { benchFaults } from './faults.js';
 import { benchFreshClone } from './fresh-clone.js';
 import { benchOrders } from './orders.js';
+import { benchPayments } from './payments.js';
 import { benchReminders } from './reminders.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchServer } from './server.js';
@@ -19,6 +20,7 @@ const sections: Record<string, () => Promise<string[]>> = {
   city: benchCity,
   faults: benchFaults,
   orders: benchOrders,
+  payments: benchPayments,
   reminders: benchReminders,
   chat: benchChat,
   lighthouse: benchLighthouse,

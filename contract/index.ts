@@ -4,7 +4,7 @@ export * from './signature.js';
 export * from './operations.js';
 export type { User, UserMember, Config, Contact } from './schemas/user.js';
 export * from './orderStates.js';
-export * from './devSandbox.js';
+export * from './devPayments.js';
 export { wechatHandOver } from './schemas/order.js';
 export type { Address } from './schemas/address.js';
 export type { Coupon, CouponUser } from './schemas/coupon.js';

@@ -273,6 +273,14 @@ export const operations = {
     request: order.PayRequest,
     answer: order.PayAnswer,
   }),
+  payWeb: op({
+    method: 'POST',
+    path: shop('tAppOrderRCA', 'payWeb'),
+    result: 'data',
+    session: 'customer',
+    request: order.PayWebRequest,
+    answer: order.PayWebAnswer,
+  }),
   addTimeOrder: op({
     method: 'POST',
     path: shop('tAppOrderRCA', 'addTimeOrder'),

@@ -1,6 +1,7 @@
 // A new customer books a technician: claims a coupon, picks a service on the technician's page, adds the
-// address on the map, chooses a time, metro and the coupon, sees fee and total, places, pays in the
-// sandbox cashier and follows the order as the technician accepts and arrives, against the real server.
+// address on the map, chooses a time, metro and the coupon, sees fee and total, places, pays at the demo
+// Alipay gateway's mobile-web cashier and follows the order as the technician accepts and arrives,
+// against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Response } from 'playwright-core';
 import { baseUrl, launch, logIn, onPage, phone } from './browser.js';
@@ -27,7 +28,7 @@ const move = async (orderCode: string, name: string) => {
 };
 
 describe('booking and paying', () => {
-  it('books, pays in the sandbox and sees the order accepted', async () => {
+  it("books, pays at the provider's mobile-web cashier and sees the order accepted", async () => {
     const { context, page } = await phone(browser, { geolocation: GUOMAO });
     await page.goto(baseUrl());
     await page.getByText('服务协议和隐私政策').waitFor();
@@ -121,7 +122,8 @@ describe('booking and paying', () => {
     const total = Math.max(0.01, price - 10 + preview.amount).toFixed(2);
     await expect.poll(() => confirm.locator('[data-test="submit"]').innerText()).toContain(total);
 
-    // Place, then pay in the sandbox cashier; each tap made once without a network first.
+    // Place, then pay at Alipay's mobile-web cashier (the demo gateway's page), which sends her back;
+    // each tap made once without a network first.
     const place = () => confirm.getByText('去下单').click();
     await tapOffline(context, page, place, confirm.locator('[data-test="coupon"]', { hasText: '-¥10' }));
     await place();
@@ -132,12 +134,11 @@ describe('booking and paying', () => {
     const payNow = () => pay.getByText('提交').click();
     await tapOffline(context, page, payNow, pay.locator('[data-test="box"]'));
     await payNow();
-    const cashier = page.locator('[data-test="cashier"]');
-    await expect.poll(() => cashier.locator('[data-test="cashier-code"]').innerText()).toContain(orderCode);
-    expect(await cashier.locator('[data-test="cashier-provider"]').innerText()).toContain('支付宝');
-    await cashier.getByText('确认支付').click();
+    await page.waitForURL(/\/dev\/alipay\/gateway\.do/);
+    expect(await page.locator('[data-test="standin-amount"]').innerText()).toBe(`¥${total}`);
+    await page.getByRole('button', { name: '确认支付' }).click();
     const result = onPage(page, 'pages/order/payType');
-    await result.getByText('下单成功').waitFor();
+    await result.getByText('下单成功').waitFor({ timeout: 10_000 });
     await result.getByText('查看订单').click();
 
     // The order tab: under 待接单 once paid.

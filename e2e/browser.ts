@@ -7,6 +7,9 @@ export const ANDROID_UA =
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
+/** The native shell's web view: the Android browser naming the shell, which hands payments over to its cashier. */
+export const SHELL_UA = `${ANDROID_UA} VeyraShell/1.0`;
+
 export const baseUrl = () => inject('baseUrl');
 
 export async function launch(): Promise<Browser> {

@@ -33,7 +33,9 @@ export default async function setup(project: TestProject) {
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const address = built.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  project.provide('baseUrl', `http://127.0.0.1:${port}`);
+  // the payment providers reach the demo gateways on this server's own address
+  built.deps.selfUrl = `http://127.0.0.1:${port}`;
+  project.provide('baseUrl', built.deps.selfUrl);
   return async () => {
     await built.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

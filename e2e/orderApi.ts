@@ -1,7 +1,8 @@
-// Signed API calls for journeys that need a placed and paid order to begin with, and the demo-mode
-// test moves and the payment sandbox's record.
+// Signed API calls for journeys that need a placed (and paid) order to begin with, and the demo
+// test moves and the payment record.
 import { expect } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
+import type { PaymentRecord } from '@contract/devPayments';
 import { signingSuffix } from '@contract/signature';
 import { DEMO_SIGNING_KEY } from '../server/src/settings.js';
 import { DAY, chinaDate } from '../server/src/util/chinaTime.js';
@@ -79,8 +80,25 @@ async function freeStart(token: string, minutesNeeded: number): Promise<string> 
 }
 const toMinutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
 
-/** Places an order for the customer with the demo technician, and pays it in the sandbox. */
+/** Places an order for the customer with the demo technician, and pays it at the demo Alipay gateway. */
 export async function placePaidOrder(token: string, mobile: string): Promise<PaidOrder> {
+  const placed = await placeOrder(token, mobile);
+  await ok(api(shop('tAppOrderRCA', 'pay'), { payType: 1, orderCode: placed.orderCode }, token), 'pay');
+  await settlePayment(placed.orderCode, 'succeed');
+  const order = await ok(
+    api<{ orderAmount: number; orderStatus: number }>(
+      shop('tAppOrderRCA', 'turnTAppOrderInfo'),
+      { orderCode: placed.orderCode },
+      token,
+    ),
+    'turnTAppOrderInfo',
+  );
+  expect(order.orderStatus).toBe(0);
+  return { ...placed, orderAmount: order.orderAmount };
+}
+
+/** Places an order awaiting payment for the customer with the demo technician. */
+export async function placeOrder(token: string, mobile: string): Promise<Omit<PaidOrder, 'orderAmount'>> {
   const address = await ok(
     api<{ id: number }>(
       shop('tAppUserAddressRCA', 'insertTAppUserAddress'),
@@ -133,23 +151,11 @@ export async function placePaidOrder(token: string, mobile: string): Promise<Pai
     ),
     'insertTAppOrder',
   );
-  await ok(api(shop('tAppOrderRCA', 'pay'), { payType: 1, orderCode: placed.orderCode }, token), 'pay');
-  await sandbox(placed.orderCode, 'succeed');
-  const order = await ok(
-    api<{ orderAmount: number; orderStatus: number }>(
-      shop('tAppOrderRCA', 'turnTAppOrderInfo'),
-      { orderCode: placed.orderCode },
-      token,
-    ),
-    'turnTAppOrderInfo',
-  );
-  expect(order.orderStatus).toBe(0);
   return {
     orderCode: placed.orderCode,
     staffId: STAFF_ID,
     staffName: staff.staffName,
     serviceName: service.serviceName,
-    orderAmount: order.orderAmount,
     serviceReservedTime,
   };
 }
@@ -171,12 +177,12 @@ export const testMove = (orderCode: string, move: string, body: object = {}) =>
 
 export const approveReview = (orderCode: string) => dev(`/dev/reviews/${encodeURIComponent(orderCode)}/approve`, {});
 
-export const sandbox = (orderCode: string, outcome: 'succeed' | 'fail') =>
+export const settlePayment = (orderCode: string, outcome: 'succeed' | 'fail') =>
   dev(`/dev/payments/${encodeURIComponent(orderCode)}/${outcome}`, {});
 
-/** What the payment sandbox took and gave back for an order, in yuan. */
-export const sandboxRecord = (orderCode: string) =>
-  dev<{ paid: number; refunded: number }>(`/dev/payments/${encodeURIComponent(orderCode)}`);
+/** What the server took and gave back for an order, in yuan, and through which provider. */
+export const paymentRecord = (orderCode: string) =>
+  dev<PaymentRecord>(`/dev/payments/${encodeURIComponent(orderCode)}`);
 
 /** The state of a technician's slot at a "YYYY-MM-DD HH:mm:ss" time (2 = taken by an order). */
 export async function slotState(token: string, staffId: number, at: string): Promise<number | undefined> {

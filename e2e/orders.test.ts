@@ -1,12 +1,12 @@
-// After the visit: a customer adds time to a running service and pays it in the sandbox, then reviews
+// After the visit: a customer adds time to a running service and pays it in the native shell, then reviews
 // the finished order with two pictures, which the technician's review list shows once approved; another
 // customer asks for a refund, withdraws it, asks again and gets the money back.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, onPage, phone } from './browser.js';
+import { SHELL_UA, baseUrl, launch, onPage, phone } from './browser.js';
 import { tapOffline } from './offlineTap.js';
-import { approveReview, testMove, logInByApi, placePaidOrder, sandboxRecord, signedIn, slotState } from './orderApi.js';
+import { approveReview, testMove, logInByApi, placePaidOrder, paymentRecord, signedIn, slotState } from './orderApi.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -36,7 +36,8 @@ describe('after the visit', () => {
     const order = await placePaidOrder(token, mobile);
     for (const move of ['accept', 'arrive', 'start']) await testMove(order.orderCode, move);
 
-    const { context, page } = await phone(browser);
+    // inside the native shell the payment parameters are handed over, here to the demo gateway's cashier
+    const { context, page } = await phone(browser, { userAgent: SHELL_UA });
     await signedIn(context, token);
     await openOrderTab(page);
     await stateTab(page, '待服务');
@@ -149,7 +150,7 @@ describe('after the visit', () => {
     await firstCard(page).click();
     await detail.getByText('订单状态：退款成功').waitFor();
     await detail.getByText('您的订单商家已同意退款，钱款将原路返回').waitFor();
-    const record = await sandboxRecord(order.orderCode);
+    const record = await paymentRecord(order.orderCode);
     expect(record.paid).toBe(order.orderAmount);
     expect(record.refunded).toBe(order.orderAmount);
     await context.close();

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DAY, chinaDate } from '../server/src/util/chinaTime.js';
-import { baseUrl, launch, onPage, phone } from './browser.js';
+import { SHELL_UA, baseUrl, launch, onPage, phone } from './browser.js';
 
 const GUOMAO = { latitude: 39.9087, longitude: 116.4613 };
 import { testMove, logInByApi, placePaidOrder, signedIn } from './orderApi.js';
@@ -84,7 +84,8 @@ describe('changing the time of a booking', () => {
     const order = await placePaidOrder(token, mobile);
     for (const move of ['accept', 'depart', 'arrive', 'start', 'finish']) await testMove(order.orderCode, move);
 
-    const { context, page } = await phone(browser, { geolocation: GUOMAO });
+    // in the native shell: the payment is confirmed on the cashier over the app
+    const { context, page } = await phone(browser, { geolocation: GUOMAO, userAgent: SHELL_UA });
     await signedIn(context, token);
     await page.goto(baseUrl());
     await page.locator('[data-page="pages/index/index"]').waitFor({ timeout: 10_000 });

@@ -35,8 +35,12 @@ export const config = {
     'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
   ),
   mapTileSubdomains: text(env.VITE_MAP_TILE_SUBDOMAINS, '1234'),
-  /** 'sandbox': payments go to the demo server's sandbox cashier; 'none': this build cannot pay. */
-  payment: text(env.VITE_PAYMENT, 'sandbox') as 'sandbox' | 'none',
+  /**
+   * 'on': a phone browser pays at the provider's mobile-web cashier; inside the native shell (its user
+   * agent says VeyraShell) the payment parameters are handed over, in this build to the demo gateways'
+   * cashier. 'none': this build cannot pay.
+   */
+  payment: (text(env.VITE_PAYMENT, 'on') === 'none' ? 'none' : 'on') as 'on' | 'none',
   requestTimeoutMs: 60000,
   uploadTimeoutMs: 60000,
 };

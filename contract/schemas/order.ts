@@ -78,6 +78,16 @@ export type PlacedOrder = Static<typeof PlaceOrderAnswer>;
 /** `pay` and `addTimePay`. */
 export const PayRequest = Body({ payType: PayTypeField, orderCode: OrderCodeField() });
 
+/** `payWeb`: pay in a phone browser at the provider's cashier, which sends the customer back to `returnUrl`. */
+export const PayWebRequest = Body({
+  payType: PayTypeField,
+  orderCode: OrderCodeField(),
+  returnUrl: Type.String({ title: '返回地址', maxLength: 512, pattern: '^https?://' }),
+});
+
+/** The address of the provider's mobile-web cashier. */
+export const PayWebAnswer = Type.Object({ url: Type.String() });
+
 /** The WeChat Pay form of the payment parameters, as the server sends them. */
 export const WechatPayParams = Type.Object({
   appId: Type.String(),

@@ -32,8 +32,9 @@ import { userRoutes } from './modules/user/routes.js';
 import { DemoChatProvider, HostedChatProvider } from './providers/chat.js';
 import { DemoSmsProvider, WebhookSmsProvider, type SmsProvider } from './providers/sms.js';
 import { registerDevRoutes } from './dev/routes.js';
+import type { Standins } from './dev/payments.js';
 import type { PaymentProvider } from './providers/payment/provider.js';
-import { SandboxPaymentProvider } from './providers/payment/sandbox.js';
+import { buildPaymentProviders, PaymentRegistry } from './providers/payment/registry.js';
 import { registerGeocoder } from './providers/geocoder/routes.js';
 import { registerPlaceSearch } from './providers/geocoder/placeSearch.js';
 import type { Settings } from './settings.js';
@@ -65,7 +66,8 @@ export function videoSnapshot(url: string): string {
 export interface BuildOptions {
   /** Replace outside services or the clock (tests). */
   sms?: SmsProvider;
-  payment?: PaymentProvider;
+  /** Payment providers instead of the settings' ones. */
+  payments?: PaymentProvider[];
   now?: () => number;
   log?: (line: string) => void;
   /** An already opened database (tests sharing one). */
@@ -75,6 +77,8 @@ export interface BuildOptions {
 export interface BuiltApp {
   app: FastifyInstance;
   deps: Deps;
+  /** Demo mode: the payment gateways' stand-ins (tests look into their records). */
+  standins: Standins | null;
   /** Starts the order timers on the server's clock (the running server; tests call sweep themselves). */
   startSweeper(): void;
   close(): Promise<void>;
@@ -101,17 +105,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ? new WebhookSmsProvider(settings.smsWebhookUrl, log)
       : new DemoSmsProvider(log));
   if (settings.mode === 'production' && sms.demo) throw new Error('production mode refuses the demo SMS provider');
-  const payment = options.payment ?? new SandboxPaymentProvider(settings.paymentSandboxKey);
-  if (settings.mode === 'production' && payment.demo)
-    throw new Error('production mode refuses the demo payment sandbox');
+  const now = options.now ?? Date.now;
+  const built = options.payments
+    ? { registry: new PaymentRegistry(options.payments), demoKeys: null }
+    : buildPaymentProviders(settings, () => deps.selfUrl, now);
+  if (settings.mode === 'production' && built.registry.all.some((p) => p.demo))
+    throw new Error('production mode refuses the demo payment stand-ins');
   const deps: Deps = {
     db: handle.db,
     dialect: handle.dialect,
     settings,
     sms,
-    payment,
+    payments: built.registry,
+    demoPaymentKeys: built.demoKeys,
+    selfUrl: `http://${settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host}:${settings.port}`,
     chat,
-    now: options.now ?? Date.now,
+    now,
     log,
   };
 
@@ -141,8 +150,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ? await registerChatRelay(app, deps, chat, (hear) => openFanout(handle, hear, log))
       : null;
   await registerOps(app, deps, { consoleDir: settings.opsDir, relay });
+  let standins: Standins | null = null;
   if (settings.mode === 'demo') {
-    registerDevRoutes(app, deps);
+    standins = registerDevRoutes(app, deps);
     registerGeocoder(app, deps);
     registerPlaceSearch(app, deps);
   }
@@ -172,6 +182,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   return {
     app,
     deps,
+    standins,
     startSweeper: () => {
       stopSweeper ??= startSweeper(deps, settings.sweepIntervalMs);
     },

@@ -1,4 +1,5 @@
 import { buildApp, type BuiltApp } from './app.js';
+import { buildPaymentProviders } from './providers/payment/registry.js';
 import { checkIntegrity, openDatabase } from './db/index.js';
 import { seedDemoOperator } from './modules/ops/accounts.js';
 import { isSeeded, seedDemo } from './seed/index.js';
@@ -11,6 +12,8 @@ try {
   settings = loadSettings();
   checkDataDir(settings);
   await checkPort(settings);
+  // the providers' key files are read before anything touches the database
+  buildPaymentProviders(settings, () => '', Date.now);
   const database = openDatabase(settings);
   await checkIntegrity(database);
   built = await buildApp(settings, { database });

@@ -5,8 +5,6 @@ export const DEMO_ACCESS_KEY = 'veyra-demo';
 export const DEMO_SIGNING_KEY = '3f9a1c7e5b2d4a68';
 /** Key of the demo reverse geocoder, in the 32-hex form of a map web-service key. */
 export const DEMO_GEOCODER_KEY = '602a0a8f330f3b2bc8b2aee6f0ac12de';
-/** Key the demo payment sandbox signs with. */
-export const DEMO_PAYMENT_KEY = 'veyra-sandbox-demo-key';
 /** App id and secret key of the demo chat relay; a real chat service issues its own. */
 export const DEMO_CHAT_APP_ID = '1400000001';
 export const DEMO_CHAT_SECRET_KEY = '5c1d9e0b7a3f4c2e8d6b0a9f1e3c5d7b2a4f6e8c0d1b3a5f7e9c2d4b6a8f0e1c';
@@ -46,8 +44,11 @@ export interface Settings {
   imageOrigins: string[];
   /** Origins besides our own the app may call (a reverse geocoder elsewhere). */
   connectOrigins: string[];
-  /** The key of the demo payment sandbox (the only provider so far; production refuses to start with it). */
-  paymentSandboxKey: string;
+  /** The payment providers customers may pay with, by name. */
+  paymentProviders: PaymentProviderName[];
+  /** Alipay's settings as given (production); demo mode uses keys of its own and the stand-ins. */
+  alipay: AlipaySettings | null;
+  wechatpay: WechatPaySettings | null;
   /** How often the order timers run. */
   sweepIntervalMs: number;
   /** The built operator console served at /ops/, when it exists. */
@@ -66,7 +67,45 @@ export interface Settings {
   chatSecretKey: string;
 }
 
+export const PAYMENT_PROVIDER_NAMES = ['alipay', 'wechatpay'] as const;
+export type PaymentProviderName = (typeof PAYMENT_PROVIDER_NAMES)[number];
+
+export interface AlipaySettings {
+  appId: string;
+  privateKeyFile: string;
+  publicKeyFile: string;
+  gateway: string;
+}
+
+export interface WechatPaySettings {
+  appId: string;
+  mchId: string;
+  serialNo: string;
+  privateKeyFile: string;
+  /** The 32-character APIv3 key that encrypts notifications; never logged. */
+  apiV3Key: string;
+  platformPublicKeyFile: string;
+  baseUrl: string;
+}
+
 export class SettingsError extends Error {}
+
+/** Reads one provider's settings; null when none of them is set. Missing ones are problems. */
+function providerSettings<K extends string>(
+  env: Record<string, string | undefined>,
+  names: Record<K, string>,
+  problems: string[],
+): Record<K, string> | null {
+  const values = Object.fromEntries(
+    Object.entries(names).map(([key, name]) => [key, env[name as string]?.trim() ?? '']),
+  ) as Record<K, string>;
+  const missing = (Object.keys(names) as K[]).filter((k) => !values[k]);
+  if (missing.length) {
+    problems.push(`${missing.map((k) => names[k]).join(', ')} must be set`);
+    return null;
+  }
+  return values;
+}
 
 const ON = /^(1|on|true|yes)$/i;
 const OFF = /^(0|off|false|no|)$/i;
@@ -139,7 +178,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     problems.push('VEYRA_SMS_HOURLY_CAP must be a positive whole number');
   const geocoderKey = env.VEYRA_GEOCODER_KEY?.trim() || DEMO_GEOCODER_KEY;
   if (!/^[\x21-\x7e]{1,64}$/.test(geocoderKey)) problems.push('VEYRA_GEOCODER_KEY must be 1-64 printable characters');
-  const paymentSandboxKey = env.VEYRA_PAYMENT_SANDBOX_KEY?.trim() || DEMO_PAYMENT_KEY;
+  const paymentProviders = list(env.VEYRA_PAYMENT_PROVIDERS ?? PAYMENT_PROVIDER_NAMES.join(','));
+  if (
+    !paymentProviders.length ||
+    !paymentProviders.every((p) => (PAYMENT_PROVIDER_NAMES as readonly string[]).includes(p))
+  )
+    problems.push(`VEYRA_PAYMENT_PROVIDERS must be alipay, wechatpay or both, got "${env.VEYRA_PAYMENT_PROVIDERS}"`);
   const sweepSeconds = Number(env.VEYRA_SWEEP_SECONDS ?? 30);
   if (!Number.isFinite(sweepSeconds) || sweepSeconds < 1 || sweepSeconds > 3600)
     problems.push('VEYRA_SWEEP_SECONDS must be between 1 and 3600');
@@ -167,9 +211,42 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       problems.push('production mode refuses the demo SMS provider (set VEYRA_SMS_PROVIDER=webhook)');
     if (chatProvider !== 'off' && chatSecretKey === DEMO_CHAT_SECRET_KEY)
       problems.push('production mode refuses the demo VEYRA_CHAT_SECRET_KEY');
-    // the sandbox moves no money; a real provider is one more file in providers/payment
-    problems.push('production mode refuses the demo payment sandbox (no real payment provider is set up)');
   }
+  // demo mode makes keys of its own and points the providers at the stand-ins under /dev/
+  const paying = (name: PaymentProviderName) => mode === 'production' && paymentProviders.includes(name);
+  const alipay = paying('alipay')
+    ? providerSettings(
+        env,
+        {
+          appId: 'VEYRA_ALIPAY_APP_ID',
+          privateKeyFile: 'VEYRA_ALIPAY_PRIVATE_KEY_FILE',
+          publicKeyFile: 'VEYRA_ALIPAY_PUBLIC_KEY_FILE',
+          gateway: 'VEYRA_ALIPAY_GATEWAY',
+        },
+        problems,
+      )
+    : null;
+  const wechatpay = paying('wechatpay')
+    ? providerSettings(
+        env,
+        {
+          appId: 'VEYRA_WECHATPAY_APP_ID',
+          mchId: 'VEYRA_WECHATPAY_MCH_ID',
+          serialNo: 'VEYRA_WECHATPAY_SERIAL_NO',
+          privateKeyFile: 'VEYRA_WECHATPAY_PRIVATE_KEY_FILE',
+          apiV3Key: 'VEYRA_WECHATPAY_API_V3_KEY',
+          platformPublicKeyFile: 'VEYRA_WECHATPAY_PLATFORM_PUBLIC_KEY_FILE',
+          baseUrl: 'VEYRA_WECHATPAY_BASE_URL',
+        },
+        problems,
+      )
+    : null;
+  if (alipay && !/^https?:\/\/[^\s]+$/.test(alipay.gateway))
+    problems.push(`VEYRA_ALIPAY_GATEWAY must be an address such as https://openapi.alipay.com/gateway.do`);
+  if (wechatpay && !/^https?:\/\/[^\s/]+(:\d+)?(\/[^\s]*)?$/.test(wechatpay.baseUrl))
+    problems.push(`VEYRA_WECHATPAY_BASE_URL must be an address such as https://api.mch.weixin.qq.com`);
+  if (wechatpay && Buffer.byteLength(wechatpay.apiV3Key) !== 32)
+    problems.push('VEYRA_WECHATPAY_API_V3_KEY must be 32 characters');
   if (problems.length) throw new SettingsError(problems.join('\n'));
   const dataDir = path.resolve(env.VEYRA_DATA_DIR ?? './data');
   return {
@@ -192,7 +269,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     publicUrl,
     imageOrigins,
     connectOrigins,
-    paymentSandboxKey,
+    paymentProviders: paymentProviders as PaymentProviderName[],
+    alipay,
+    wechatpay: wechatpay ? { ...wechatpay, baseUrl: wechatpay.baseUrl.replace(/\/+$/, '') } : null,
     sweepIntervalMs: sweepSeconds * 1000,
     opsDir: env.VEYRA_OPS_DIR ?? path.resolve('dist/ops'),
     opsDemoPassword,

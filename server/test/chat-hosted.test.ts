@@ -113,8 +113,8 @@ describe('hosted chat settings', () => {
       /VEYRA_CHAT_PROVIDER must be demo, tencent or off/,
     );
     expect(() => loadSettings(production)).toThrow(/demo VEYRA_CHAT_SECRET_KEY/);
-    // the payment sandbox is still refused in production; the chat no longer is
-    expect(() => loadSettings({ ...production, VEYRA_CHAT_SECRET_KEY: KEY })).not.toThrow(/chat|CHAT/);
+    // production still wants the payment providers' settings; the chat no longer stops it
+    expect(() => loadSettings({ ...production, VEYRA_CHAT_SECRET_KEY: KEY })).not.toThrow(/chat|VEYRA_CHAT/);
   });
 
   it('lets the app reach the hosted service’s sockets', () => {

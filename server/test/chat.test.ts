@@ -4,7 +4,7 @@ import { WebhookSmsProvider } from '../src/providers/sms.js';
 import { loadSettings } from '../src/settings.js';
 import { SERVICE_CHAT_ID, USER_SIG_TTL_MS } from '../src/providers/chat.js';
 import { ChatClient, clientId } from './chatClient.js';
-import { ProductionLikePayment, testServer, type TestServer } from './harness.js';
+import { testServer, type TestServer } from './harness.js';
 
 let s: TestServer;
 const open: ChatClient[] = [];
@@ -276,13 +276,13 @@ describe('chat settings', () => {
   it('production runs the relay, refusing only its demo secret key', () => {
     expect(() => loadSettings(production)).toThrow(/demo VEYRA_CHAT_SECRET_KEY/);
     const own = { ...production, VEYRA_CHAT_SECRET_KEY: 'ab'.repeat(32) };
-    // production refuses the payment sandbox as well, but no longer the chat
-    expect(() => loadSettings(own)).not.toThrow(/chat/i);
-    expect(() => loadSettings({ ...production, VEYRA_CHAT_PROVIDER: 'off' })).not.toThrow(/chat/i);
+    // production wants the payment providers' settings as well, but no longer stops at the chat
+    expect(() => loadSettings(own)).not.toThrow(/VEYRA_CHAT|\bchat\b/i);
+    expect(() => loadSettings({ ...production, VEYRA_CHAT_PROVIDER: 'off' })).not.toThrow(/VEYRA_CHAT|\bchat\b/i);
   });
 
   it('a production server relays chat, and has no agent page', async () => {
-    // production settings; the payment provider is the test's own (production refuses the sandbox)
+    // production settings, with no payment provider
     const settings = {
       ...loadSettings({ ...production, VEYRA_MODE: 'demo', VEYRA_CHAT_SECRET_KEY: 'ab'.repeat(32) }),
       mode: 'production' as const,
@@ -290,7 +290,7 @@ describe('chat settings', () => {
     };
     const prod = await buildApp(settings, {
       sms: new WebhookSmsProvider('https://sms.example.invalid'),
-      payment: new ProductionLikePayment(),
+      payments: [],
       log: () => {},
     });
     try {

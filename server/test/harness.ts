@@ -1,6 +1,8 @@
 // Test server: a fresh in-memory SQLite per call, a demo SMS outbox, a settable clock, and
 // request helpers that sign like the app does.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { signingSuffix } from '../../contract/signature.js';
@@ -10,7 +12,7 @@ import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { openDatabase, type DbHandle } from '../src/db/index.js';
 import { DemoSmsProvider } from '../src/providers/sms.js';
-import { SandboxPaymentProvider } from '../src/providers/payment/sandbox.js';
+import { demoPaymentKeys } from '../src/providers/payment/keys.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { seedDemo } from '../src/seed/index.js';
 
@@ -28,10 +30,18 @@ export interface Envelope {
   aaData?: unknown[];
 }
 
+/** The demo payment keys, made once per test run and copied into each server's data dir. */
+let keysMade: string | null = null;
+function withDemoKeys(dataDir: string) {
+  keysMade ??= demoPaymentKeys(fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-keys-'))).dir;
+  fs.cpSync(keysMade, path.join(dataDir, 'payment-keys'), { recursive: true });
+}
+
 export async function testServer(
   opts: { settings?: Partial<Settings>; seed?: boolean; build?: BuildOptions; databaseUrl?: string } = {},
 ) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-test-'));
+  withDemoKeys(dataDir);
   const settings: Settings = {
     ...loadSettings({ VEYRA_DATA_DIR: dataDir }),
     sqliteFile: ':memory:',
@@ -54,11 +64,14 @@ export async function testServer(
     now: () => clock.t,
     advance: (ms: number) => void (clock.t += ms),
   };
-  const sms = new DemoSmsProvider();
+  const sms =
+    (opts.build?.sms as DemoSmsProvider | undefined) instanceof DemoSmsProvider
+      ? (opts.build!.sms as DemoSmsProvider)
+      : new DemoSmsProvider();
   const built = await buildApp(settings, {
     sms,
-    // production refuses the sandbox; its tests get one that claims to be real
-    ...(settings.mode === 'production' ? { payment: new ProductionLikePayment() } : {}),
+    // production tests without payment settings run without payment providers
+    ...(settings.mode === 'production' && !settings.alipay && !settings.wechatpay ? { payments: [] } : {}),
     now: clock.now,
     log: () => {},
     ...(database ? { database: database.handle } : {}),
@@ -66,6 +79,31 @@ export async function testServer(
   });
   if (opts.seed) await seedDemo(built.deps.db);
   const { app } = built;
+  // the payment providers call their gateways (the stand-ins here) over real connections: a port that
+  // hands each request to the app, which stays open to routes a test adds until its first request
+  const relay = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      void app
+        .inject({
+          method: req.method as 'GET',
+          url: req.url ?? '/',
+          headers: req.headers,
+          payload: chunks.length ? Buffer.concat(chunks) : undefined,
+        })
+        .then(
+          (r) => {
+            const { 'content-length': _length, 'transfer-encoding': _chunked, connection: _c, ...headers } = r.headers;
+            res.writeHead(r.statusCode, headers as http.OutgoingHttpHeaders).end(r.rawPayload);
+          },
+          () => res.writeHead(502).end(),
+        );
+    });
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(relay.address() as AddressInfo).port}`;
+  built.deps.selfUrl = base;
 
   const urlOf = (p: string, o: CallOptions) => {
     const suffix = signingSuffix(p, o.accessKey ?? settings.accessKey, settings.signingKey);
@@ -110,9 +148,9 @@ export async function testServer(
   async function listen() {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const direct = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     return async (target: OperationName | string, body: unknown = {}, o: CallOptions = {}) => {
-      const res = await fetch(base + urlOf(pathOf(target), o), {
+      const res = await fetch(direct + urlOf(pathOf(target), o), {
         method: 'POST',
         headers: { 'content-type': 'application/json', session_token: o.token ?? '', ...o.headers },
         body: JSON.stringify(body),
@@ -124,6 +162,8 @@ export async function testServer(
   return {
     app,
     deps: built.deps,
+    standins: built.standins,
+    base,
     settings,
     sms,
     clock,
@@ -134,6 +174,8 @@ export async function testServer(
     /** The PostgreSQL schema's address, for a second server on the same database; null on SQLite. */
     databaseUrl: database?.url ?? null,
     close: async () => {
+      relay.closeAllConnections();
+      await new Promise((resolve) => relay.close(resolve));
       await built.close();
       if (database && !database.drop) await database.handle.close();
       await database?.drop?.();
@@ -167,14 +209,6 @@ async function testDatabase(): Promise<{ handle: DbHandle; url: string; drop(): 
       await c.end();
     },
   };
-}
-
-/** A payment provider that production accepts: the sandbox's signing, not marked as demo. */
-export class ProductionLikePayment extends SandboxPaymentProvider {
-  override readonly demo = false;
-  constructor() {
-    super('production-like-test-key');
-  }
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>;

@@ -12,7 +12,7 @@ import {
   orderOf,
   place,
   placementBody,
-  payBySandbox,
+  payAtGateway,
   placePaid,
   type Customer,
   type OrderFixture,
@@ -79,7 +79,7 @@ describe('unpaid orders of one customer', () => {
     const third = await place(s, me, at(zhang, '14:00'));
     expect(third.body).toMatchObject({ code: 409, message: UNPAID_LIMIT });
     expect(await unpaidOf(me.user.id)).toHaveLength(2);
-    await payBySandbox(s, me, first);
+    await payAtGateway(s, me, first);
     expect((await place(s, me, at(zhang, '14:00'))).body.code).toBe(200);
     const o = await orderOf(s, me, second);
     expect((await s.post('cancelTAppOrder', { id: o.id, version: o.version }, { token: me.token })).body.code).toBe(
@@ -154,7 +154,7 @@ describe('add-time orders end with their main order', () => {
     for (const m of ['accept', 'start']) expect((await devMove(s, code, m)).code).toBe(200);
     const main = await orderOf(s, me, code);
     const paid = await addTime(main.id);
-    await payBySandbox(s, me, paid);
+    await payAtGateway(s, me, paid);
     const unpaid = await addTime(main.id);
     return { code, paid, unpaid };
   }

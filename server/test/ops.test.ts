@@ -17,7 +17,7 @@ import { COOKIE, SESSION_MS } from '../src/modules/ops/sessions.js';
 import { SERVICE_CHAT_ID } from '../src/providers/chat.js';
 import { WebhookSmsProvider } from '../src/providers/sms.js';
 import { ChatClient } from './chatClient.js';
-import { ProductionLikePayment, testServer, type TestServer } from './harness.js';
+import { testServer, type TestServer } from './harness.js';
 import { consoleAs, loginAnswer, operator, opsRequest, PASSWORD, type Console } from './opsClient.js';
 import {
   customer,
@@ -498,7 +498,7 @@ describe('production', () => {
     const settings = { ...s.settings, mode: 'production' as const, chatProvider: 'off' as const };
     const outside = {
       sms: new WebhookSmsProvider('https://sms.example.invalid'),
-      payment: new ProductionLikePayment(),
+      payments: [],
       log: () => {},
       database: handle,
     };

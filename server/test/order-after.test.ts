@@ -9,7 +9,7 @@ import {
   giveCoupon,
   orderFixture,
   orderOf,
-  payBySandbox,
+  payAtGateway,
   place,
   placePaid,
   uploadPicture,
@@ -92,7 +92,7 @@ describe('adding time', () => {
     });
     expect(await taken()).toEqual(['14:00', '14:30', '15:00', '15:30', '16:00']);
     const pay = await s.post('addTimePay', { payType: 2, orderCode: added.orderCode }, { token: me.token });
-    expect(pay.body.data).toMatchObject({ prepayid: expect.stringMatching(/^sandbox_/) });
+    expect(pay.body.data).toMatchObject({ prepayid: expect.stringMatching(/^wx[0-9a-f]{28}$/) });
     expect((await s.app.inject({ method: 'POST', url: `/dev/payments/${added.orderCode}/succeed` })).json().code).toBe(
       200,
     );
@@ -227,7 +227,7 @@ describe('refunds', () => {
     const code = await orderAt(['accept', 'start']);
     const running = await orderOf(s, me, code);
     const added = codeOf(await addTime(running.id, f.services.massage));
-    await payBySandbox(s, me, added);
+    await payAtGateway(s, me, added);
     await ask(await orderOf(s, me, code));
     expect((await devMove(s, code, 'grant')).code).toBe(200);
     expect(await record(code)).toMatchObject({ refunded: 217 });

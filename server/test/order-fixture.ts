@@ -193,20 +193,20 @@ export async function place(s: TestServer, who: Customer, b: Booking) {
   return s.post('insertTAppOrder', await placementBody(s, who, b), { token: who.token });
 }
 
-/** Places an order and pays it through the sandbox; gives its code. */
+/** Places an order and pays it at the demo Alipay gateway; gives its code. */
 export async function placePaid(s: TestServer, who: Customer, b: Booking): Promise<string> {
   const res = await place(s, who, b);
   if (res.body.code !== 200) throw new Error(`placement refused: ${res.body.message}`);
   const code = (res.body.data as { orderCode: string }).orderCode;
-  await payBySandbox(s, who, code);
+  await payAtGateway(s, who, code);
   return code;
 }
 
-export async function payBySandbox(s: TestServer, who: Customer, orderCode: string, payType = 1) {
+export async function payAtGateway(s: TestServer, who: Customer, orderCode: string, payType = 1) {
   const pay = await s.post('pay', { payType, orderCode }, { token: who.token });
   if (pay.body.code !== 200) throw new Error(`pay refused: ${pay.body.message}`);
   const res = await s.app.inject({ method: 'POST', url: `/dev/payments/${orderCode}/succeed` });
-  if (res.json().code !== 200) throw new Error(`sandbox payment failed: ${res.json().message}`);
+  if (res.json().code !== 200) throw new Error(`demo payment failed: ${res.json().message}`);
 }
 
 export async function devMove(s: TestServer, orderCode: string, move: string, body: object = {}) {

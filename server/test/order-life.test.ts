@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SandboxPaymentProvider } from '../src/providers/payment/sandbox.js';
+import { alipayNotice, postAlipay } from './payment-notices.js';
 import { WebhookSmsProvider } from '../src/providers/sms.js';
 import { sweep } from '../src/modules/order/sweep.js';
 import { testServer, type TestServer } from './harness.js';
@@ -29,8 +29,8 @@ afterEach(() => s.close());
 const MIN = 60_000;
 const massage = () => ({ serviceId: f.services.massage, staffId: f.staff.wang });
 const codeOf = (res: { body: { data?: unknown } }) => (res.body.data as { orderCode: string }).orderCode;
-const sandbox = () => s.deps.payment as SandboxPaymentProvider;
-const notify = (payload: object) => s.app.inject({ method: 'POST', url: '/pay/notify/sandbox', payload });
+const notify = (row: { payment_no: string; amount_fen: number }, amountFen = row.amount_fen) =>
+  postAlipay(s, alipayNotice(s, row.payment_no, amountFen));
 const record = async (code: string) =>
   (await s.app.inject({ method: 'GET', url: `/dev/payments/${code}` })).json().data as {
     paid: number;
@@ -59,20 +59,6 @@ const messages = async () =>
   );
 
 describe('paying', () => {
-  it('gives the parameters in the Alipay and the WeChat Pay form', async () => {
-    const code = codeOf(await place(s, me, massage()));
-    const alipay = (await openPayment(code, 1)).data;
-    expect(alipay).toEqual(expect.stringMatching(/out_trade_no=P[0-9]+&.*total_amount=217\.00.*&sign=[0-9a-f]{64}$/));
-    expect((await openPayment(code, 2)).data).toEqual({
-      appId: expect.any(String),
-      nonceStr: expect.any(String),
-      partnerid: expect.any(String),
-      prepayid: expect.stringMatching(/^sandbox_P/),
-      timeStamp: expect.stringMatching(/^[0-9]+$/),
-      sign: expect.stringMatching(/^[0-9a-f]{64}$/),
-    });
-  });
-
   it("refuses another customer's order, an unknown one and one no longer awaiting payment", async () => {
     const code = codeOf(await place(s, me, massage()));
     const other = await customer(s, '13900139000');
@@ -91,34 +77,17 @@ describe('paying', () => {
   it('applies a notification once however often it comes, and tells the customer once', async () => {
     const code = codeOf(await place(s, me, massage()));
     const { row } = await openPayment(code);
-    const notice = sandbox().notification(row.payment_no, row.amount_fen, true);
-    const answers = await Promise.all([notify(notice), notify(notice), notify(notice)]);
-    expect(answers.map((a) => a.json().data.outcome).sort()).toEqual(['paid', 'repeated', 'repeated']);
+    const answers = await Promise.all([notify(row), notify(row), notify(row)]);
+    expect(answers.map((a) => a.body)).toEqual(['success', 'success', 'success']);
     expect(await orderOf(s, me, code)).toMatchObject({ orderStatus: 0, payType: 1, payEndTime: null });
     expect((await messages()).filter((t) => t === '支付成功')).toHaveLength(1);
     expect(await record(code)).toMatchObject({ paid: 217, refunded: 0 });
   });
 
-  it.each([
-    ['a forged signature', (n: Record<string, unknown>) => ({ ...n, sign: 'f'.repeat(64) }), '通知签名无效'],
-    [
-      'a changed amount with its old signature',
-      (n: Record<string, unknown>) => ({ ...n, amountFen: 1 }),
-      '通知签名无效',
-    ],
-  ])('refuses %s and leaves the order unpaid', async (_, change, message) => {
-    const code = codeOf(await place(s, me, massage()));
-    const { row } = await openPayment(code);
-    const res = await notify(change({ ...sandbox().notification(row.payment_no, row.amount_fen, true) }));
-    expect(res.json()).toMatchObject({ code: 400, message });
-    expect((await orderOf(s, me, code)).orderStatus).toBe(10);
-  });
-
   it('refuses a signed notification whose amount is not the payment’s', async () => {
     const code = codeOf(await place(s, me, massage()));
     const { row } = await openPayment(code);
-    const res = await notify(sandbox().notification(row.payment_no, row.amount_fen - 1, true));
-    expect(res.json()).toMatchObject({ code: 400, message: '支付金额不符' });
+    expect((await notify(row, row.amount_fen - 1)).body).toBe('fail');
     expect((await orderOf(s, me, code)).orderStatus).toBe(10);
   });
 
@@ -138,8 +107,7 @@ describe('paying', () => {
     const { row } = await openPayment(code);
     s.clock.advance(16 * MIN);
     expect((await sweep(s.deps)).expired).toBe(1);
-    const res = await notify(sandbox().notification(row.payment_no, row.amount_fen, true));
-    expect(res.json().data.outcome).toBe('refunded');
+    expect((await notify(row)).body).toBe('success');
     expect(await orderOf(s, me, code)).toMatchObject({ orderStatus: 7, refundAmount: 217, refundableAmount: 0 });
     expect(await record(code)).toMatchObject({ paid: 217, refunded: 217 });
   });
@@ -147,9 +115,9 @@ describe('paying', () => {
   it('refunds the second of two payments both made for one order', async () => {
     const code = codeOf(await place(s, me, massage()));
     const first = (await openPayment(code)).row;
-    const second = (await openPayment(code, 2)).row;
-    await notify(sandbox().notification(first.payment_no, first.amount_fen, true));
-    await notify(sandbox().notification(second.payment_no, second.amount_fen, true));
+    const second = (await openPayment(code)).row;
+    await notify(first);
+    await notify(second);
     expect(await record(code)).toMatchObject({ paid: 434, refunded: 217 });
     expect((await orderOf(s, me, code)).orderStatus).toBe(0);
   });
@@ -317,34 +285,30 @@ describe('the demo routes', () => {
 });
 
 describe('a refund the provider does not confirm at once', () => {
-  it('stays owed and is asked for again by the sweep until confirmed, once', async () => {
+  it('stays owed and is asked about by the sweep until confirmed, once', async () => {
+    const provider = s.deps.payments.byName('alipay')!;
     const asked: string[] = [];
-    class Unreachable extends SandboxPaymentProvider {
-      down = true;
-      override async refund(ask: { refundNo: string }) {
+    let down = true;
+    for (const name of ['refund', 'queryRefund'] as const) {
+      const real = provider[name].bind(provider);
+      provider[name] = async (ask) => {
         asked.push(ask.refundNo);
-        if (this.down) throw new Error('provider unreachable');
-      }
+        if (down) throw new Error('provider unreachable');
+        return real(ask);
+      };
     }
-    const provider = new Unreachable(s.settings.paymentSandboxKey);
-    const t = await testServer({ build: { payment: provider } });
-    try {
-      const tf = await orderFixture(t);
-      const who = await customer(t, '13800138000');
-      const code = await placePaid(t, who, { serviceId: tf.services.massage, staffId: tf.staff.wang });
-      expect((await devMove(t, code, 'reject')).code).toBe(200);
-      const state = async () =>
-        (await t.deps.db.selectFrom('t_refund').select('state').executeTakeFirstOrThrow()).state;
-      expect(await state()).toBe('pending');
-      expect((await sweep(t.deps)).refundsSettled).toBe(0);
-      provider.down = false;
-      expect((await sweep(t.deps)).refundsSettled).toBe(1);
-      expect((await sweep(t.deps)).refundsSettled).toBe(0);
-      expect(await state()).toBe('done');
-      expect(new Set(asked).size).toBe(1);
-      expect(asked).toHaveLength(3);
-    } finally {
-      await t.close();
-    }
+    const code = await placePaid(s, me, massage());
+    expect((await devMove(s, code, 'reject')).code).toBe(200);
+    const state = async () => (await s.deps.db.selectFrom('t_refund').select('state').executeTakeFirstOrThrow()).state;
+    expect(await state()).toBe('pending');
+    expect((await sweep(s.deps)).refundsSettled).toBe(0);
+    down = false;
+    expect((await sweep(s.deps)).refundsSettled).toBe(1);
+    expect((await sweep(s.deps)).refundsSettled).toBe(0);
+    expect(await state()).toBe('done');
+    expect(new Set(asked).size).toBe(1);
+    expect(await record(code)).toMatchObject({ paid: 217, refunded: 217 });
+    // the gateway gave the money back once
+    expect([...s.standins!.ledger.refunds.values()]).toHaveLength(1);
   });
 });

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_TRIES } from '../src/modules/user/codes.js';
 import { SLOT_TAKEN } from '../src/modules/order/place.js';
 import { sweep } from '../src/modules/order/sweep.js';
-import type { SandboxPaymentProvider } from '../src/providers/payment/sandbox.js';
+import { alipayNotice } from './payment-notices.js';
 import { catalogueFixture } from './catalogue-fixture.js';
 import { testServer, type TestServer } from './harness.js';
 import {
@@ -114,6 +114,15 @@ describe.skipIf(process.env.VEYRA_TEST_DB !== 'postgres')('orders with two serve
   });
   afterEach(() => twin.close());
   const either = (i: number) => (i % 2 ? post : postTwin);
+  /** A notification sent over a real connection to one of the two servers; the answer's text. */
+  const notifyVia = async (i: number, fields: Record<string, string>) => {
+    const res = await fetch(`${(i % 2 ? s : twin).base}/pay/notify/alipay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+    return res.text();
+  };
   const booking = (start = '2026-12-23 14:00') => ({ serviceId: f.services.massage, staffId: f.staff.wang, start });
   const count = async (table: 't_order' | 't_staff_slot' | 't_coupon_user') =>
     Number(
@@ -172,15 +181,9 @@ describe.skipIf(process.env.VEYRA_TEST_DB !== 'postgres')('orders with two serve
     const code = ((await place(s, me, booking())).body.data as { orderCode: string }).orderCode;
     expect((await post('pay', { payType: 1, orderCode: code }, { token: me.token })).body.code).toBe(200);
     const payment = await s.deps.db.selectFrom('t_payment').selectAll().executeTakeFirstOrThrow();
-    const notice = (s.deps.payment as SandboxPaymentProvider).notification(
-      payment.payment_no,
-      payment.amount_fen,
-      true,
-    );
-    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => either(i)('/pay/notify/sandbox', notice)));
-    const outcomes = answers.map((a) => (a.body.data as { outcome: string }).outcome);
-    expect(outcomes.filter((o) => o === 'paid')).toHaveLength(1);
-    expect(outcomes.filter((o) => o === 'repeated')).toHaveLength(9);
+    const notice = alipayNotice(s, payment.payment_no, payment.amount_fen);
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => notifyVia(i, notice)));
+    expect(answers).toEqual(Array(10).fill('success'));
     const order = await s.deps.db.selectFrom('t_order').selectAll().executeTakeFirstOrThrow();
     expect(order).toMatchObject({ progress: 'pending', paid_fen: payment.amount_fen });
     const told = await s.deps.db.selectFrom('t_message_send').select('message_title').execute();
@@ -194,15 +197,11 @@ describe.skipIf(process.env.VEYRA_TEST_DB !== 'postgres')('orders with two serve
       const code = ((await place(s, me, booking(`2026-12-23 ${t}`))).body.data as { orderCode: string }).orderCode;
       expect((await post('pay', { payType: 1, orderCode: code }, { token: me.token })).body.code).toBe(200);
       const p = await s.deps.db.selectFrom('t_payment').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
-      notices.push((s.deps.payment as SandboxPaymentProvider).notification(p.payment_no, p.amount_fen, true));
+      notices.push(alipayNotice(s, p.payment_no, p.amount_fen));
     }
     s.clock.advance(16 * 60_000);
-    const answers = await Promise.all([
-      ...notices.map((n, i) => either(i)('/pay/notify/sandbox', n)),
-      sweep(s.deps),
-      sweep(twin.deps),
-    ]);
-    expect(answers.slice(0, notices.length).every((a) => 'body' in a && a.body.code === 200)).toBe(true);
+    const answers = await Promise.all([...notices.map((n, i) => notifyVia(i, n)), sweep(s.deps), sweep(twin.deps)]);
+    expect(answers.slice(0, notices.length)).toEqual(Array(notices.length).fill('success'));
     const orders = await s.deps.db.selectFrom('t_order').selectAll().orderBy('id').execute();
     for (const o of orders) {
       const refunded = await s.deps.db.selectFrom('t_refund').selectAll().where('order_id', '=', o.id).execute();
@@ -210,6 +209,24 @@ describe.skipIf(process.env.VEYRA_TEST_DB !== 'postgres')('orders with two serve
       if (o.progress === 'pending') expect([o.paid_fen, refunded.length]).toEqual([o.total_fen, 0]);
       else expect([o.progress, o.refunded_fen, refunded.length]).toEqual(['closed', o.total_fen, 1]);
     }
+  });
+
+  it('applies a lost notification once when both sweeps find it as it arrives after all', async () => {
+    // both instances ask the same gateway
+    twin.deps.selfUrl = s.base;
+    const me = await customer(s, MOBILE);
+    const code = ((await place(s, me, booking())).body.data as { orderCode: string }).orderCode;
+    expect((await post('pay', { payType: 1, orderCode: code }, { token: me.token })).body.code).toBe(200);
+    const payment = await s.deps.db.selectFrom('t_payment').selectAll().executeTakeFirstOrThrow();
+    await s.app.inject({ method: 'POST', url: `/dev/payments/${code}/succeed?notify=drop` });
+    s.clock.advance(61_000);
+    const late = alipayNotice(s, payment.payment_no, payment.amount_fen);
+    const [a, b] = await Promise.all([sweep(s.deps), sweep(twin.deps), notifyVia(0, late), notifyVia(1, late)]);
+    expect(a.paymentsRecovered + b.paymentsRecovered).toBeLessThanOrEqual(1);
+    const order = await s.deps.db.selectFrom('t_order').selectAll().executeTakeFirstOrThrow();
+    expect(order).toMatchObject({ progress: 'pending', paid_fen: payment.amount_fen, refunded_fen: 0 });
+    const told = await s.deps.db.selectFrom('t_message_send').select('message_title').execute();
+    expect(told.filter((m) => m.message_title === '支付成功')).toHaveLength(1);
   });
 
   it('moves each order once when both sweep at the same moment', async () => {

@@ -7,17 +7,25 @@ export type { PaymentOutcome, PaymentProvider, PaymentRequest, PaymentService };
 let cashier: Promise<typeof import('./cashierView')> | null = null;
 const loadCashier = () => (cashier ??= import('./cashierView'));
 
+/** The native shell's web view names itself in the user agent. */
+export const inNativeShell = (userAgent: string) => /\bVeyraShell\//.test(userAgent);
+
 /**
- * The browser build's payment service: the demo server's sandbox cashier, or none. The cashier
- * works with the platform the service is part of, read when it opens.
+ * The browser build's payment service. In a phone browser: the provider's mobile-web cashier. Inside
+ * the native shell: the hand-over of the payment parameters, here to the demo gateways' cashier, which
+ * checks them as the provider's app would. The cashier works with the platform it is part of.
  */
-export function createWebPayment(platform: () => Platform, mode: 'sandbox' | 'none' = config.payment): PaymentService {
-  return {
-    providers: () =>
-      mode === 'sandbox' ? Promise.resolve(['alipay', 'wxpay']) : Promise.reject(new Error('no payment service')),
-    pay(request) {
-      if (mode !== 'sandbox') return Promise.resolve('fail');
-      return loadCashier().then((m) => m.showSandboxCashier(platform(), request));
-    },
-  };
+export function createWebPayment(
+  platform: () => Platform,
+  mode: 'on' | 'none' = config.payment,
+  shell: boolean = inNativeShell(navigator.userAgent),
+  goTo: (url: string) => void = (url) => window.location.assign(url),
+): PaymentService {
+  const providers = () =>
+    mode === 'on'
+      ? Promise.resolve<PaymentProvider[]>(['alipay', 'wxpay'])
+      : Promise.reject(new Error('no payment service'));
+  const pay = (request: PaymentRequest): Promise<PaymentOutcome> =>
+    mode === 'on' ? loadCashier().then((m) => m.showDemoCashier(platform(), request)) : Promise.resolve('fail');
+  return mode === 'on' && !shell ? { providers, pay, webCashier: goTo } : { providers, pay };
 }

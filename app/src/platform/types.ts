@@ -173,6 +173,11 @@ export interface PaymentService {
   /** The providers the phone can pay with; rejects when it has no payment service. */
   providers(): Promise<PaymentProvider[]>;
   pay(request: PaymentRequest): Promise<PaymentOutcome>;
+  /**
+   * Present in a phone browser, which has no payment app: goes to the provider's mobile-web cashier
+   * (the address the server's `payWeb` answers), which sends the customer back to the result screen.
+   */
+  webCashier?: (url: string) => void;
 }
 
 /** The camera permission the picture uploader needs. */

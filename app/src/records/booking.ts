@@ -25,6 +25,15 @@ export function placeOrder(body: PlaceOrderRequest): Promise<Answer<AnswerEnvelo
   return call('insertTAppOrder', body);
 }
 
+/** In a phone browser: the provider's mobile-web cashier in `data.url`, which sends the customer to `returnUrl`. */
+export function payOrderWeb(
+  payType: 1 | 2,
+  orderCode: string,
+  returnUrl: string,
+): Promise<Answer<AnswerEnvelope<'payWeb'>>> {
+  return call('payWeb', { payType, orderCode, returnUrl });
+}
+
 /** The provider's payment parameters for an order in `data`; without `data` the payment has failed. */
 export function payOrder(payType: 1 | 2, orderCode: string): Promise<Answer<AnswerEnvelope<'pay'>>> {
   return call('pay', { payType, orderCode });

@@ -6,7 +6,8 @@ import type { UserTable } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { ChatProvider } from '../providers/chat.js';
 import type { SmsProvider } from '../providers/sms.js';
-import type { PaymentProvider } from '../providers/payment/provider.js';
+import type { PaymentRegistry } from '../providers/payment/registry.js';
+import type { DemoPaymentKeys } from '../providers/payment/keys.js';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -16,7 +17,12 @@ export interface Deps {
   dialect: Dialect;
   settings: Settings;
   sms: SmsProvider;
-  payment: PaymentProvider;
+  /** The payment providers by pay type; each payment row names its own. */
+  payments: PaymentRegistry;
+  /** Demo mode: the keys the stand-ins and providers share. */
+  demoPaymentKeys: DemoPaymentKeys | null;
+  /** How this server reaches itself (the demo stand-ins); set once it listens. */
+  selfUrl: string;
   /** null when the customer-service chat is off. */
   chat: ChatProvider | null;
   now: () => number;

@@ -15,7 +15,7 @@ const masked = (mobile: string) => (mobile.length === 11 ? `${mobile.slice(0, 3)
 
 /** Keeps every message in memory (newest first) for the demo outbox; logs one line without the code. */
 export class DemoSmsProvider implements SmsProvider {
-  readonly demo = true;
+  readonly demo: boolean = true;
   private readonly outbox: SmsMessage[] = [];
   constructor(private readonly log: (line: string) => void = () => {}) {}
 

@@ -197,11 +197,11 @@ export async function seedDemoCustomer(db: Db, now = Date.now()) {
           .values({
             payment_no: `P${values.order_code}`,
             order_id: orderId,
-            provider: 'sandbox',
+            provider: 'alipay',
             pay_type: 1,
             amount_fen: total,
             state: 'paid',
-            trade_no: `SBXDEMO${i}`,
+            trade_no: `2026DEMO${String(i).padStart(8, '0')}`,
             created_at: created,
             paid_at: created + 2 * MIN,
           })

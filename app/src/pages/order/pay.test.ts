@@ -9,6 +9,7 @@ import PayType from './payType.vue';
 
 const INFO = operations.turnTAppOrderInfo.path;
 const PAY = operations.pay.path;
+const PAY_WEB = operations.payWeb.path;
 const CODE = 'VY2026122400009';
 const WECHAT = { appId: 'wx1', nonceStr: 'n1', partnerid: 'p1', prepayid: 'pp1', timeStamp: '1766550000', sign: 's1' };
 
@@ -92,6 +93,31 @@ describe('payment screen', () => {
     else expect(page.toasts).toEqual([{ message: '订单已关闭', icon: 'none' }]);
   });
 
+  it('a paid order: "提交" says it is paid and leads to the order, not to the failure view', async () => {
+    const paid = order({ id: 77, orderCode: CODE, orderStatus: 0, orderAmount: 115.5 });
+    const { page, payment } = await open(routes({ [INFO]: ok({ data: paid }), [PAY]: refused('订单已支付') }));
+    await submit(page);
+    expect(payment.paid).toEqual([]);
+    expect(page.toasts).toEqual([{ message: '订单已支付', icon: 'none' }]);
+    expect(page.opened).toEqual(['/pages/mine/orderDetail?id=77']);
+  });
+
+  it('in a phone browser asks payWeb with a return address to the result screen and goes to that cashier', async () => {
+    const payment = fakePayment();
+    const went: string[] = [];
+    payment.webCashier = (url) => went.push(url);
+    const backend = routes({ [PAY_WEB]: ok({ data: { url: 'http://gateway.example/cashier?t=1' } }) });
+    const { page } = await open(backend, payment);
+    await page.wrapper.find('[data-test="provider-2"]').trigger('click');
+    await submit(page);
+    expect(page.backend.to(PAY)).toEqual([]);
+    const body = page.backend.last(PAY_WEB)?.body as { payType: number; orderCode: string; returnUrl: string };
+    expect(body).toMatchObject({ payType: 2, orderCode: CODE });
+    expect(body.returnUrl).toMatch(new RegExp(`^http.*#/pages/order/payType\\?code=${CODE}&check=1$`));
+    expect(went).toEqual(['http://gateway.example/cashier?t=1']);
+    expect(page.opened).toEqual([]);
+  });
+
   it('an unreachable server leaves the screen as it is', async () => {
     const { page, payment } = await open(routes().fail(PAY), fakePayment('success'));
     await submit(page);
@@ -140,6 +166,40 @@ describe('result screen', () => {
   ])('%o shows the %s view', async (query, view, words) => {
     const page = await mountPage(PayType, { query });
     expect(page.wrapper.find(`[data-test="${view}"]`).text()).toContain(words);
+  });
+
+  it('back from the provider\'s page asks the server and says "支付处理中" until the order is paid', async () => {
+    vi.useFakeTimers();
+    try {
+      let status = 10;
+      const backend = createBackend({ [INFO]: () => ok({ data: order({ orderCode: CODE, orderStatus: status }) }) });
+      const page = await mountPage(PayType, {
+        query: { code: CODE, check: '1' },
+        platform: createFakePlatform({ backend }),
+      });
+      expect(page.wrapper.find('[data-test="processing"]').text()).toContain('支付处理中');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(page.wrapper.find('[data-test="processing"]').exists()).toBe(true);
+      status = 0;
+      await vi.advanceTimersByTimeAsync(2000);
+      await page.flush();
+      expect(page.wrapper.find('[data-test="success"]').text()).toContain('下单成功');
+      expect(backend.to(INFO).map((r) => r.body)).toEqual(Array(3).fill({ orderCode: CODE }));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('back from the provider\'s page with the order closed shows the failure, and "重新支付" opens the payment screen', async () => {
+    const backend = createBackend({ [INFO]: ok({ data: order({ orderCode: CODE, orderStatus: 7 }) }) });
+    const page = await mountPage(PayType, {
+      query: { code: CODE, check: '1' },
+      platform: createFakePlatform({ backend }),
+    });
+    await page.flush();
+    expect(page.wrapper.find('[data-test="failure"]').text()).toContain('支付失败');
+    await page.wrapper.find('[data-test="again"]').trigger('click');
+    expect(page.opened).toEqual([`/pages/order/pay?code=${CODE}`]);
   });
 
   it('"查看订单" switches to the order tab; "重新支付" goes back to the payment screen', async () => {

@@ -11,6 +11,7 @@ import { chat } from './009_chat.js';
 import { reschedule } from './010_reschedule.js';
 import { limits } from './011_limits.js';
 import { operators } from './012_operators.js';
+import { paymentProviders } from './013_payment_providers.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '010_reschedule': reschedule,
   '011_limits': limits,
   '012_operators': operators,
+  '013_payment_providers': paymentProviders,
 };

@@ -8,6 +8,7 @@ import type { OrderTable } from '../../db/schema.js';
 import type { Deps } from '../../http/context.js';
 import { Refusal, refuse } from '../../http/refusal.js';
 import { releaseCoupon } from '../coupon/index.js';
+import { closeTrades } from './payments.js';
 import {
   ADD_TIME_PAID,
   checkMove,
@@ -247,29 +248,49 @@ async function refundAddedOrder(trx: Db, a: OrderRow, now: number): Promise<numb
   return refundPayments(trx, a.id, 'grant', now);
 }
 
-/** Asks the provider for every refund not yet confirmed; each is marked done once. Safe to run twice. */
-export async function settleRefunds(deps: Deps): Promise<number> {
+/**
+ * Asks the provider of each refund's payment for the refunds not yet confirmed; each is marked done once.
+ * `ask`: give the money back (just written); otherwise ask how it went (the sweep). Safe to run twice.
+ */
+export async function settleRefunds(deps: Deps, mode: 'ask' | 'query' = 'ask'): Promise<number> {
   const pending = await deps.db
     .selectFrom('t_refund')
     .innerJoin('t_payment', 't_payment.id', 't_refund.payment_id')
-    .select(['t_refund.id', 't_refund.refund_no', 't_refund.amount_fen', 't_payment.payment_no', 't_payment.trade_no'])
+    .select([
+      't_refund.id',
+      't_refund.refund_no',
+      't_refund.amount_fen',
+      't_payment.payment_no',
+      't_payment.trade_no',
+      't_payment.provider',
+      't_payment.amount_fen as total_fen',
+    ])
     .where('t_refund.state', '=', 'pending')
     .orderBy('t_refund.id')
     .limit(100)
     .execute();
   let done = 0;
   for (const r of pending) {
+    const provider = deps.payments.byName(r.provider);
+    if (!provider) {
+      deps.log(`refund ${r.refund_no}: provider ${r.provider} is not set up`);
+      continue;
+    }
+    const ask = {
+      refundNo: r.refund_no,
+      paymentNo: r.payment_no,
+      tradeNo: r.trade_no,
+      amountFen: r.amount_fen,
+      totalFen: r.total_fen,
+    };
+    let state;
     try {
-      await deps.payment.refund({
-        refundNo: r.refund_no,
-        paymentNo: r.payment_no,
-        tradeNo: r.trade_no,
-        amountFen: r.amount_fen,
-      });
+      state = mode === 'ask' ? await provider.refund(ask) : await provider.queryRefund(ask);
     } catch (err) {
       deps.log(`refund ${r.refund_no} not settled yet: ${(err as Error).message}`);
       continue;
     }
+    if (state !== 'done') continue;
     const res = await deps.db
       .updateTable('t_refund')
       .set({ state: 'done', done_at: deps.now() })
@@ -295,5 +316,7 @@ export async function runMove(
   // a move may free the order's time, which the technician lists show
   staffListsChanged(deps.db);
   if (refunds) await settleRefunds(deps);
+  // an unpaid order that closes closes its trades, so nothing more can be paid to them
+  if (move === 'cancel' || move === 'expire') await closeTrades(deps, orderId);
   return order;
 }

@@ -7,7 +7,7 @@ import { yuan } from '../coupon/index.js';
 import { registerPersonalData } from '../user/routes.js';
 import { statesOfWire } from './machine.js';
 import { NO_ORDER, runMove, type OrderRow } from './moves.js';
-import { startPayment } from './payments.js';
+import { siteAddress, startPayment } from './payments.js';
 import { addTime, placeOrder, previewFee } from './place.js';
 import { presentOrders } from './records.js';
 import { reschedulable, rescheduleOrder } from './reschedule.js';
@@ -65,6 +65,15 @@ export const orderRoutes = [
 
   route('pay', async (ctx) => ({
     data: await startPayment(ctx.deps, customerOf(ctx).id, ctx.body.orderCode, ctx.body.payType),
+  })),
+
+  route('payWeb', async (ctx) => ({
+    data: {
+      url: (await startPayment(ctx.deps, customerOf(ctx).id, ctx.body.orderCode, ctx.body.payType, {
+        returnUrl: siteAddress(ctx.deps, ctx.body.returnUrl),
+        clientIp: ctx.req.ip,
+      })) as string,
+    },
   })),
 
   route('addTimePay', async (ctx) => ({
