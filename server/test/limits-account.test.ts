@@ -119,7 +119,11 @@ describe('erasing an account', () => {
     const code = await placePaid(s, me, massage());
     expect(await erase()).toMatchObject({ code: 400, message: OPEN_ORDERS });
     expect((await s.post('getUserInfo', {}, { token: me.token })).body.code).toBe(200);
-    for (const m of ['accept', 'start', 'finish']) await devMove(s, code, m);
+    for (const m of ['accept', 'depart', 'arrive', 'start']) {
+      await devMove(s, code, m);
+      expect(await erase(), m).toMatchObject({ code: 400, message: OPEN_ORDERS });
+    }
+    await devMove(s, code, 'finish');
     expect((await erase()).code).toBe(200);
   });
 

@@ -3,6 +3,7 @@ import { customerOf, route, type UserRow } from '../../http/context.js';
 import { ownId, toInt } from '../../http/ids.js';
 import { Refusal, refuse } from '../../http/refusal.js';
 import type { Deps } from '../../http/context.js';
+import { PROGRESS } from '../order/machine.js';
 import { moveOrder } from '../order/moves.js';
 import { customerUploads, removeFiles } from '../upload/files.js';
 import { consumeCode, issueCode } from './codes.js';
@@ -70,11 +71,14 @@ async function closeForErasure(trx: Db, deps: Deps, userId: number): Promise<voi
     .selectFrom('t_order')
     .select('id')
     .where('user_id', '=', userId)
-    .where('progress', 'in', ['unpaid', 'pending', 'accepted', 'arrived', 'started'])
+    .where('progress', 'in', UNSERVED)
     .where('after_sale', '!=', 'refunded')
     .executeTakeFirst();
   if (open) throw refuse.badRequest(OPEN_ORDERS);
 }
+
+/** Progress of an order whose visit is still to come or under way: every one but the three ends. */
+const UNSERVED = PROGRESS.filter((p) => p !== 'completed' && p !== 'rejected' && p !== 'closed');
 
 export const userRoutes = [
   route('version', async ({ deps }) => ({ data: !deps.settings.reviewMode })),
