@@ -190,6 +190,35 @@ describe('result screen', () => {
     }
   });
 
+  it.each([
+    ['refused', (b: Backend) => b.on(INFO, refused('登录已过期')), ['登录已过期']],
+    ['out of reach', (b: Backend) => b.fail(INFO), ['网络异常，请稍后重试']],
+  ] as const)(
+    'back from the provider\'s page, a lookup %s is said once and not asked again until "刷新"',
+    async (_c, lose, toasts) => {
+      vi.useFakeTimers();
+      try {
+        const backend = createBackend({ [INFO]: ok({ data: order({ orderCode: CODE, orderStatus: 10 }) }) });
+        const page = await mountPage(PayType, {
+          query: { code: CODE, check: '1' },
+          platform: createFakePlatform({ backend }),
+        });
+        lose(backend);
+        await vi.advanceTimersByTimeAsync(2000);
+        await vi.advanceTimersByTimeAsync(10_000);
+        expect(backend.to(INFO)).toHaveLength(2);
+        expect(page.toasts.map((t) => t.message)).toEqual(toasts);
+        expect(page.wrapper.find('[data-test="processing"]').exists()).toBe(true);
+        backend.on(INFO, ok({ data: order({ orderCode: CODE, orderStatus: 0 }) }));
+        await page.wrapper.find('[data-test="ask"]').trigger('click');
+        await page.flush();
+        expect(page.wrapper.find('[data-test="success"]').text()).toContain('下单成功');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
   it('back from the provider\'s page with the order closed shows the failure, and "重新支付" opens the payment screen', async () => {
     const backend = createBackend({ [INFO]: ok({ data: order({ orderCode: CODE, orderStatus: 7 }) }) });
     const page = await mountPage(PayType, {
