@@ -1,7 +1,7 @@
 // Orders: the customer's order list, one order, cancelling an unpaid order, refunds and add-time orders.
 import type { RequestOf } from '@contract/operations';
 import type { Order } from '@contract/schemas/order';
-import { call, dataOf, listOf, refusal, thenAnswer, type Answer, type AnswerEnvelope } from '@/util/request';
+import { answered, call, dataOf, listOf, refusal, thenAnswer, type Answer, type AnswerEnvelope } from '@/util/request';
 import { callKept } from '@/util/request/kept';
 
 export type { Order };
@@ -22,9 +22,7 @@ export const NO_SUCH_ORDER = '订单不存在';
 
 /** An answer without the order is refused with the words that there is no such order. */
 const theOrder = (answer: Answer<AnswerEnvelope<'turnTAppOrderInfo'>>): Answer<Order> =>
-  thenAnswer(answer, (res, message) =>
-    res.data ? { kind: 'answered', value: res.data, message } : refusal(NO_SUCH_ORDER),
-  );
+  thenAnswer(answer, (res, message) => (res.data ? answered(res.data, message) : refusal(NO_SUCH_ORDER)));
 
 /** One order; refused with the server's words, or with NO_SUCH_ORDER when it has none. */
 export function findOrder(key: { id: number | string } | { orderCode: string }): Promise<Answer<Order>> {

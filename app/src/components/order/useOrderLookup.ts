@@ -1,7 +1,7 @@
 // Loads the order a screen is about; when none comes, `missing` holds what the screen says instead of
 // staying blank. Only the latest lookup's answer counts.
 import { ref } from 'vue';
-import { findKeptOrder, findOrder, type Order } from '@/records/order';
+import { findKeptOrder, findOrder, NO_SUCH_ORDER, type Order } from '@/records/order';
 import { NETWORK_ERROR } from '@/util/request';
 
 /** `kept`: out of reach, the order as last loaded in the session stands in, and `keptAt` says when it was loaded. */
@@ -17,7 +17,7 @@ export function useOrderLookup(options: { kept?: boolean } = {}) {
     return finding.then((answer) => {
       if (ticket !== latest) return null;
       if (answer.kind !== 'answered') {
-        missing.value = answer.kind === 'refused' ? answer.message || '订单不存在' : NETWORK_ERROR;
+        missing.value = answer.kind === 'refused' ? answer.message || NO_SUCH_ORDER : NETWORK_ERROR;
         return null;
       }
       missing.value = '';

@@ -1,7 +1,7 @@
 // The time picker opened by "改约": the time chosen moves the order instead of going back to a
 // confirmation. A refusal (the time was taken meanwhile, say) is said and the grid drawn again.
 import { ref } from 'vue';
-import { settle } from '@/common/settle';
+import { settle, useSending } from '@/common/settle';
 import { usePlatform } from '@/platform/context';
 import type { Query } from '@/platform/types';
 import type { TimeSlotRecord } from '@/records/booking';
@@ -13,7 +13,7 @@ export const RESCHEDULE_NOTE = '改约后订单金额不变：新时间的交通
 export function useReschedule() {
   const { nav, feedback, notices } = usePlatform();
   const target = ref<{ orderCode: string; version: number } | null>(null);
-  const sending = ref(false);
+  const { sending, send: sendOnce } = useSending();
   /** The order's own time ("YYYY-MM-DD HH:mm:ss" from, until), which it may move within. */
   const own = ref<{ from: string; until: string } | null>(null);
 
@@ -35,9 +35,11 @@ export function useReschedule() {
 
   /** Moves the order to `time` ("YYYY-MM-DD HH:mm:ss"); `redraw` runs after a refusal. */
   async function send(time: string, redraw: () => void) {
-    if (!target.value || sending.value) return;
-    sending.value = true;
-    const answer = await rescheduleTAppOrder(target.value, time).finally(() => (sending.value = false));
+    const order = target.value;
+    if (!order) return;
+    const answer = await sendOnce(() => rescheduleTAppOrder(order, time));
+    // a tap while the move is under way does nothing more
+    if (!answer) return;
     const refused = (message: string) => {
       feedback.toast(message || '改约失败，请稍后重试', { icon: 'none' });
       redraw();
