@@ -11,7 +11,17 @@ import { checkMove, MOVES, type Actor, type MoveName, type OrderState } from '..
 export const ROLES = ['dispatcher', 'aftersale', 'moderator', 'agent', 'admin'] as const;
 export type Role = (typeof ROLES)[number];
 
-export type Duty = 'orders' | 'refunds' | 'complaints' | 'reviews' | 'chat' | 'coupons' | 'operators' | 'audit';
+export const DUTY_LIST = [
+  'orders',
+  'refunds',
+  'complaints',
+  'reviews',
+  'chat',
+  'coupons',
+  'operators',
+  'audit',
+] as const;
+export type Duty = (typeof DUTY_LIST)[number];
 
 const DUTIES: Record<Role, readonly Duty[]> = {
   dispatcher: ['orders'],
@@ -33,6 +43,9 @@ export function parseRoles(text: string): Role[] {
 export function hasDuty(roles: readonly Role[], duty: Duty): boolean {
   return roles.some((r) => DUTIES[r].includes(duty));
 }
+
+/** The duties these roles give, in the console's order. */
+export const dutiesOf = (roles: readonly Role[]): Duty[] => DUTY_LIST.filter((d) => hasDuty(roles, d));
 
 /** Whether a move carries the service forward (dispatcher) or only settles the after-sale case (aftersale). */
 const kindOf = (move: MoveName): 'service' | 'case' => (MOVES[move].to === undefined ? 'case' : 'service');

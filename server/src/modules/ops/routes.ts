@@ -15,7 +15,7 @@ import { AccountError, attemptLogin, DEMO_OPERATOR, listOperators, setDisabled }
 import { listAudit, writeAudit } from './audit.js';
 import { complaints, coupons, judgeReview, markComplaintHandled, switchCoupon, waitingReviews } from './desk.js';
 import { operatorMove, orderDetail, searchOrders, type OrderQuery } from './orders.js';
-import { hasDuty, parseRoles, type Duty, type Role } from './roles.js';
+import { dutiesOf, hasDuty, parseRoles, type Duty, type Role } from './roles.js';
 import {
   clearSessionCookie,
   COOKIE,
@@ -29,8 +29,6 @@ import {
 
 export const NOT_LOGGED_IN = '请先登录控制台';
 export const BAD_CSRF = '请求校验失败，请刷新页面后重试';
-
-const DUTY_LIST: Duty[] = ['orders', 'refunds', 'complaints', 'reviews', 'chat', 'coupons', 'operators', 'audit'];
 
 interface Guarded {
   session: OperatorSession;
@@ -104,12 +102,12 @@ export async function registerOps(app: FastifyInstance, deps: Deps, opts: OpsOpt
         });
         setSessionCookie(req, reply, deps.settings, token);
         const roles = parseRoles(operator.roles);
-        return ok(req, reply, { login, roles, duties: DUTY_LIST.filter((d) => hasDuty(roles, d)), csrf }, '登录成功');
+        return ok(req, reply, { login, roles, duties: dutiesOf(roles), csrf }, '登录成功');
       });
 
       ops.get('/api/me', { preHandler: need(null) }, async (req, reply) => {
         const { session, roles } = who(req);
-        const duties = DUTY_LIST.filter((d) => hasDuty(roles, d));
+        const duties = dutiesOf(roles);
         return ok(req, reply, { login: session.operator.login, roles, duties, csrf: session.csrf });
       });
 
