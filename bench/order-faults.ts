@@ -45,6 +45,22 @@ export function gatewayOf(dataDir: string): AlipayStandin {
   );
 }
 
+/** The gateway's signed "paid" notification of the Alipay order string a pay answer carries. */
+export function paidNotice(gateway: AlipayStandin, orderString: string): Notice {
+  const params = new URLSearchParams(orderString);
+  const biz = JSON.parse(params.get('biz_content')!) as { out_trade_no: string; total_amount: string };
+  return gateway.notification({
+    provider: 'alipay',
+    outTradeNo: biz.out_trade_no,
+    amountFen: Math.round(Number(biz.total_amount) * 100),
+    subject: '',
+    notifyUrl: '',
+    status: 'paid',
+    tradeNo: `2026${biz.out_trade_no.slice(1)}`,
+    expiresAt: null,
+  });
+}
+
 interface Answer {
   code: number;
   message: string;
@@ -101,18 +117,7 @@ async function worker(
       acked.placed.add(orderCode);
       const pay = await call(port, operations.pay.path, { payType: 1, orderCode }, c.token);
       if (pay.code !== 200) continue;
-      const params = new URLSearchParams(pay.data as string);
-      const biz = JSON.parse(params.get('biz_content')!) as { out_trade_no: string; total_amount: string };
-      const notice = gateway.notification({
-        provider: 'alipay',
-        outTradeNo: biz.out_trade_no,
-        amountFen: Math.round(Number(biz.total_amount) * 100),
-        subject: '',
-        notifyUrl: '',
-        status: 'paid',
-        tradeNo: `2026${biz.out_trade_no.slice(1)}`,
-        expiresAt: null,
-      });
+      const notice = paidNotice(gateway, pay.data as string);
       const outcomes = await Promise.all([notify(port, notice), notify(port, notice)]);
       if (outcomes.every(Boolean)) acked.paid.set(orderCode, notice);
     } catch {

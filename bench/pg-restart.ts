@@ -19,7 +19,7 @@ import { seedDemo } from '../server/src/seed/index.js';
 import { demoPaymentKeys } from '../server/src/providers/payment/keys.js';
 import { freePort, startServer } from './faults.js';
 import { signed } from './load.js';
-import { audit, gatewayOf, type Acked, type Notice } from './order-faults.js';
+import { audit, gatewayOf, paidNotice, type Acked, type Notice } from './order-faults.js';
 import setupOrders, { placement, type OrderBenchData } from './order-setup.js';
 import { starts } from './orders.js';
 
@@ -235,20 +235,7 @@ export async function benchPgRestart(): Promise<string[]> {
           tally,
         );
         if (pay?.code !== 200) continue;
-        const biz = JSON.parse(new URLSearchParams(pay.data as string).get('biz_content')!) as {
-          out_trade_no: string;
-          total_amount: string;
-        };
-        const notice = gateway.notification({
-          provider: 'alipay',
-          outTradeNo: biz.out_trade_no,
-          amountFen: Math.round(Number(biz.total_amount) * 100),
-          subject: '',
-          notifyUrl: '',
-          status: 'paid',
-          tradeNo: `2026${biz.out_trade_no.slice(1)}`,
-          expiresAt: null,
-        });
+        const notice = paidNotice(gateway, pay.data as string);
         const outcomes = await Promise.all([0, 1].map((k) => notify(notifyUrl(n + k), notice)));
         if (outcomes.every(Boolean)) acked.paid.set(orderCode, notice);
       }

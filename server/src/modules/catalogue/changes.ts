@@ -6,8 +6,8 @@
 // data_version, looked at no more than once a second.
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import pg from 'pg';
 import type { Db, DbHandle } from '../../db/index.js';
+import { listenAgain, schemaChannel } from '../chat/fanout.js';
 
 export interface ChangeFeed {
   /** Tells the other instances (after the change has been committed). */
@@ -17,7 +17,6 @@ export interface ChangeFeed {
   close(): Promise<void>;
 }
 
-const RETRY_MS = 1000;
 const SQLITE_LOOK_MS = 1000;
 
 const feeds = new WeakMap<Db, ChangeFeed>();
@@ -64,42 +63,22 @@ function sqliteFeed(db: Db): ChangeFeed {
 }
 
 async function postgresFeed(db: Db, url: string, forget: () => void, log: (line: string) => void): Promise<ChangeFeed> {
-  const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s;
-  // named after the schema, so deployments (or test schemas) sharing a database do not hear each other
-  const channel = `veyra_staff_${schema.replace(/[^a-z0-9_]/gi, '_')}`.slice(0, 63).toLowerCase();
+  const channel = await schemaChannel(db, 'veyra_staff');
   const self = randomUUID();
-  let client: pg.Client | null = null;
   let closed = false;
-  let retry: NodeJS.Timeout | null = null;
   let pending = false;
-
-  const connect = async () => {
-    const c = new pg.Client({ connectionString: url });
-    c.on('notification', (n) => {
-      if (n.channel === channel && n.payload !== self) forget();
-    });
-    c.on('error', (err) => {
-      log(`technician lists: listen connection lost: ${err.message}`);
-      again();
-    });
-    await c.connect();
-    await c.query(`listen "${channel}"`);
-    client = c;
-  };
-  const again = () => {
-    const old = client;
-    client = null;
-    void old?.end().catch(() => {});
-    if (closed || retry) return;
-    retry = setTimeout(() => {
-      retry = null;
-      connect().then(forget, (err) => {
-        log(`technician lists: cannot listen: ${String(err)}`);
-        again();
-      });
-    }, RETRY_MS);
-  };
-  await connect();
+  const listening = await listenAgain(
+    url,
+    channel,
+    {
+      what: 'technician lists',
+      heard: (payload) => {
+        if (payload !== self) forget();
+      },
+      reopened: forget,
+    },
+    log,
+  );
 
   return {
     announce: () => {
@@ -116,8 +95,7 @@ async function postgresFeed(db: Db, url: string, forget: () => void, log: (line:
     stale: async () => false,
     close: async () => {
       closed = true;
-      if (retry) clearTimeout(retry);
-      await client?.end().catch(() => {});
+      await listening.close();
     },
   };
 }

@@ -38,14 +38,30 @@ export function localFanout(hear: Hearing): Fanout {
 
 const RETRY_MS = 1000;
 
-/**
- * LISTEN on a connection of its own; the channel is named after the schema, so databases shared
- * by several deployments (or test schemas) do not hear each other. A lost connection is opened
- * again; clients fill what they missed meanwhile from the seq gap.
- */
-export async function postgresFanout(db: Db, url: string, hear: Hearing, log: (line: string) => void): Promise<Fanout> {
+/** A channel named after the schema, so deployments (or test schemas) sharing a database do not hear each other. */
+export async function schemaChannel(db: Db, prefix: string): Promise<string> {
   const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s;
-  const channel = `veyra_chat_${schema.replace(/[^a-z0-9_]/gi, '_')}`.slice(0, 63).toLowerCase();
+  return `${prefix}_${schema.replace(/[^a-z0-9_]/gi, '_')}`.slice(0, 63).toLowerCase();
+}
+
+export interface Listening {
+  /** What the log lines begin with. */
+  what: string;
+  /** A notification on the channel. */
+  heard: (payload: string | undefined) => void;
+  /** After a lost connection has been opened again. */
+  reopened?: () => void;
+  /** Also opens the connection again when it ends without an error. */
+  reopenOnEnd?: boolean;
+}
+
+/** LISTEN on a connection of its own; a lost connection is opened again, a second later and until it works. */
+export async function listenAgain(
+  url: string,
+  channel: string,
+  on: Listening,
+  log: (line: string) => void,
+): Promise<{ close(): Promise<void> }> {
   let client: pg.Client | null = null;
   let closed = false;
   let retry: NodeJS.Timeout | null = null;
@@ -53,22 +69,17 @@ export async function postgresFanout(db: Db, url: string, hear: Hearing, log: (l
   const connect = async () => {
     const c = new pg.Client({ connectionString: url });
     c.on('notification', (n) => {
-      if (n.channel !== channel || !n.payload) return;
-      try {
-        const heard = JSON.parse(n.payload) as ChatMessage | { revoked: number };
-        if ('revoked' in heard) hear.revoked(heard.revoked);
-        else hear.deliver(heard);
-      } catch (err) {
-        log(`chat: unreadable notification: ${String(err)}`);
-      }
+      if (n.channel === channel) on.heard(n.payload);
     });
     c.on('error', (err) => {
-      log(`chat: listen connection lost: ${err.message}`);
+      log(`${on.what}: listen connection lost: ${err.message}`);
       again();
     });
-    c.on('end', () => {
-      if (client === c) again();
-    });
+    if (on.reopenOnEnd) {
+      c.on('end', () => {
+        if (client === c) again();
+      });
+    }
     await c.connect();
     await c.query(`listen "${channel}"`);
     client = c;
@@ -80,13 +91,45 @@ export async function postgresFanout(db: Db, url: string, hear: Hearing, log: (l
     if (closed || retry) return;
     retry = setTimeout(() => {
       retry = null;
-      connect().catch((err) => {
-        log(`chat: cannot listen: ${String(err)}`);
+      connect().then(on.reopened, (err) => {
+        log(`${on.what}: cannot listen: ${String(err)}`);
         again();
       });
     }, RETRY_MS);
   };
   await connect();
+
+  return {
+    close: async () => {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      await client?.end().catch(() => {});
+    },
+  };
+}
+
+/** Clients fill what they missed while the connection was lost from the seq gap. */
+export async function postgresFanout(db: Db, url: string, hear: Hearing, log: (line: string) => void): Promise<Fanout> {
+  const channel = await schemaChannel(db, 'veyra_chat');
+  const listening = await listenAgain(
+    url,
+    channel,
+    {
+      what: 'chat',
+      heard: (payload) => {
+        if (!payload) return;
+        try {
+          const heard = JSON.parse(payload) as ChatMessage | { revoked: number };
+          if ('revoked' in heard) hear.revoked(heard.revoked);
+          else hear.deliver(heard);
+        } catch (err) {
+          log(`chat: unreadable notification: ${String(err)}`);
+        }
+      },
+      reopenOnEnd: true,
+    },
+    log,
+  );
 
   return {
     published: async (trx, message) => {
@@ -96,11 +139,7 @@ export async function postgresFanout(db: Db, url: string, hear: Hearing, log: (l
     revoke: async (userId) => {
       await sql`select pg_notify(${channel}, ${JSON.stringify({ revoked: userId })})`.execute(db);
     },
-    close: async () => {
-      closed = true;
-      if (retry) clearTimeout(retry);
-      await client?.end().catch(() => {});
-    },
+    close: () => listening.close(),
   };
 }
 

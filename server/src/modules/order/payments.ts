@@ -194,11 +194,16 @@ export async function closeTrades(deps: Deps, orderId: number): Promise<void> {
       deps.log(`payment ${p.payment_no} not closed yet: ${(err as Error).message}`);
       continue;
     }
-    await deps.db
-      .updateTable('t_payment')
-      .set({ state: 'closed' })
-      .where('id', '=', p.id)
-      .where('state', '=', 'open')
-      .execute();
+    await markClosed(deps, p.id);
   }
+}
+
+/** Records a payment the provider has closed, unless it has moved on meanwhile. */
+export async function markClosed(deps: Deps, paymentId: number): Promise<void> {
+  await deps.db
+    .updateTable('t_payment')
+    .set({ state: 'closed' })
+    .where('id', '=', paymentId)
+    .where('state', '=', 'open')
+    .execute();
 }

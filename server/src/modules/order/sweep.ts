@@ -15,7 +15,7 @@ import { Refusal } from '../../http/refusal.js';
 import type { MoveName } from './machine.js';
 import { runMove, settleRefunds } from './moves.js';
 import { removeUnusedUploads } from '../upload/files.js';
-import { applyNotice, closeTrades } from './payments.js';
+import { applyNotice, closeTrades, markClosed } from './payments.js';
 import { sendReminders } from './reminders.js';
 
 export const REFUND_GRANT_AFTER_MS = 48 * 3600_000;
@@ -105,12 +105,7 @@ async function recoverPayments(deps: Deps): Promise<number> {
         });
         if (outcome !== 'repeated') recovered++;
       } else if (trade.state === 'closed') {
-        await deps.db
-          .updateTable('t_payment')
-          .set({ state: 'closed' })
-          .where('id', '=', p.id)
-          .where('state', '=', 'open')
-          .execute();
+        await markClosed(deps, p.id);
       } else if (p.progress !== 'unpaid' || (p.pay_deadline !== null && Number(p.pay_deadline) <= now)) {
         await closeTrades(deps, p.order_id);
       }
