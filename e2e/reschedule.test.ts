@@ -125,13 +125,36 @@ describe('changing the time of a booking', () => {
     const card = onPage(page, 'pages/technician/index')
       .locator('[data-test="staff-card"]', { hasText: order.staffName })
       .first();
-    const earliest = (await card.getByText('最早可约').innerText()).match(/(\d{2}:\d{2})/)![1];
+    const [, earliestDay, earliest] = (await card.getByText('最早可约').innerText()).match(
+      /(今天|明天|\d{2}-\d{2}) (\d{2}:\d{2})/,
+    )!;
     await tap(card.locator('[data-test="action"]'));
     const tile = onPage(page, 'pages/technician/detail').locator('[data-test="service-tile"]').first();
     await tap(tile.locator('[data-test="action"]'));
-    await expect.poll(() => confirm.locator('[data-test="time"]').innerText()).toContain(`${earliest}:00`);
     await confirm.getByText('已选最早可约时间').waitFor();
     await confirm.locator('[data-test="fee"]').waitFor();
+    const chosen = (await confirm.locator('[data-test="time"]').innerText()).match(
+      /\d{4}-\d{2}-\d{2} (\d{2}:\d{2}):00/,
+    )!;
+    if (chosen[1] !== earliest) {
+      // the service is longer than the card's free run (the order booked above may follow it): the picker
+      // shows no start the service fits between the card's time and the one chosen
+      await confirm.locator('[data-test="time"]').click();
+      const picker = onPage(page, 'pages/order/time');
+      await picker.getByRole('tab', { name: earliestDay }).click();
+      await picker.locator('[data-test="slot"]').first().waitFor();
+      const dayOf = { 今天: chinaDate(Date.now()), 明天: chinaDate(Date.now() + DAY) } as Record<string, string>;
+      const sameDay = (dayOf[earliestDay] ?? earliestDay).endsWith(chosen[0].slice(5, 10));
+      const between = [];
+      for (const slot of await picker.locator('[data-test="slot"]').all()) {
+        const start = (await slot.locator('.time__start').innerText()).trim();
+        if (start >= earliest && (!sameDay || start < chosen[1])) between.push(await slot.innerText());
+      }
+      expect(between.length).toBeGreaterThan(0);
+      for (const text of between) expect(text).not.toContain('可约');
+      await page.goBack();
+      await expect.poll(() => confirm.locator('[data-test="time"]').innerText()).toContain(chosen[0]);
+    }
     await tap(confirm.getByText('去下单'));
     await tap(pay.getByText('提交'));
     await tap(cashier.getByText('确认支付'));
