@@ -1,6 +1,6 @@
 // The app-wide events: each name with the value its emitter hands over. A chooser screen emits
 // and goes back; the screen that opened it receives.
-import type { Address } from '@contract/schemas/address';
+import type { Address } from '@/records/address';
 import type { City, Service, Staff } from '@contract/schemas/catalogue';
 import type { CouponUser } from '@contract/schemas/coupon';
 

@@ -15,8 +15,10 @@ export function useLocationStep(onLocated: (record: LocationRecord) => void) {
   const device = platform.location;
   /** What the header label shows; none at every start, whatever is stored. */
   const location = ref<LocationRecord | null>(null);
-  const isDw = ref<'0' | '1'>('0');
-  const isShowMsg = ref(false);
+  /** Set once this step has found the device's position. */
+  const located = ref(false);
+  /** The note on how the position is used, shown while Android asks for the permission. */
+  const locationNoticeShown = ref(false);
 
   const devicePlatform = () =>
     platform.device.systemInfo().then(
@@ -42,7 +44,7 @@ export function useLocationStep(onLocated: (record: LocationRecord) => void) {
           platform.storage.set(storageKeys.location, record);
           platform.storage.set(storageKeys.deviceLocation, record);
           location.value = record;
-          isDw.value = '1';
+          located.value = true;
           onLocated(record);
           offerChooserOutsideServedArea(record);
         }),
@@ -57,9 +59,9 @@ export function useLocationStep(onLocated: (record: LocationRecord) => void) {
   function offerChooserOutsideServedArea(record: LocationRecord): void {
     void queryHotAndOpen().then((answer) => {
       if (answer.kind !== 'answered') return;
-      const { oepn } = answer.value;
+      const { open } = answer.value;
       const code = record.cityId ? queryCityCode(record.cityId) : '';
-      if (!oepn.length || oepn.some((city) => queryCityCode(city.id) === code)) return;
+      if (!open.length || open.some((city) => queryCityCode(city.id) === code)) return;
       void platform.feedback
         .modal({ title: '提示', content: OUTSIDE_SERVED_AREA, confirmText: '选择城市', cancelText: '暂不' })
         .then((confirmed) => {
@@ -69,18 +71,18 @@ export function useLocationStep(onLocated: (record: LocationRecord) => void) {
   }
 
   function toCityPage(): void {
-    if (isDw.value === '1') {
+    if (located.value) {
       platform.nav.openPage(CITY_PAGE);
       return;
     }
     void devicePlatform().then((kind) => {
-      if (kind === 'android') isShowMsg.value = true;
+      if (kind === 'android') locationNoticeShown.value = true;
     });
     void getLocation(true);
   }
 
-  function msgClick(): void {
-    isShowMsg.value = false;
+  function closeLocationNotice(): void {
+    locationNoticeShown.value = false;
   }
 
   /** "selectCityData": the chooser stored the new record before going back. */
@@ -88,5 +90,14 @@ export function useLocationStep(onLocated: (record: LocationRecord) => void) {
     location.value = readLocation(platform.storage);
   }
 
-  return { location, isDw, isShowMsg, toCityPage, getLocation, openGps, msgClick, takeStoredLocation };
+  return {
+    location,
+    located,
+    locationNoticeShown,
+    toCityPage,
+    getLocation,
+    openGps,
+    closeLocationNotice,
+    takeStoredLocation,
+  };
 }

@@ -1,19 +1,26 @@
 // Service addresses: the customer's address book.
 import type { RequestOf } from '@contract/operations';
-import type { Address } from '@contract/schemas/address';
-import { call, dataOf, listOf, type Answer, type AnswerEnvelope } from '@/util/request';
+import type { Address as AddressRecord } from '@contract/schemas/address';
+import { call, dataOf, listOf, mapAnswer, type Answer, type AnswerEnvelope } from '@/util/request';
 
-export type { Address };
+/** An address as the screens hold it: the record's contact name (`nane` on the wire) is `contactName`. */
+export type Address = Omit<AddressRecord, 'nane'> & { contactName: string };
 export type SaveAddressRequest = RequestOf<'insertTAppUserAddress'>;
+
+export const addressFromRecord = ({ nane, ...rest }: AddressRecord): Address => ({ ...rest, contactName: nane });
 
 /** The customer's addresses in the server's order; empty when the answer has none. */
 export function queryAddresses(appUserId: number | string): Promise<Answer<Address[]>> {
-  return call('queryTAppUserAddress', { appUserId }).then(listOf);
+  return call('queryTAppUserAddress', { appUserId }).then((answer) =>
+    mapAnswer(listOf(answer), (list) => list.map(addressFromRecord)),
+  );
 }
 
 /** One address by id; null when the answer has no `data`. */
 export function getAddress(id: number | string): Promise<Answer<Address | null>> {
-  return call('turnTAppUserAddressInfo', { id }).then(dataOf);
+  return call('turnTAppUserAddressInfo', { id }).then((answer) =>
+    mapAnswer(dataOf(answer), (record) => record && addressFromRecord(record)),
+  );
 }
 
 /** Creates (`id` null) or changes an address; the caller shows `message` when refused. */

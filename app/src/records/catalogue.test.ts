@@ -50,7 +50,7 @@ describe('record reads', () => {
       [P + 'tAppStaffRCA/queryHotAndOpen']: ok({ data: { hot: [{ id: '110100' }] } }),
       [P + 'tAppStaffRCA/queryTRegion']: refused('城市数据维护中'),
     });
-    expect(await queryHotAndOpen()).toMatchObject({ value: { hot: [{ id: '110100' }], oepn: [] } });
+    expect(await queryHotAndOpen()).toMatchObject({ value: { hot: [{ id: '110100' }], open: [] } });
     expect(await queryRegions()).toMatchObject({ kind: 'refused', message: '城市数据维护中' });
   });
 });

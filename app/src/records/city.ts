@@ -1,13 +1,19 @@
 // Served cities: the open and hot cities and the region list.
-import type { City, HotAndOpen } from '@contract/schemas/catalogue';
+import type { City } from '@contract/schemas/catalogue';
 import { call, mapAnswer, type Answer } from '@/util/request';
 
-export type { City, HotAndOpen };
+export type { City };
 
-/** Open (`oepn`) and hot (`hot`) cities; a missing list is empty. */
-export function queryHotAndOpen(): Promise<Answer<HotAndOpen>> {
+/** The cities the service is open in and the hot ones. */
+export interface OpenAndHotCities {
+  open: City[];
+  hot: City[];
+}
+
+/** Open (`oepn` on the wire) and hot (`hot`) cities; a missing list is empty. */
+export function queryHotAndOpen(): Promise<Answer<OpenAndHotCities>> {
   return call('queryHotAndOpen', {}).then((answer) =>
-    mapAnswer(answer, (res) => ({ oepn: res.data?.oepn ?? [], hot: res.data?.hot ?? [] })),
+    mapAnswer(answer, (res) => ({ open: res.data?.oepn ?? [], hot: res.data?.hot ?? [] })),
   );
 }
 

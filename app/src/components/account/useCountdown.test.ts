@@ -22,24 +22,24 @@ describe('useCountdown', () => {
     const onAnswer = vi.fn();
     expect(c.request(() => answer.promise, onAnswer)).toBe(true);
     vi.advanceTimersByTime(5000);
-    expect(c.secDown.value).toBe(60);
+    expect(c.secondsLeft.value).toBe(60);
     answer.resolve(answered('ok'));
     await flush();
     expect(onAnswer).toHaveBeenCalledWith(answered('ok'));
-    expect(c.secDown.value).toBe(60);
+    expect(c.secondsLeft.value).toBe(60);
     expect(c.counting.value).toBe(false);
 
     const seen: number[] = [];
     for (let i = 0; i < 60; i++) {
       vi.advanceTimersByTime(1000);
-      seen.push(c.secDown.value);
+      seen.push(c.secondsLeft.value);
     }
     expect(seen.slice(0, 59)).toEqual(Array.from({ length: 59 }, (_, i) => 59 - i));
     expect(seen[59]).toBe(60);
     expect(seen).not.toContain(0);
     expect(c.counting.value).toBe(false);
     vi.advanceTimersByTime(5000);
-    expect(c.secDown.value).toBe(60);
+    expect(c.secondsLeft.value).toBe(60);
   });
 
   it('ignores taps while the request is pending and while counting; a new request is allowed afterwards', async () => {
@@ -50,11 +50,11 @@ describe('useCountdown', () => {
     await flush();
     expect(c.request(send, () => {})).toBe(false);
     vi.advanceTimersByTime(1000);
-    expect(c.secDown.value).toBe(59);
+    expect(c.secondsLeft.value).toBe(59);
     expect(c.request(send, () => {})).toBe(false);
     expect(send).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(59_000);
-    expect(c.secDown.value).toBe(60);
+    expect(c.secondsLeft.value).toBe(60);
     expect(c.request(send, () => {})).toBe(true);
     expect(send).toHaveBeenCalledTimes(2);
   });
@@ -67,7 +67,7 @@ describe('useCountdown', () => {
     await flush();
     vi.advanceTimersByTime(2000);
     expect(onAnswer).not.toHaveBeenCalled();
-    expect(c.secDown.value).toBe(60);
+    expect(c.secondsLeft.value).toBe(60);
     expect(c.request(() => Promise.resolve(answered(1)), onAnswer)).toBe(true);
     await flush();
     expect(onAnswer).toHaveBeenCalledOnce();
@@ -86,7 +86,7 @@ describe('useCountdown', () => {
     await flush();
     vi.advanceTimersByTime(3000);
     expect(onAnswer).not.toHaveBeenCalled();
-    expect(c.secDown.value).toBe(60);
+    expect(c.secondsLeft.value).toBe(60);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

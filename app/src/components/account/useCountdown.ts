@@ -2,13 +2,13 @@ import { computed, getCurrentScope, onScopeDispose, ref } from 'vue';
 import type { Answer } from '@/util/request';
 
 export interface CountdownOptions {
-  /** Seconds of one countdown; `secDown` rests at this value while none runs. */
+  /** Seconds of one countdown; `secondsLeft` rests at this value while none runs. */
   seconds?: number;
   stepMs?: number;
 }
 
 /**
- * The SMS code countdown: `secDown` rests at 60; once the code request is answered it goes down by
+ * The SMS code countdown: `secondsLeft` rests at 60; once the code request is answered it goes down by
  * one every second and, at the tick that reaches 0, jumps back to 60. Between the tap and the
  * first tick further taps are ignored, so one request never gets two countdowns.
  */
@@ -16,9 +16,9 @@ export function useCountdown(options: CountdownOptions = {}) {
   const seconds = options.seconds ?? 60;
   const stepMs = options.stepMs ?? 1000;
 
-  const secDown = ref(seconds);
+  const secondsLeft = ref(seconds);
   /** True while the seconds are shown instead of "获取验证码". */
-  const counting = computed(() => secDown.value !== seconds);
+  const counting = computed(() => secondsLeft.value !== seconds);
 
   let ticker: ReturnType<typeof setInterval> | null = null;
   let waiting = false;
@@ -30,8 +30,8 @@ export function useCountdown(options: CountdownOptions = {}) {
   function start(): void {
     if (ticker !== null || disposed) return;
     ticker = setInterval(() => {
-      secDown.value -= 1;
-      if (secDown.value <= 0) {
+      secondsLeft.value -= 1;
+      if (secondsLeft.value <= 0) {
         stop();
       }
     }, stepMs);
@@ -41,7 +41,7 @@ export function useCountdown(options: CountdownOptions = {}) {
   function stop(): void {
     if (ticker !== null) clearInterval(ticker);
     ticker = null;
-    secDown.value = seconds;
+    secondsLeft.value = seconds;
   }
 
   /**
@@ -69,5 +69,5 @@ export function useCountdown(options: CountdownOptions = {}) {
 
   if (getCurrentScope()) onScopeDispose(dispose);
 
-  return { secDown, counting, start, stop, request, dispose };
+  return { secondsLeft, counting, start, stop, request, dispose };
 }

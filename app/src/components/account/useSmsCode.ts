@@ -8,7 +8,7 @@ import { useCountdown } from './useCountdown';
 export function useSmsCode(phone: Ref<string>) {
   const { feedback } = usePlatform();
   const toast = (message: string) => feedback.toast(message, { icon: 'none' });
-  const { secDown, counting, request } = useCountdown();
+  const { secondsLeft, counting, request } = useCountdown();
 
   function send(): void {
     if (counting.value) return;
@@ -26,5 +26,5 @@ export function useSmsCode(phone: Ref<string>) {
     );
   }
 
-  return { secDown, counting, send };
+  return { secondsLeft, counting, send };
 }

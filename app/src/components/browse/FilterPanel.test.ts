@@ -7,7 +7,7 @@ import { MAX_DISTANCE, startFilter } from './technicianFilter';
 function panelAt(km: number) {
   const pending = { ...startFilter(null), distanceCondition: km };
   return mount(FilterPanel, {
-    props: { show: true, top: 0, sortType: 3, filter: startFilter(null), pending, openCityList: [] },
+    props: { show: true, top: 0, panel: 3, filter: startFilter(null), pending, openCityList: [] },
   });
 }
 

@@ -6,7 +6,7 @@ const list = (...urls: string[]) => JSON.stringify(urls.map((url) => ({ url })))
 describe('carouselOf', () => {
   it('puts every video first frame before the pictures and plays the last video', () => {
     expect(carouselOf({ staffVideo: list('/a.mp4', '/b.mp4'), staffBanner: list('/1.png') })).toEqual({
-      bannerList: [
+      entries: [
         { url: '/a.mp4' + FIRST_FRAME_SUFFIX, video: '/a.mp4' },
         { url: '/b.mp4' + FIRST_FRAME_SUFFIX, video: '/b.mp4' },
         { url: '/1.png' },
@@ -20,6 +20,6 @@ describe('carouselOf', () => {
     ['broken JSON', '[{"url":', 'not json'],
     ['a JSON object instead of a list', '{"url":"/a.mp4"}', '{}'],
   ])('gives no entries for %s', (_, staffVideo, staffBanner) => {
-    expect(carouselOf({ staffVideo, staffBanner })).toEqual({ bannerList: [], videoUrl: null });
+    expect(carouselOf({ staffVideo, staffBanner })).toEqual({ entries: [], videoUrl: null });
   });
 });

@@ -11,19 +11,19 @@ export interface CarouselEntry {
 }
 
 export interface Carousel {
-  bannerList: CarouselEntry[];
+  entries: CarouselEntry[];
   /** The video played from the first slide: the last one of the record. */
   videoUrl: string | null;
 }
 
 /** Built anew from the record each time, so a reload never adds to the previous slides. */
 export function carouselOf(staff: Pick<Staff, 'staffVideo' | 'staffBanner'>): Carousel {
-  const bannerList: CarouselEntry[] = [];
+  const entries: CarouselEntry[] = [];
   let videoUrl: string | null = null;
   for (const url of mediaUrls(staff.staffVideo)) {
     videoUrl = url;
-    bannerList.push({ url: url + FIRST_FRAME_SUFFIX, video: url });
+    entries.push({ url: url + FIRST_FRAME_SUFFIX, video: url });
   }
-  for (const url of mediaUrls(staff.staffBanner)) bannerList.push({ url });
-  return { bannerList, videoUrl };
+  for (const url of mediaUrls(staff.staffBanner)) entries.push({ url });
+  return { entries, videoUrl };
 }

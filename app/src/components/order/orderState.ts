@@ -20,13 +20,13 @@ const S = OrderStatus;
 export const ALL_STATES = [0, 1, 2, 3, 4, 5, 6, 7, 8];
 
 /** The order tab's five state tabs and the state codes each asks for. */
-export const ORDER_TABS: ReadonlyArray<{ num: number; text: string; statusArray: number[] }> = [
+export const ORDER_TABS: ReadonlyArray<{ id: number; text: string; statusArray: number[] }> = [
   // an order awaiting payment holds the technician's time: listed here, it can be paid or given up
-  { num: 1, text: '全部', statusArray: [...ALL_STATES, S.AwaitingPayment] },
-  { num: 2, text: '待接单', statusArray: [S.Pending] },
-  { num: 3, text: '待服务', statusArray: [S.Accepted] },
-  { num: 4, text: '已完成', statusArray: [S.Completed] },
-  { num: 5, text: '售后', statusArray: [3, 4, 5, 6] },
+  { id: 1, text: '全部', statusArray: [...ALL_STATES, S.AwaitingPayment] },
+  { id: 2, text: '待接单', statusArray: [S.Pending] },
+  { id: 3, text: '待服务', statusArray: [S.Accepted] },
+  { id: 4, text: '已完成', statusArray: [S.Completed] },
+  { id: 5, text: '售后', statusArray: [3, 4, 5, 6] },
 ];
 
 const code = (status: unknown): number | null => {

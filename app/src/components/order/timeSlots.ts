@@ -24,7 +24,7 @@ export function chinaDate(at: number): string {
 
 export interface DayTab {
   /** 1 to 7. */
-  num: number;
+  id: number;
   label: string;
   date: string;
 }
@@ -32,7 +32,7 @@ export interface DayTab {
 export function dayTabs(now: number): DayTab[] {
   return Array.from({ length: DAY_TABS }, (_, i) => {
     const date = chinaDate(now + i * DAY_MS);
-    return { num: i + 1, date, label: i === 0 ? '今天' : i === 1 ? '明天' : date.slice(5) };
+    return { id: i + 1, date, label: i === 0 ? '今天' : i === 1 ? '明天' : date.slice(5) };
   });
 }
 

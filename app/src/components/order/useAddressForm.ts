@@ -41,7 +41,7 @@ export function useAddressForm() {
   function fill(data: Address) {
     Object.assign(form, {
       id: data.id,
-      name: data.nane,
+      name: data.contactName,
       sexValue: data.sex === 1 ? 1 : 0,
       phone: data.phone,
       lat: data.lat,

@@ -26,7 +26,7 @@ export function useConfirmOrder() {
   const say = (message: string) => feedback.toast(message, { icon: 'none' });
 
   const serviceId = ref('');
-  const serverInfo = ref<Service | null>(null);
+  const service = ref<Service | null>(null);
   const staffId = ref<string | number | null>(null);
   const staffInfo = ref<Staff | null>(null);
   const parentStaffId = ref<string | null>(null);
@@ -34,8 +34,8 @@ export function useConfirmOrder() {
   const couponInfo = ref<CouponUser | null>(null);
   const serviceReservedTime = ref<string | null>(null);
   const remark = ref('');
-  const wayType = ref<1 | 2>(1);
-  const wayInfo = ref<PostAmount | null>(null);
+  const travelMode = ref<1 | 2>(1);
+  const travelFee = ref<PostAmount | null>(null);
   /** Why the server gives no fee for the choices shown ('' while there is none or none is known). */
   const feeRefusal = ref('');
   let feeUnreached = false;
@@ -44,22 +44,22 @@ export function useConfirmOrder() {
   const prefilledNote = ref('');
   let previewSeq = 0;
 
-  const subway = computed(() => (wayInfo.value?.hasSubWay ? [...TRAVEL_MODES] : [TRAVEL_MODES[0]]));
-  const subwayDesc = computed(() => wayInfo.value?.desc ?? '');
+  const offeredTravelModes = computed(() => (travelFee.value?.hasSubWay ? [...TRAVEL_MODES] : [TRAVEL_MODES[0]]));
+  const travelFeeNote = computed(() => travelFee.value?.desc ?? '');
   const totalPrice = computed(() =>
-    serverInfo.value
-      ? orderTotal(serverInfo.value.serviceAmount, couponInfo.value?.tAppCouponVo.couponAmount, wayInfo.value?.amount)
+    service.value
+      ? orderTotal(service.value.serviceAmount, couponInfo.value?.tAppCouponVo.couponAmount, travelFee.value?.amount)
       : '0.00',
   );
 
   function preview() {
     if (!address.value || !staffId.value) return;
     const seq = ++previewSeq;
-    wayInfo.value = null;
+    travelFee.value = null;
     feeRefusal.value = '';
     feeUnreached = false;
     void previewFee({
-      postType: wayType.value,
+      postType: travelMode.value,
       userLat: address.value.lat,
       userLng: address.value.lng,
       staffId: staffId.value,
@@ -69,8 +69,8 @@ export function useConfirmOrder() {
       settle(answer, {
         answered: (data) => {
           // metro asked where it is not offered: the fee is the taxi one, and so is the mode
-          if (data && wayType.value === 2 && !data.hasSubWay) wayType.value = 1;
-          wayInfo.value = data;
+          if (data && travelMode.value === 2 && !data.hasSubWay) travelMode.value = 1;
+          travelFee.value = data;
         },
         refused: (message) => void (feeRefusal.value = message || '交通费计算失败'),
         unreachable: () => void (feeUnreached = true),
@@ -81,8 +81,8 @@ export function useConfirmOrder() {
   /** Chooses the first start that fits (at `clock` for "再来一单") while no time is chosen. */
   function prefill(clock?: string) {
     const staff = staffId.value;
-    if (serviceReservedTime.value || !staff || !serverInfo.value) return;
-    void firstFreeStart(staff, serverInfo.value.serviceMinutes, clock, Date.now()).then((time) => {
+    if (serviceReservedTime.value || !staff || !service.value) return;
+    void firstFreeStart(staff, service.value.serviceMinutes, clock, Date.now()).then((time) => {
       if (!time || serviceReservedTime.value || staffId.value !== staff) return;
       serviceReservedTime.value = time;
       prefilledNote.value = clock ? '已选同一时段最近可约时间，可点击修改' : '已选最早可约时间，可点击修改';
@@ -96,7 +96,7 @@ export function useConfirmOrder() {
       serviceId.value = query.id ?? '';
       staffId.value = query.sid || null;
       parentStaffId.value = query.psid || null;
-      if (query.pt === '2') wayType.value = 2;
+      if (query.pt === '2') travelMode.value = 2;
       void queryAddresses(user.id).then((answer) =>
         settle(answer, {
           answered: (list) => {
@@ -110,7 +110,7 @@ export function useConfirmOrder() {
         void getService(serviceId.value).then((answer) =>
           settle(answer, {
             answered: (data) => {
-              serverInfo.value = data;
+              service.value = data;
               prefill(query.at);
             },
           }),
@@ -128,7 +128,7 @@ export function useConfirmOrder() {
 
   events.on('selectAddress', (value) => {
     address.value = value;
-    wayType.value = 1;
+    travelMode.value = 1;
     preview();
   });
   events.on('selectDate', (value) => {
@@ -139,12 +139,12 @@ export function useConfirmOrder() {
   events.on('selectStaff', (value) => {
     staffId.value = value.id;
     staffInfo.value = value;
-    wayType.value = 1;
+    travelMode.value = 1;
     preview();
     prefill();
   });
   events.on('selectCoupon', (value) => {
-    if (serverInfo.value && !reachesThreshold(serverInfo.value.serviceAmount, value.tAppCouponVo.couponLimitAmount)) {
+    if (service.value && !reachesThreshold(service.value.serviceAmount, value.tAppCouponVo.couponLimitAmount)) {
       feedback.toast('未达到满减条件');
       return;
     }
@@ -152,7 +152,7 @@ export function useConfirmOrder() {
   });
 
   function chooseMode(index: number) {
-    wayType.value = index === 1 ? 2 : 1;
+    travelMode.value = index === 1 ? 2 : 1;
     preview();
   }
 
@@ -171,41 +171,41 @@ export function useConfirmOrder() {
 
   function toTime() {
     if (!staffInfo.value) return say('请选择服务人员');
-    const minutes = serverInfo.value?.serviceMinutes;
+    const minutes = service.value?.serviceMinutes;
     nav.openPage(`/pages/order/time?staff=${staffInfo.value.id}${minutes ? `&minutes=${minutes}` : ''}`);
   }
 
   /** "去下单": the order is placed awaiting payment and the payment screen opens. */
   function submit() {
     if (placing.value) return;
-    if (!serviceId.value || !serverInfo.value) return say('缺少服务');
+    if (!serviceId.value || !service.value) return say('缺少服务');
     const place = address.value;
     if (!place) return say('请选择地址');
     if (!staffId.value || !staffInfo.value) return say('请选择服务人员');
     if (!serviceReservedTime.value) return say('请选择服务时间');
-    if (!wayInfo.value) {
+    if (!travelFee.value) {
       if (feeRefusal.value) return offerAddress();
       // the fee could not be asked: asked again now (the client says so when it still cannot)
       if (feeUnreached) return preview();
       return say('请选择出行方式');
     }
     const body: PlaceOrderRequest = {
-      serviceId: serverInfo.value.id,
+      serviceId: service.value.id,
       supplierId: staffInfo.value.supplierId,
       staffId: staffInfo.value.id,
       ...(parentStaffId.value ? { parentStaffId: parentStaffId.value } : {}),
       couponId: couponInfo.value ? couponInfo.value.tAppCouponVo.id : null,
       couponUserId: couponInfo.value ? couponInfo.value.id : null,
       serviceReservedTime: serviceReservedTime.value,
-      userName: place.nane,
+      userName: place.contactName,
       userMobile: place.phone,
       addressId: place.id,
       userAddress: place.address + place.detailAddress,
       userLng: place.lng,
       userLat: place.lat,
       orderRemark: remark.value,
-      postAmount: wayInfo.value.amount,
-      postType: wayType.value,
+      postAmount: travelFee.value.amount,
+      postType: travelMode.value,
     };
     void send(() => placeOrder(body)).then(
       (answer) =>
@@ -225,18 +225,18 @@ export function useConfirmOrder() {
   }
 
   return {
-    serverInfo,
+    service,
     staffInfo,
     address,
     couponInfo,
     serviceReservedTime,
     prefilledNote,
     remark,
-    wayType,
-    wayInfo,
+    travelMode,
+    travelFee,
     feeRefusal,
-    subway,
-    subwayDesc,
+    offeredTravelModes,
+    travelFeeNote,
     totalPrice,
     placing,
     load,

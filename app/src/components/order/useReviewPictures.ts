@@ -28,13 +28,13 @@ export function useReviewPictures() {
     }
   }
 
-  /** `commentImg`: the addresses of the finished uploads still shown, joined with commas. */
-  const commentImg = computed(() =>
+  /** The addresses of the finished uploads still shown, joined with commas (the review's `commentImg`). */
+  const joinedPictures = computed(() =>
     fileList.value
       .filter((e) => e.status === 'done' && e.url)
       .map((e) => e.url)
       .join(','),
   );
 
-  return { fileList, afterRead, commentImg };
+  return { fileList, afterRead, joinedPictures };
 }

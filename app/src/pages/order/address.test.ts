@@ -5,7 +5,8 @@ import { BEIJING_ANSWER, regeo } from '@/../test/fakeLocation';
 import { fakeMapChooser, type FakeMapChooser } from '@/../test/fakeMapChooser';
 import { createFakePlatform } from '@/../test/fakePlatform';
 import { address, customer } from '@/records/__fixtures__/booking';
-import type { Address } from '@/records/address';
+import { addressFromRecord } from '@/records/address';
+import type { Address } from '@contract/schemas/address';
 import AddAddress from './addAddress.vue';
 import AddressList from './address.vue';
 
@@ -65,7 +66,8 @@ describe('address list', () => {
     const choose = await open({ sign: '1' });
     const got = collect(choose.platform, 'selectAddress');
     await choose.wrapper.findAll('[data-test="address-text"]')[1].trigger('click');
-    expect(got).toEqual([office]);
+    expect(got).toEqual([addressFromRecord(office)]);
+    expect(got[0]).toMatchObject({ contactName: '李雷' });
     expect(choose.nav.backs).toEqual([1]);
   });
 

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { operations } from '@contract/operations';
 import { createBackend, mountPage, ok, refused, type RecordedRequest } from '@/../test/harness';
 import { address, coupon, couponUser, customer } from '@/records/__fixtures__/booking';
+import { addressFromRecord } from '@/records/address';
 import { service, staff } from '@/records/__fixtures__/catalogue';
 import ConfirmOrder from './confirmOrder.vue';
 
@@ -106,7 +107,7 @@ describe('order confirmation', () => {
     await page.flush();
     expect((page.backend.last(PREVIEW)?.body as { postType: number }).postType).toBe(2);
     expect(text(page, 'mode')).toContain('地铁公交');
-    await emit(page, 'selectAddress', office);
+    await emit(page, 'selectAddress', addressFromRecord(office));
     expect((page.backend.last(PREVIEW)?.body as { postType: number }).postType).toBe(1);
     expect(text(page, 'mode')).toContain('出租车');
   });
@@ -117,7 +118,7 @@ describe('order confirmation', () => {
       [PREVIEW]: (req: RecordedRequest) => new Promise((answer) => waiting.push({ req, answer })),
     });
     const page = await open({ id: '21', sid: '11' }, backend);
-    await emit(page, 'selectAddress', office);
+    await emit(page, 'selectAddress', addressFromRecord(office));
     await emit(page, 'selectDate', '2026-12-25 10:00:00');
     expect(waiting).toHaveLength(3);
     await submit(page);
@@ -236,7 +237,7 @@ describe('order confirmation', () => {
     expect(page.opened).toEqual(['/pages/order/address?sign=1', '/pages/order/address?sign=1']);
     // another address the technician serves brings the fee back
     page.backend.on(PREVIEW, fee(12));
-    await emit(page, 'selectAddress', office);
+    await emit(page, 'selectAddress', addressFromRecord(office));
     expect(text(page, 'fee')).toContain('12元');
   });
 
