@@ -51,6 +51,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // app tests reach an operation by its contract name too: operations.<name>.path, never the path typed out
+    files: ['app/**/*.test.ts', 'app/test/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^\\/api\\/(shop|system)\\//]',
+          message: 'Name the operation: operations.<name>.path from @contract/operations.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/^\\/api\\/(shop|system)\\//]',
+          message: 'Name the operation: operations.<name>.path from @contract/operations.',
+        },
+      ],
+    },
+  },
   prettier,
   {
     rules: {

@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { operations } from '@contract/operations';
 import { config } from '@/config';
 import { pages, tabs } from '@/pages';
 import { PLATFORM_KEY, setPlatform } from '@/platform/context';
@@ -114,8 +115,8 @@ describe('start-up', () => {
   });
 
   it('makes the home tab ready behind the splash and asks for its data ahead; at the switch it takes those answers', async () => {
-    const BANNERS = '/api/shop/v1_0/tAppBannerRCA/queryTAppBanner';
-    const STAFF = '/api/shop/v1_0/tAppStaffRCA/queryTAppStaff';
+    const BANNERS = operations.queryTAppBanner.path;
+    const STAFF = operations.queryTAppStaff.path;
     const location = { province: '苏州', cityId: '320505', latitude: 31.3, longitude: 120.6 };
     const app = await launch('web', { location });
     expect(app.hiddenPages()).toEqual(['pages/index/index']);

@@ -1,11 +1,12 @@
 /**
  * Page test harness.
  *
+ *   import { operations } from '@contract/operations';
  *   import { mountPage, createBackend, ok, refused } from '@/../test/harness';
  *
  *   const backend = createBackend({
- *     '/api/shop/v1_0/tAppBannerRCA/queryTAppBanner': ok({ aaData: [{ id: 1 }] }),
- *     '/api/shop/v1_0/orvale/version': (req) => ok({ data: true }),   // a function of the request
+ *     [operations.queryTAppBanner.path]: ok({ aaData: [{ id: 1 }] }),
+ *     [operations.version.path]: (req) => ok({ data: true }),   // a function of the request
  *   });
  *   const page = await mountPage(Home, { query: { id: '7' }, backend, storage: { token: 't1' } });
  *   page.wrapper.text();              // what the page shows (@vue/test-utils wrapper)
@@ -18,8 +19,9 @@
  *
  * mountPage(component, options):
  *   query      query keys of the page address (strings), handed to onPageLoad
- *   backend    scripted server (createBackend); a path without a route acts unreachable,
- *              backend.fail(path) makes a routed one unreachable, backend.on(path, answer) changes it
+ *   backend    scripted server (createBackend), routed by operation path (operations.<name>.path); a path
+ *              without a route acts unreachable, backend.fail(path) makes a routed one unreachable,
+ *              backend.on(path, answer) changes it
  *   storage    initial device storage, key → value (e.g. { token: 'abc', userInfo: {...} })
  *   location   the device position (fakeLocation(...) in fakeLocation.ts; default: none)
  *   phone      the phone (createFakePhone(granted) in fakePhone.ts)

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { operations } from '@contract/operations';
 import { setPlatform } from '@/platform/context';
 import { createBackend, createFakePlatform, flush, ok, refused } from '../../test/harness';
 import { createFakeChat, sigFor, type FakeChat } from '../../test/fakeChat';
@@ -18,8 +19,8 @@ vi.mock('@/config', async (original) => {
   return { config: { ...real.config, chatAppId: '1400000001' } };
 });
 
-const USER_INFO = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
-const USER_SIG = '/api/shop/v1_0/tAppUserSigRCA/turnTAppUserSigInfo';
+const USER_INFO = operations.getUserInfo.path;
+const USER_SIG = operations.turnTAppUserSigInfo.path;
 const CUSTOMER = { id: 1, version: 0, userMobile: '13800000001', userName: null, userSex: null, userAddress: '' };
 const chatLogs = (logs: unknown[][]) =>
   logs.filter((l) => /^\[(chat|push)\]/.test(String(l[0]))).map((l) => l.map(String).join(' '));

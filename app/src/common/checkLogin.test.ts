@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { operations } from '@contract/operations';
 import { setPlatform } from '@/platform/context';
 import { createBackend, createFakePlatform, flush, ok, refused } from '../../test/harness';
 import { checkLogin, LOGIN_PAGE } from './checkLogin';
 
-const USER_INFO = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
+const USER_INFO = operations.getUserInfo.path;
 const user = {
   id: 5,
   version: 2,

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { operations } from '@contract/operations';
 import { setPlatform } from '@/platform/context';
 import { createBackend, createFakePlatform, flush, ok } from '../../test/harness';
 import { useReviewMode } from './reviewMode';
 
-const VERSION = '/api/shop/v1_0/orvale/version';
+const VERSION = operations.version.path;
 
 function withAnswer(answer?: unknown) {
   const backend = createBackend(answer === undefined ? {} : { [VERSION]: answer });

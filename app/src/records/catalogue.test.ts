@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { operations } from '@contract/operations';
 import { createBackend, createFakePlatform, ok, refused } from '@/../test/harness';
 import { setPlatform } from '@/platform/context';
 import { bannerTarget, queryBanners } from './banner';
@@ -6,8 +7,6 @@ import { queryHotAndOpen, queryRegions } from './city';
 import { commentImages } from './comment';
 import { lastSeenText, queryMessages } from './message';
 import { getStaff, mediaUrls, queryStaff, recommendedQuery } from './staff';
-
-const P = '/api/shop/v1_0/';
 
 function backendWith(routes: Record<string, unknown>) {
   const backend = createBackend(routes);
@@ -18,20 +17,20 @@ function backendWith(routes: Record<string, unknown>) {
 describe('record reads', () => {
   it('a list answer without aaData is empty, a record answer without data is null; a refusal keeps its words', async () => {
     const backend = backendWith({
-      [P + 'tAppStaffRCA/queryTAppStaff']: ok(),
-      [P + 'tAppStaffRCA/turnTAppStaffInfo']: ok(),
+      [operations.queryTAppStaff.path]: ok(),
+      [operations.turnTAppStaffInfo.path]: ok(),
     });
     expect(await queryStaff(recommendedQuery('110100'))).toMatchObject({ kind: 'answered', value: [] });
     expect(await getStaff({ id: '17' })).toMatchObject({ kind: 'answered', value: null });
-    backend.on(P + 'tAppStaffRCA/turnTAppStaffInfo', refused('技师不存在'));
+    backend.on(operations.turnTAppStaffInfo.path, refused('技师不存在'));
     expect(await getStaff({ id: '17' })).toEqual({ kind: 'refused', message: '技师不存在', code: 500 });
   });
 
   it('sends the banner, recommended and message bodies', async () => {
     const backend = backendWith({
-      [P + 'tAppBannerRCA/queryTAppBanner']: ok({ aaData: [] }),
-      [P + 'tAppStaffRCA/queryTAppStaff']: ok({ aaData: [] }),
-      [P + 'tAppMessageSendRCA/queryTAppMessageSend']: ok(),
+      [operations.queryTAppBanner.path]: ok({ aaData: [] }),
+      [operations.queryTAppStaff.path]: ok({ aaData: [] }),
+      [operations.queryTAppMessageSend.path]: ok(),
     });
     await queryBanners();
     await queryStaff(recommendedQuery('130200'));
@@ -47,8 +46,8 @@ describe('record reads', () => {
 
   it('cities: missing lists are empty; a refused region list keeps its message', async () => {
     backendWith({
-      [P + 'tAppStaffRCA/queryHotAndOpen']: ok({ data: { hot: [{ id: '110100' }] } }),
-      [P + 'tAppStaffRCA/queryTRegion']: refused('城市数据维护中'),
+      [operations.queryHotAndOpen.path]: ok({ data: { hot: [{ id: '110100' }] } }),
+      [operations.queryTRegion.path]: refused('城市数据维护中'),
     });
     expect(await queryHotAndOpen()).toMatchObject({ value: { hot: [{ id: '110100' }], open: [] } });
     expect(await queryRegions()).toMatchObject({ kind: 'refused', message: '城市数据维护中' });

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
+import { operations } from '@contract/operations';
 import { createBackend, mountPage, ok, refused, type Backend } from '@/../test/harness';
 import { service, staff } from '@/records/__fixtures__/catalogue';
 import { MISSING_FAVOURITE_MESSAGE, useFavouriteToggle, type FavouriteSubject } from './useFavouriteToggle';
 
-const USER = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
-const INSERT = '/api/shop/v1_0/tAppUserCollectRCA/insertTAppUserCollect';
-const DELETE = '/api/shop/v1_0/tAppUserCollectRCA/deleteTAppUserCollect';
+const USER = operations.getUserInfo.path;
+const INSERT = operations.insertTAppUserCollect.path;
+const DELETE = operations.deleteTAppUserCollect.path;
 const user = { id: 7, version: 1, userMobile: '13800138000', userName: '张三', userSex: 1, userAddress: '' };
 
 async function host(backend: Backend, storage: Record<string, unknown> = { token: 't1' }) {

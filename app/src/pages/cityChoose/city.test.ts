@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { operations } from '@contract/operations';
 import { collect, createBackend, createFakePlatform, mountPage, ok, refused, type Answer } from '@/../test/harness';
 import { BEIJING_ANSWER, fakeLocation, regeo, type FakeLocation } from '@/../test/fakeLocation';
 import { REGEO_PATH } from '@/location/geocode';
 import { city } from '@/records/__fixtures__/catalogue';
 import City from './city.vue';
 
-const P = '/api/shop/v1_0/tAppStaffRCA/';
 const beijing = city({ id: '110100', shortName: '北京', regName: '北京市', lat: 39.9042, lng: 116.4074 });
 const suzhou = city();
 const shanghai = city({ id: '310100', shortName: '上海', regName: '上海市', lat: 31.2304, lng: 121.4737 });
@@ -16,8 +16,8 @@ async function chooser(
   opts: { routes?: Record<string, Answer>; storage?: Record<string, unknown>; location?: FakeLocation } = {},
 ) {
   const backend = createBackend({
-    [P + 'queryHotAndOpen']: ok({ data: { oepn: regions, hot: [beijing, suzhou] } }),
-    [P + 'queryTRegion']: ok({ data: regions }),
+    [operations.queryHotAndOpen.path]: ok({ data: { oepn: regions, hot: [beijing, suzhou] } }),
+    [operations.queryTRegion.path]: ok({ data: regions }),
     [REGEO_PATH]: BEIJING_ANSWER,
     ...opts.routes,
   });
@@ -175,7 +175,7 @@ describe('city chooser', () => {
     ['a refusal', refused('城市数据维护中'), ['城市数据维护中']],
     ['an answer without data', ok(), []],
   ])('region list with %s: toast as given, no list, hot cities still work', async (_n, answer, toasts) => {
-    const { page, all } = await chooser({ routes: { [P + 'queryTRegion']: answer } });
+    const { page, all } = await chooser({ routes: { [operations.queryTRegion.path]: answer } });
     expect(page.toasts.map((t) => t.message)).toEqual(toasts);
     expect(all('city')).toHaveLength(0);
     expect(all('letter-heading')).toHaveLength(0);

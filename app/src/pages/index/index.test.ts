@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { operations } from '@contract/operations';
 import { createBackend, createFakePlatform, mountPage, ok, type Answer } from '@/../test/harness';
 import { BEIJING_ANSWER, BEIJING_GCJ, fakeLocation, type FakeLocation } from '@/../test/fakeLocation';
 import { REGEO_PATH } from '@/location/geocode';
@@ -6,13 +7,12 @@ import { banner, service, staff } from '@/records/__fixtures__/catalogue';
 import type { SystemInfo } from '@/platform/types';
 import Home from './index.vue';
 
-const P = '/api/shop/v1_0/';
-const BANNER = P + 'tAppBannerRCA/queryTAppBanner';
-const SERVICE = P + 'tAppServiceRCA/queryTAppService';
-const STAFF = P + 'tAppStaffRCA/queryTAppStaff';
-const VERSION = P + 'orvale/version';
-const MESSAGES = P + 'tAppMessageSendRCA/queryTAppMessageSend';
-const CITIES = P + 'tAppStaffRCA/queryHotAndOpen';
+const BANNER = operations.queryTAppBanner.path;
+const SERVICE = operations.queryTAppService.path;
+const STAFF = operations.queryTAppStaff.path;
+const VERSION = operations.version.path;
+const MESSAGES = operations.queryTAppMessageSend.path;
+const CITIES = operations.queryHotAndOpen.path;
 const beijingOpen = ok({
   data: { oepn: [{ id: '110100', shortName: '北京', regName: '北京市', lat: 39.9, lng: 116.4 }], hot: [] },
 });

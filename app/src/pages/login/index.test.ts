@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import { operations } from '@contract/operations';
 import { createBackend, mountPage, ok, refused, type MountedPage } from '@/../test/harness';
 import Login from './index.vue';
 
-const SEND = '/api/shop/v1_0/tAppUserRCA/sendMobile';
-const LOGIN = '/api/shop/v1_0/tAppUserRCA/loginMobile';
+const SEND = operations.sendMobile.path;
+const LOGIN = operations.loginMobile.path;
 
 const input = (w: VueWrapper, placeholder: string) => w.get(`input[placeholder="${placeholder}"]`);
 const codeButton = (w: VueWrapper) => w.get('.van-field__button').text();

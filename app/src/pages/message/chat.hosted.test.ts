@@ -2,6 +2,7 @@
 // hosted kit, the kit over a fake of the service's SDK.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Uploader } from 'vant';
+import { operations } from '@contract/operations';
 import { openServiceChat, setChatParts, signatureFromServer } from '@/chat';
 import { createChatKit } from '@/platform/hostedChat';
 import { setPlatform } from '@/platform/context';
@@ -12,8 +13,8 @@ import Chat from './chat.vue';
 
 vi.mock('@/chat/service', () => ({ HOSTED_CHAT: true }));
 
-const USER_SIG = '/api/shop/v1_0/tAppUserSigRCA/turnTAppUserSigInfo';
-const UPLOAD = '/api/system/loginController/uploadImage';
+const USER_SIG = operations.turnTAppUserSigInfo.path;
+const UPLOAD = operations.uploadImage.path;
 const SIG = { appId: '1400123456', userId: 'u1', userSig: 'eJyrVgrxCdYrSy1S', expireTime: Date.now() + 86_400_000 };
 
 let sdk: FakeChatSdk;
@@ -133,7 +134,7 @@ describe('the way into the hosted chat', () => {
     useHostedChat();
     const platform = createFakePlatform({
       backend: createBackend({
-        '/api/shop/v1_0/tAppUserRCA/getUserInfo': ok({ data: { id: 1, version: 0, userMobile: '13800000001' } }),
+        [operations.getUserInfo.path]: ok({ data: { id: 1, version: 0, userMobile: '13800000001' } }),
       }),
       storage,
     });

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Uploader } from 'vant';
+import { operations } from '@contract/operations';
 import { setChatParts } from '@/chat';
 import { createBackend, mountPage, ok, type MountedPage } from '@/../test/harness';
 import { createFakeChat, type FakeChat } from '@/../test/fakeChat';
 import Chat from './chat.vue';
 
-const UPLOAD = '/api/system/loginController/uploadImage';
+const UPLOAD = operations.uploadImage.path;
 
 let chat: FakeChat;
 afterEach(() => setChatParts(null));

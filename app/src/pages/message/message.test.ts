@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { operations } from '@contract/operations';
 import { setChatParts } from '@/chat';
 import { createBackend, mountPage, ok, type Answer } from '@/../test/harness';
 import { createFakeChat } from '@/../test/fakeChat';
 import Notice from './notice.vue';
 import System from './system.vue';
 
-const P = '/api/shop/v1_0/';
-const VERSION = P + 'orvale/version';
-const USER = P + 'tAppUserRCA/getUserInfo';
-const SEND = P + 'tAppMessageSendRCA/queryTAppMessageSend';
-const TEMPLATE = P + 'tAppMessageTemplateRCA/queryTAppMessageTemplate';
+const VERSION = operations.version.path;
+const USER = operations.getUserInfo.path;
+const SEND = operations.queryTAppMessageSend.path;
+const TEMPLATE = operations.queryTAppMessageTemplate.path;
 const user = { id: 7, version: 1, userMobile: '13800138000', userName: '张三', userSex: 1, userAddress: '' };
 
 afterEach(() => vi.useRealTimers());

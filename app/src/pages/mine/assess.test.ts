@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import { operations } from '@contract/operations';
 import { createBackend, mountPage, ok, refused, type MountedPage, type RecordedRequest } from '@/../test/harness';
 import { createFakePlatform } from '@/../test/fakePlatform';
 import { createFakeCamera } from '@/../test/fakeCamera';
@@ -8,11 +9,11 @@ import type { Order } from '@/records/order';
 import Assess from './assess.vue';
 import CanAssess from './canAssess.vue';
 
-const USER = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
-const INFO = '/api/shop/v1_0/tAppOrderRCA/turnTAppOrderInfo';
-const REVIEW = '/api/shop/v1_0/tAppUserCommentRCA/turnTAppUserCommentInfo';
-const INSERT = '/api/shop/v1_0/tAppUserCommentRCA/insertTAppUserComment';
-const UPLOAD = '/api/system/loginController/uploadImage';
+const USER = operations.getUserInfo.path;
+const INFO = operations.turnTAppOrderInfo.path;
+const REVIEW = operations.turnTAppUserCommentInfo.path;
+const INSERT = operations.insertTAppUserComment.path;
+const UPLOAD = operations.uploadImage.path;
 const customer = { id: 7, version: 1, userMobile: '13812345678', userName: '王', userSex: 1, userAddress: '' };
 const stored = {
   id: 3,

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import { operations } from '@contract/operations';
 import { createBackend, mountPage, ok, refused, type MountedPage } from '@/../test/harness';
 import { order } from '@/records/__fixtures__/order';
 import Complaint from './complaint.vue';
 
-const QUERY = '/api/shop/v1_0/tAppOrderRCA/queryTAppOrder';
-const SEND = '/api/shop/v1_0/tAppComplaintRCA/insertTAppComplaint';
+const QUERY = operations.queryTAppOrder.path;
+const SEND = operations.insertTAppComplaint.path;
 const customer = { id: 7, version: 1, userMobile: '13812345678', userName: '王', userSex: 1, userAddress: '' };
 const orders = [
   order({ id: 41 }),

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import { operations } from '@contract/operations';
 import { createBackend, mountPage, ok, refused } from '@/../test/harness';
 import Mine from './index.vue';
 
-const VERSION = '/api/shop/v1_0/orvale/version';
-const USER = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
-const MEMBER = '/api/shop/v2_0/tAppUserRCA/userMember';
+const VERSION = operations.version.path;
+const USER = operations.getUserInfo.path;
+const MEMBER = operations.userMember.path;
 
 const customer = { id: 7, version: 3, userMobile: '13812345678', userName: '小王', userSex: 1, userAddress: '' };
 

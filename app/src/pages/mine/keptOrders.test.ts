@@ -1,15 +1,16 @@
 // The order list and an order's detail stay readable without a network: the answers as last loaded in
 // this session, with a note that says so.
 import { describe, expect, it, vi } from 'vitest';
+import { operations } from '@contract/operations';
 import { createBackend, createFakePlatform, mountPage, ok } from '@/../test/harness';
 import { order } from '@/records/__fixtures__/order';
 import Detail from './orderDetail.vue';
 import Orders from './order.vue';
 
-const USER = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
-const VERSION = '/api/shop/v1_0/orvale/version';
-const QUERY = '/api/shop/v1_0/tAppOrderRCA/queryTAppOrder';
-const INFO = '/api/shop/v1_0/tAppOrderRCA/turnTAppOrderInfo';
+const USER = operations.getUserInfo.path;
+const VERSION = operations.version.path;
+const QUERY = operations.queryTAppOrder.path;
+const INFO = operations.turnTAppOrderInfo.path;
 const customer = { id: 7, version: 1, userMobile: '13812345678', userName: '王', userSex: 1, userAddress: '' };
 const NOTE = /^网络不可用，显示的是\d{1,2}月\d{1,2}日 \d\d:\d\d保存的内容$/;
 

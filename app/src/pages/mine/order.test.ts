@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import { operations } from '@contract/operations';
 import { createBackend, mountPage, ok, refused, type MountedPage } from '@/../test/harness';
 import { order } from '@/records/__fixtures__/order';
 import Orders from './order.vue';
 
-const USER = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
-const VERSION = '/api/shop/v1_0/orvale/version';
-const QUERY = '/api/shop/v1_0/tAppOrderRCA/queryTAppOrder';
-const CANCEL = '/api/shop/v1_0/tAppOrderRCA/cancelTAppOrder';
+const USER = operations.getUserInfo.path;
+const VERSION = operations.version.path;
+const QUERY = operations.queryTAppOrder.path;
+const CANCEL = operations.cancelTAppOrder.path;
 const customer = { id: 7, version: 1, userMobile: '13812345678', userName: '王', userSex: 1, userAddress: '' };
 
 const cards = (w: VueWrapper) => w.findAll('[data-test="order-card"]');

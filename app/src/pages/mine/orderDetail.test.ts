@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import { operations } from '@contract/operations';
 import { createBackend, mountPage, ok, refused } from '@/../test/harness';
 import { order } from '@/records/__fixtures__/order';
 import type { Order } from '@/records/order';
 import Detail from './orderDetail.vue';
 
-const VERSION = '/api/shop/v1_0/orvale/version';
-const INFO = '/api/shop/v1_0/tAppOrderRCA/turnTAppOrderInfo';
-const WITHDRAW = '/api/shop/v1_0/tAppOrderRCA/cancelTAppOrderAfter';
-const ADDRESS = '/api/shop/v1_0/tAppUserAddressRCA/turnTAppUserAddressInfo';
+const VERSION = operations.version.path;
+const INFO = operations.turnTAppOrderInfo.path;
+const WITHDRAW = operations.cancelTAppOrderAfter.path;
+const ADDRESS = operations.turnTAppUserAddressInfo.path;
 
 const rows = (w: VueWrapper, test: string) =>
   w.findAll(`[data-test="${test}"]`).map((r) => [r.get('dt').text(), r.get('dd').text()]);

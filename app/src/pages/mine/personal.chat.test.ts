@@ -1,6 +1,7 @@
 // Logging out, or deleting the account, ends the chat login: the next customer on the phone never
 // reads this customer's conversation.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { operations } from '@contract/operations';
 import { ensureChatLogin, setChatParts } from '@/chat';
 import { createBackend, mountPage, ok, refused } from '@/../test/harness';
 import { createFakeChat } from '@/../test/fakeChat';
@@ -11,9 +12,9 @@ vi.mock('@/location/regionTree', async (actual) => ({
   loadRegionTree: vi.fn(async () => []),
 }));
 
-const USER = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
-const DELETE = '/api/shop/v1_0/tAppUserRCA/deleteTAppUser';
-const LOGOUT = '/api/shop/v1_0/tAppUserRCA/logoutTAppUser';
+const USER = operations.getUserInfo.path;
+const DELETE = operations.deleteTAppUser.path;
+const LOGOUT = operations.logoutTAppUser.path;
 const customer = { id: 7, version: 3, userMobile: '13800138000', userName: '张三', userSex: 1, userAddress: '' };
 
 afterEach(() => setChatParts(null));

@@ -1,16 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { Picker } from 'vant';
+import { operations } from '@contract/operations';
 import { createBackend, mountPage, ok, refused, type MountedPage } from '@/../test/harness';
 import { loadRegionTree, type RegionEntry } from '@/location/regionTree';
 import Personal from './personal.vue';
 
 vi.mock('@/location/regionTree', async (actual) => ({ ...(await actual<object>()), loadRegionTree: vi.fn() }));
 
-const USER = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
-const UPDATE = '/api/shop/v1_0/tAppUserRCA/updateTAppUser';
-const DELETE = '/api/shop/v1_0/tAppUserRCA/deleteTAppUser';
-const LOGOUT = '/api/shop/v1_0/tAppUserRCA/logoutTAppUser';
+const USER = operations.getUserInfo.path;
+const UPDATE = operations.updateTAppUser.path;
+const DELETE = operations.deleteTAppUser.path;
+const LOGOUT = operations.logoutTAppUser.path;
 
 const d = (id: string, name: string, code: string, parentId: string): RegionEntry => ({ id, name, code, parentId });
 const e = (id: string, name: string, code: string, parentId: string, children: RegionEntry[]) => ({

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import { operations } from '@contract/operations';
 import { createBackend, mountPage, ok, refused, type MountedPage } from '@/../test/harness';
 import Phone from './phone.vue';
 
-const USER = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
-const SEND = '/api/shop/v1_0/tAppUserRCA/sendMobile';
-const BIND = '/api/shop/v1_0/tAppUserRCA/updateTAppUserPhone';
+const USER = operations.getUserInfo.path;
+const SEND = operations.sendMobile.path;
+const BIND = operations.updateTAppUserPhone.path;
 
 const customer = { id: 7, version: 3, userMobile: '13812345678', userName: null, userSex: null, userAddress: '' };
 

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import { operations } from '@contract/operations';
 import { createBackend, mountPage, ok, refused, type MountedPage } from '@/../test/harness';
 import { order } from '@/records/__fixtures__/order';
 import type { Order } from '@/records/order';
 import Refund from './service.vue';
 
-const INFO = '/api/shop/v1_0/tAppOrderRCA/turnTAppOrderInfo';
-const REFUND = '/api/shop/v1_0/tAppOrderRCA/updateTAppOrderAfter';
+const INFO = operations.turnTAppOrderInfo.path;
+const REFUND = operations.updateTAppOrderAfter.path;
 
 const rows = (w: VueWrapper) =>
   w.findAll('[data-test="price-row"]').map((r) => [r.get('dt').text(), r.get('dd').text()]);

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { operations } from '@contract/operations';
 import { setPlatform } from '@/platform/context';
 import { createBackend, createFakePlatform, flush, ok, refused, type FakePlatform } from '../../../test/harness';
 import type { Backend } from '../../../test/backend';
 import { callKept, forgetKeptAnswers, MAX_KEPT } from './kept';
 
 // an operation of today's table stands in for the order list: the store works by name and body alone
-const LIST = '/api/shop/v1_0/tAppBannerRCA/queryTAppBanner';
+const LIST = operations.queryTAppBanner.path;
 const opts = (now = 1000) => ({ kept: ['queryTAppBanner'], now: () => now });
 const ask = (body: { isOn: number } = { isOn: 1 }, now?: number) => callKept('queryTAppBanner', body, opts(now));
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { operations } from '@contract/operations';
 import { createBackend, createFakePlatform, ok, type RecordedRequest } from '../../../test/harness';
 import { setPlatform } from '@/platform/context';
 import { call, PREFETCH_KEEP_MS, post, prefetch } from './index';
 
-const BANNERS = '/api/shop/v1_0/tAppBannerRCA/queryTAppBanner';
+const BANNERS = operations.queryTAppBanner.path;
 
 describe('requests asked ahead', () => {
   let backend: ReturnType<typeof createBackend>;

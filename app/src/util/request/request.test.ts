@@ -7,13 +7,13 @@ import { call, get, getSignUrl, post, TOAST_GAP_MS, uploadImage } from './index'
 import { buildRouteTable } from './routeTable';
 import { createSigner } from './sign';
 
-const VERSION = '/api/shop/v1_0/orvale/version';
+const VERSION = operations.version.path;
 // recorded with openssl for the demo key (see contract/signature.test.ts)
 const VERSION_SIGN = 'e74c6cbe74f452e31dda50dd40c04a05';
-const UPLOAD = '/api/system/loginController/uploadImage';
+const UPLOAD = operations.uploadImage.path;
 const UPLOAD_SIGN = '6dc0ea1456e147749c07479bb97101e7';
-const BANNERS = '/api/shop/v1_0/tAppBannerRCA/queryTAppBanner';
-const REGIONS = '/api/shop/v1_0/tAppStaffRCA/queryTRegion';
+const BANNERS = operations.queryTAppBanner.path;
+const REGIONS = operations.queryTRegion.path;
 
 let platform: FakePlatform;
 function use(routes: Record<string, unknown>, storage: Record<string, unknown> = {}) {
@@ -188,6 +188,7 @@ describe('signing', () => {
   });
 
   it.each([
+    // eslint-disable-next-line no-restricted-syntax -- a path no operation has
     ['a path outside the table', KEY, '/api/shop/v1_0/tAppOtherRCA/queryOther'],
     ['any path under another key than the table was made with', 'ffffffffffffffff', VERSION],
   ])('signs %s with the loaded signer, loaded once', async (_, key, path) => {
