@@ -276,7 +276,7 @@ describe('order moves from the console', () => {
 
     await devMove(s, code, 'accept');
     const o = await orderOf(s, me, code);
-    const ask = { id: o.id, refundOption: 1, refuseRemark: '时间冲突', version: o.version };
+    const ask = { id: o.id, refundOption: 1 as const, refuseRemark: '时间冲突', version: o.version };
     expect((await s.post('updateTAppOrderAfter', ask, { token: me.token })).body.code).toBe(200);
     expect(await movesOn(dina, code)).toEqual([]);
     expect((await dina.post(`/orders/${code}/grant`)).body).toMatchObject({ code: 403, message: '无权执行该操作' });

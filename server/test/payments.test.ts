@@ -32,9 +32,9 @@ const PAYTYPES = [
 async function newOrder(start = '2026-12-23 14:00') {
   const res = await place(s, me, { serviceId: f.services.massage, staffId: f.staff.wang, start });
   expect(res.body.code).toBe(200);
-  return (res.body.data as { orderCode: string }).orderCode;
+  return res.body.data.orderCode;
 }
-async function pay(code: string, payType: number) {
+async function pay(code: string, payType: 1 | 2) {
   const res = await s.post('pay', { payType, orderCode: code }, { token: me.token });
   expect(res.body).toMatchObject({ code: 200 });
   const row = await s.deps.db.selectFrom('t_payment').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
@@ -372,7 +372,7 @@ describe('payWeb', () => {
     const code = await newOrder();
     const res = await s.post('payWeb', { payType: 1, orderCode: code, returnUrl: returnUrl() }, { token: me.token });
     expect(res.body.code).toBe(200);
-    const url = new URL((res.body.data as { url: string }).url);
+    const url = new URL(res.body.data.url);
     expect(url.pathname).toBe('/dev/alipay/gateway.do');
     expect(url.searchParams.get('method')).toBe('alipay.trade.wap.pay');
     expect(url.searchParams.get('return_url')).toBe(returnUrl());
@@ -393,7 +393,7 @@ describe('payWeb', () => {
   it('WeChat Pay: the H5 address with the return address; paying there pays the order', async () => {
     const code = await newOrder();
     const res = await s.post('payWeb', { payType: 2, orderCode: code, returnUrl: returnUrl() }, { token: me.token });
-    const url = new URL((res.body.data as { url: string }).url);
+    const url = new URL(res.body.data.url);
     expect(url.pathname).toBe('/dev/wechatpay/h5pay');
     expect(url.searchParams.get('redirect_url')).toBe(returnUrl());
     const html = await (await fetch(url)).text();
