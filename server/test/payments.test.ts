@@ -11,7 +11,7 @@ import { sweep } from '../src/modules/order/sweep.js';
 import { chinaDateTime } from '../src/util/chinaTime.js';
 import { testServer, type TestServer } from './harness.js';
 import { customer, orderFixture, orderOf, place, devMove, type Customer, type OrderFixture } from './order-fixture.js';
-import { alipayNotice, postAlipay, postWechat, wechatNotice } from './payment-notices.js';
+import { alipayNotice, postAlipay, postWechat, wechatNotice, wechatRefundNotice } from './payment-notices.js';
 
 let s: TestServer;
 let f: OrderFixture;
@@ -363,6 +363,55 @@ describe('refunds through the payment row’s provider', () => {
     // asked again (a sweep), the gateway counts it once
     await sweep(s.deps);
     expect(s.standins!.ledger.refundedFen(row.payment_no)).toBe(21700);
+  });
+});
+
+describe('refund notifications', () => {
+  // a paid order with a refund asked of the provider and not yet confirmed
+  async function pendingRefund(payType: 1 | 2) {
+    const code = await newOrder();
+    const { row } = await pay(code, payType);
+    await settle(code, 'succeed');
+    const refundNo = `R${row.payment_no.slice(1)}`;
+    await s.deps.db
+      .insertInto('t_refund')
+      .values({
+        refund_no: refundNo,
+        payment_id: row.id,
+        order_id: row.order_id,
+        amount_fen: row.amount_fen,
+        reason: 'reject',
+        state: 'pending',
+        created_at: s.clock.now(),
+        done_at: null,
+      })
+      .execute();
+    const state = async () =>
+      (
+        await s.deps.db
+          .selectFrom('t_refund')
+          .select('state')
+          .where('refund_no', '=', refundNo)
+          .executeTakeFirstOrThrow()
+      ).state;
+    return { refundNo, amountFen: row.amount_fen, state };
+  }
+
+  it('confirms the refund of that provider for its amount, once', async () => {
+    const r = await pendingRefund(2);
+    expect((await postWechat(s, wechatRefundNotice(s, r.refundNo, r.amountFen))).statusCode).toBe(204);
+    expect(await r.state()).toBe('done');
+    expect((await postWechat(s, wechatRefundNotice(s, r.refundNo, r.amountFen))).statusCode).toBe(204);
+  });
+
+  it.each([
+    ["another provider's refund", 1, 0],
+    ['another amount', 2, -100],
+  ] as const)('refuses one for %s and leaves the refund pending', async (_, payType, off) => {
+    const r = await pendingRefund(payType);
+    const res = await postWechat(s, wechatRefundNotice(s, r.refundNo, r.amountFen + off));
+    expect(res.statusCode).toBe(400);
+    expect(await r.state()).toBe('pending');
   });
 });
 
