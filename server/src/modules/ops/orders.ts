@@ -1,9 +1,9 @@
 // The console's orders: search, one order with its time line, payments and refunds, and the moves the
 // operator may make on it (roles.ts), each made through the state machine with an audit row in its
 // transaction.
-import { sql } from 'kysely';
 import { staffListsChanged } from '../catalogue/staffList.js';
 import type { Db } from '../../db/index.js';
+import { like } from '../../db/like.js';
 import type { Deps } from '../../http/context.js';
 import { refuse } from '../../http/refusal.js';
 import { chinaDateTime, chinaDayStart, DAY, parseChinaTime } from '../../util/chinaTime.js';
@@ -52,8 +52,6 @@ function checkQuery(q: OrderQuery) {
     throw refuse.badRequest('日期格式不正确');
 }
 
-const likeText = (v: string) => v.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 export async function searchOrders(db: Db, q: OrderQuery) {
   checkQuery(q);
   const dayStart = q.day ? chinaDayStart(parseChinaTime(`${q.day} 00:00`)!) : null;
@@ -62,15 +60,13 @@ export async function searchOrders(db: Db, q: OrderQuery) {
     .leftJoin('t_user as u', 'u.id', 'o.user_id')
     .selectAll('o')
     .select('u.user_mobile')
-    .$if(!!q.code, (s) => s.where('o.order_code', 'like', `${likeText(q.code!)}%`))
+    .$if(!!q.code, (s) => s.where(like('o.order_code', 'startsWith', q.code!)))
     .$if(!!q.phone, (s) =>
       s.where((eb) =>
-        eb.or([eb('u.user_mobile', 'like', `%${q.phone}`), eb('o.contact_mobile', 'like', `%${q.phone}`)]),
+        eb.or([like('u.user_mobile', 'endsWith', q.phone!), like('o.contact_mobile', 'endsWith', q.phone!)]),
       ),
     )
-    .$if(!!q.staff, (s) =>
-      s.where(sql<boolean>`${sql.ref('o.staff_name')} like ${`%${likeText(q.staff!)}%`} escape '\\'`),
-    )
+    .$if(!!q.staff, (s) => s.where(like('o.staff_name', 'contains', q.staff!)))
     .$if(!!q.state && Object.hasOwn(STATUS_TEXT, q.state), (s) =>
       s.where('o.progress', '=', q.state!).where('o.after_sale', 'not in', ['requested', 'refunded', 'refused']),
     )
