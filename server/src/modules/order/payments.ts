@@ -197,7 +197,10 @@ export async function applyRefundNotice(
   return Number(res.numUpdatedRows) === 1 ? ('refunded' as const) : ('repeated' as const);
 }
 
-/** Closes the order's open trades at their providers; one the provider would not close is left for the sweep. */
+/**
+ * Closes the order's open trades at their providers; one the provider would not close is left for the sweep.
+ * Each trade is its own call: neither provider's API closes several trades at once.
+ */
 export async function closeTrades(deps: Deps, orderId: number): Promise<void> {
   const open = await deps.db
     .selectFrom('t_payment')
@@ -205,15 +208,18 @@ export async function closeTrades(deps: Deps, orderId: number): Promise<void> {
     .where('order_id', '=', orderId)
     .where('state', '=', 'open')
     .execute();
-  for (const p of open) {
-    try {
-      await deps.payments.byName(p.provider)?.closePayment(p.payment_no);
-    } catch (err) {
-      deps.log(`payment ${p.payment_no} not closed yet: ${(err as Error).message}`);
-      continue;
-    }
-    await markClosed(deps, p.id);
+  for (const p of open) await closeTrade(deps, p);
+}
+
+/** Closes one open trade at its provider and records it; one the provider would not close is left for the sweep. */
+export async function closeTrade(deps: Deps, p: { id: number; payment_no: string; provider: string }): Promise<void> {
+  try {
+    await deps.payments.byName(p.provider)?.closePayment(p.payment_no);
+  } catch (err) {
+    deps.log(`payment ${p.payment_no} not closed yet: ${(err as Error).message}`);
+    return;
   }
+  await markClosed(deps, p.id);
 }
 
 /** Records a payment the provider has closed, unless it has moved on meanwhile. */
