@@ -406,10 +406,7 @@ describe('customer service from the console', () => {
     await operator(s, 'ann', ['agent']);
     await operator(s, 'dina', ['dispatcher']);
     const ann = await consoleAs(s, 'ann');
-    const sig = (await s.post('turnTAppUserSigInfo', {}, { token: me.token })).body.data as {
-      userId: string;
-      userSig: string;
-    };
+    const sig = (await s.post('turnTAppUserSigInfo', {}, { token: me.token })).body.data;
     const phone = await ChatClient.login(s.app, sig.userId, sig.userSig);
     try {
       const session = (await ann.get('/chat/session')).body.data as { userId: string; userSig: string; socket: string };
