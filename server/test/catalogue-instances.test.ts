@@ -7,7 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DbHandle } from '../src/db/index.js';
-import { staffListsChanged } from '../src/modules/catalogue/staffList.js';
+import { staffChanged } from '../src/modules/catalogue/changes.js';
 import { BEIJING, catalogueFixture, type CatalogueFixture } from './catalogue-fixture.js';
 import { testServer, type TestServer } from './harness.js';
 
@@ -24,12 +24,12 @@ async function offAndOn(one: TestServer, two: TestServer, centre: number) {
   expect(await listed(one)).toContain(centre);
   expect(await listed(two)).toContain(centre);
   await two.deps.db.updateTable('t_staff').set({ is_on: 0 }).where('id', '=', centre).execute();
-  staffListsChanged(two.deps.db);
+  staffChanged(two.deps.db);
   expect(await listed(two)).not.toContain(centre);
   await expect.poll(() => listed(one), { timeout: 5000 }).not.toContain(centre);
 
   await one.deps.db.updateTable('t_staff').set({ is_on: 1 }).where('id', '=', centre).execute();
-  staffListsChanged(one.deps.db);
+  staffChanged(one.deps.db);
   await expect.poll(() => listed(two), { timeout: 5000 }).toContain(centre);
 }
 

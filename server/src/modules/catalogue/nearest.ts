@@ -5,7 +5,7 @@
 // neighbours, not the city. Ties at equal distance keep the selection's order.
 import KDBush from 'kdbush';
 import { around } from 'geokdbush';
-import type { Position } from '../../util/geo.js';
+import { boxAround, type Position } from '../../util/geo.js';
 
 export interface Points {
   lat: Float64Array;
@@ -58,4 +58,16 @@ export function nearestSlice(
     out.km.push(row.km);
   }
   return out;
+}
+
+/**
+ * Indexes from `start` on of the points that may lie within `km` of `p`, in index order: the tree's
+ * box around the circle, so the caller's exact check decides.
+ */
+export function orderedWithin(index: KDBush, p: Position, km: number, start: number): number[] {
+  const b = boxAround(p, km + 0.01);
+  return index
+    .range(b.minLng, b.minLat, b.maxLng, b.maxLat)
+    .filter((i) => i >= start)
+    .sort((x, y) => x - y);
 }

@@ -2,7 +2,7 @@
 // operator may make on it (roles.ts), each made through the state machine with an audit row in its
 // transaction.
 import { sql } from 'kysely';
-import { staffListsChanged } from '../catalogue/staffList.js';
+import { staffChanged } from '../catalogue/changes.js';
 import type { Db } from '../../db/index.js';
 import type { Deps } from '../../http/context.js';
 import { refuse } from '../../http/refusal.js';
@@ -208,7 +208,7 @@ export async function operatorMove(
     );
     return done;
   });
-  staffListsChanged(deps.db);
+  if (order.staff_id !== null) staffChanged(deps.db, { slotsOf: [order.staff_id] });
   if (refunds) await settleRefunds(deps);
   return { orderCode: order.order_code, status: statusText(order) };
 }
