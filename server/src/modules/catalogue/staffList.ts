@@ -46,6 +46,8 @@ const MAX_CARDS = 400_000;
 const MAX_STARTS = 400_000;
 /** A walk in the order that has not filled its page after this many technicians asks the tree instead. */
 const WALK_BEFORE_TREE = 2000;
+/** Start times read at a time when a whole selection's are read. */
+const FILL_BATCH = 999;
 
 export interface StaffPage {
   order: StaffOrder;
@@ -307,19 +309,24 @@ async function buildPage(deps: Deps, cache: StaffListCache, sel: Selection, slic
   return out;
 }
 
-/** Reads the start times of a whole selection at once, once per half-hour slot, for the pages to come. */
+/**
+ * Reads the start times of a whole selection, once per half-hour slot, for the pages to come: in
+ * batches, so the requests meanwhile take turns with it on the database.
+ */
 function fillStarts(db: Db, cache: StaffListCache, sel: Selection, now: number) {
   const known = cache.starts.at(now);
   const slot = cache.starts.slot;
   if (sel.startsFilledIn === slot || sel.ids.length > MAX_STARTS) return;
   sel.startsFilledIn = slot;
-  const since = known.begin();
-  earliestStarts(db, Array.from(sel.ids), now).then(
-    (found) => cache.starts.slot === slot && known.store(found, since),
-    () => {
-      if (sel.startsFilledIn === slot) sel.startsFilledIn = undefined;
-    },
-  );
+  void (async () => {
+    for (let i = 0; i < sel.ids.length && cache.starts.slot === slot; i += FILL_BATCH) {
+      const since = known.begin();
+      const ids = Array.from(sel.ids.subarray(i, i + FILL_BATCH)).filter((id) => known.peek(id) === undefined);
+      if (ids.length) known.store(await earliestStarts(db, ids, now), since);
+    }
+  })().catch(() => {
+    if (sel.startsFilledIn === slot) sel.startsFilledIn = undefined;
+  });
 }
 
 /**
