@@ -15,7 +15,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-type Row = { id: number; timeWork?: string; isCollect: number };
+type Row = { id: number; staffName: string; timeWork?: string; isCollect: number };
 async function list(op: string, body: object, token?: string): Promise<Row[]> {
   const res = await s.post(op, body, { token });
   expect(res.body.code, res.body.message).toBe(200);
@@ -76,6 +76,38 @@ describe('paging', () => {
     expect(await list('queryTAppStaff', { pageNum: null, pageSize: null })).toHaveLength(20);
     expect(await list('queryTAppStaff', { pageSize: 50 })).toHaveLength(50);
     expect(await list('queryTAppStaff', { pageNum: '2', pageSize: '50' })).toHaveLength(66 - 50);
+  });
+
+  it('a near distance limit among thousands of far technicians keeps the order and its pages', async () => {
+    const base = await s.deps.db
+      .selectFrom('t_staff')
+      .selectAll()
+      .where('id', '=', f.ids.centre)
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...copy } = base;
+    // registered one after another; every 300th within a kilometre, the rest 60 km north
+    const rows = Array.from({ length: 3000 }, (_, i) => ({
+      ...copy,
+      staff_name: `技师${i}`,
+      created_at: 1000 + i,
+      lat: BEIJING.lat + (i % 300 === 299 ? 0.005 : 0.55),
+    }));
+    for (let i = 0; i < rows.length; i += 200)
+      await s.deps.db
+        .insertInto('t_staff')
+        .values(rows.slice(i, i + 200))
+        .execute();
+    staffChanged(s.deps.db);
+    const near = { ...tab, distanceAsc: null, ctimeAsc: 1, distanceCondition: 3 };
+    const whole = await list('queryStaffByCondition', { ...near, pageSize: 50 });
+    const copies = whole.filter((r) => r.staffName.startsWith('技师'));
+    expect(copies.map((r) => r.staffName)).toEqual(
+      Array.from({ length: 10 }, (_, k) => `技师${300 * k + 299}`),
+    );
+    const paged: number[] = [];
+    for (let pageNum = 1; paged.length < whole.length; pageNum++)
+      paged.push(...ids(await list('queryStaffByCondition', { ...near, pageNum, pageSize: 4 })));
+    expect(paged).toEqual(ids(whole));
   });
 
   it.each([

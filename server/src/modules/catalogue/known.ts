@@ -89,6 +89,7 @@ export class KnownPerStaff<T> {
       }, done);
       awaited.add(batch);
     }
+    if (!awaited.size) return out;
     for (const found of await Promise.all(awaited))
       for (const id of ids) if (!out.has(id) && found.has(id)) out.set(id, found.get(id) as T);
     return out;
