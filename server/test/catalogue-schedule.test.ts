@@ -64,7 +64,10 @@ describe('earliest free time', () => {
 
     staffChanged(s.deps.db, { slotsOf: [f.ids.centre] });
     starts.set(f.ids.centre, 77);
-    const again = [...(await page(1)), ...(await page(2)), ...(await page(3))] as Array<{ id: number; timeWork: string }>;
+    const again = [...(await page(1)), ...(await page(2)), ...(await page(3))] as Array<{
+      id: number;
+      timeWork: string;
+    }>;
     expect(asked).toEqual([[f.ids.centre]]);
     expect(again.find((r) => r.id === f.ids.centre)?.timeWork).toBe('at 77');
 

@@ -244,7 +244,7 @@ function sliceOf(sel: Selection, place: Place, nearestFirst: boolean, from: numb
   }
   if (nearestFirst) {
     sel.index ??= indexPoints(sel);
-    return nearestSlice(sel.index, place.from, kmAt, place.maxKm, from, to);
+    return nearestSlice(sel.index, place.from, kmAt, place.maxKm, from, to, place.reaching);
   }
   // walk the order until the page is full; a far limit that leaves most out asks the tree
   let matched = 0;
@@ -279,7 +279,14 @@ function sliceOf(sel: Selection, place: Place, nearestFirst: boolean, from: numb
  * The cards of a slice: each technician's card is built once for every search, and only the
  * distance (and the start time of this half hour) is set per request.
  */
-async function buildPage(deps: Deps, cache: StaffListCache, sel: Selection, slice: Slice, withStartTime: boolean, now: number) {
+async function buildPage(
+  deps: Deps,
+  cache: StaffListCache,
+  sel: Selection,
+  slice: Slice,
+  withStartTime: boolean,
+  now: number,
+) {
   const ids = slice.at.map((i) => sel.ids[i]);
   const startsOf = async () => {
     if (!withStartTime) return null;
@@ -362,12 +369,17 @@ export async function staffPage(
   let cards = entry.pages.get(pageKey);
   if (!cards) {
     const slice = sliceOf(sel, place, page.order === 'distance', first, first + size);
-    cards = slice.at.length ? buildPage(deps, cache, sel, slice, page.withStartTime, now) : Promise.resolve([]);
+    const building = slice.at.length
+      ? buildPage(deps, cache, sel, slice, page.withStartTime, now)
+      : Promise.resolve([]);
+    const forget = () => entry.pages.get(pageKey) === building && entry.pages.delete(pageKey);
+    // pages at a position are kept only while being built: customers' positions seldom repeat
+    building.then(place.from ? forget : undefined, forget);
     if (cache.entries.get(key) === entry) {
       if (entry.pages.size >= MAX_PAGES) entry.pages.clear();
-      entry.pages.set(pageKey, cards);
+      entry.pages.set(pageKey, building);
     }
-    cards.catch(() => entry.pages.delete(pageKey));
+    cards = building;
   }
   const built = await cards;
   if (gone()) throw clientGone();
