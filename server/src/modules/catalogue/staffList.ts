@@ -4,20 +4,25 @@
 // order, and the nearest first come from a k-d tree over the selection's positions (nearest.ts).
 // Cards and start times are kept per technician (known.ts), filled by the selection's read and read
 // a page's missing ones at a time; what a customer alone sees (favourite marks) is added per request.
-// Every change is heard as one event (changes.ts) naming what changed, and drops only what it touches:
-// - booked time of some technicians: their start times, the earliest-first selections, timed pages;
-// - some technicians' records: their cards, and the selections of their cities or of no city;
-// - anything else: everything.
+// Every change is heard as one event (changes.ts); listCache.ts drops what it touches.
 import { STAFF_PAGE_SIZE, type Staff } from '../../../../contract/schemas/catalogue.js';
 import type { Db } from '../../db/index.js';
 import type { Deps, UserRow } from '../../http/context.js';
 import { Refusal } from '../../http/refusal.js';
 import { roundKm, type Position } from '../../util/geo.js';
 import { SLOT_MS } from '../schedule/plan.js';
-import { earliestStarts, formatTimeWork } from '../schedule/index.js';
-import type KDBush from 'kdbush';
-import { feedOf, onStaffChange, type StaffChange } from './changes.js';
-import { KnownPerStaff } from './known.js';
+import { earliestStarts } from '../schedule/index.js';
+import { feedOf } from './changes.js';
+import {
+  cacheOf,
+  MAX_AGE_MS,
+  MAX_AGE_WITH_FEED_MS,
+  MAX_PAGES,
+  MAX_STARTS,
+  type Card,
+  type Selection,
+  type StaffListCache,
+} from './listCache.js';
 import { indexPoints, nearestSlice, orderedWithin, type Slice } from './nearest.js';
 import {
   findStaff,
@@ -31,19 +36,6 @@ import {
   type StaffSearch,
 } from './search.js';
 
-/**
- * A selection is read again after this long even without a change: writers elsewhere are heard
- * through the change feed; without one (a database opened by a tool) only by age.
- */
-const MAX_AGE_MS = 60_000;
-const MAX_AGE_WITH_FEED_MS = 10 * 60_000;
-/** Technicians kept over all selections of one database; the least recently used go first. */
-const MAX_CACHED_ROWS = 1_000_000;
-/** Built pages kept per selection (each position has pages of its own). */
-const MAX_PAGES = 2000;
-/** Cards and start times kept per database (a card is about half a kilobyte). */
-const MAX_CARDS = 400_000;
-const MAX_STARTS = 400_000;
 /** A walk in the order that has not filled its page after this many technicians asks the tree instead. */
 const WALK_BEFORE_TREE = 2000;
 /** Start times read at a time when a whole selection's are read. */
@@ -56,127 +48,6 @@ export interface StaffPage {
   pageNum?: number | null;
   pageSize?: number | null;
 }
-
-/** A selection in its order (the default order for nearest-first), positions alongside. */
-interface Selection {
-  ids: Int32Array;
-  lat: Float64Array;
-  lng: Float64Array;
-  radius: Float64Array;
-  /** Earliest starts, only for the earliest-first order (NaN = none). */
-  starts: Float64Array | null;
-  /** The positions' tree, built by the first request that needs it. */
-  index?: KDBush;
-  /** Start times of the whole selection are being read (once per half-hour slot). */
-  startsFilledIn?: number;
-}
-
-interface Entry {
-  at: number;
-  size: number;
-  search: StaffSearch;
-  order: StaffOrder;
-  selection: Promise<Selection>;
-  /** Built pages by position, range and start-time flag. */
-  pages: Map<string, Promise<Staff[]>>;
-}
-
-type Card = Staff | null;
-
-/** The start times of one half-hour slot (a start time, and so its text, holds for one slot). */
-class StartTimes {
-  slot = -1;
-  known = new KnownPerStaff<number | null>(MAX_STARTS);
-
-  at(now: number) {
-    const slot = Math.floor(now / SLOT_MS);
-    if (slot !== this.slot) {
-      this.slot = slot;
-      this.known.forgetAll();
-    }
-    return this.known;
-  }
-}
-
-class StaffListCache {
-  entries = new Map<string, Entry>();
-  rows = 0;
-  cards = new KnownPerStaff<Card>(MAX_CARDS);
-  starts = new StartTimes();
-
-  get(key: string, maxAge: number): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
-    if (performance.now() - entry.at > maxAge) {
-      this.drop(key, entry);
-      return undefined;
-    }
-    // most recently used last
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    return entry;
-  }
-
-  add(key: string, search: StaffSearch, order: StaffOrder, selection: Promise<Selection>): Entry {
-    const entry: Entry = { at: performance.now(), size: 0, search, order, selection, pages: new Map() };
-    this.entries.set(key, entry);
-    selection.then(
-      (r) => {
-        if (this.entries.get(key) !== entry) return;
-        entry.size = r.ids.length;
-        this.rows += entry.size;
-        for (const [k, e] of this.entries) {
-          if (this.rows <= MAX_CACHED_ROWS || e === entry) break;
-          this.drop(k, e);
-        }
-      },
-      () => this.drop(key, entry),
-    );
-    return entry;
-  }
-
-  drop(key: string, entry: Entry) {
-    if (this.entries.get(key) !== entry) return;
-    this.entries.delete(key);
-    this.rows -= entry.size;
-  }
-
-  dropWhere(test: (entry: Entry) => boolean) {
-    for (const [key, entry] of this.entries) if (test(entry)) this.drop(key, entry);
-  }
-
-  clear() {
-    this.entries.clear();
-    this.rows = 0;
-    this.cards.forgetAll();
-    this.starts.known.forgetAll();
-  }
-
-  heard(change: StaffChange) {
-    if ('all' in change) return this.clear();
-    if ('slotsOf' in change) {
-      this.starts.known.forget(change.slotsOf);
-      this.dropWhere((e) => e.order === 'earliest');
-      for (const entry of this.entries.values())
-        for (const key of entry.pages.keys()) if (key.endsWith(',true]')) entry.pages.delete(key);
-      return;
-    }
-    this.cards.forget(change.staff);
-    const cities = new Set(change.cities);
-    this.dropWhere((e) => !e.search.cityCode || cities.has(e.search.cityCode));
-  }
-}
-
-const caches = new WeakMap<Db, StaffListCache>();
-const cacheOf = (db: Db) => {
-  let cache = caches.get(db);
-  if (!cache) {
-    const made = (cache = new StaffListCache());
-    caches.set(db, made);
-    onStaffChange(db, (change) => made.heard(change));
-  }
-  return cache;
-};
 
 /** The client that asked has gone: the answer would reach nobody. */
 export const clientGone = () => new Refusal(499, '请求已取消');
@@ -310,7 +181,7 @@ async function buildPage(
     if (!card) return;
     const km = slice.km[k];
     const shown = { ...card, distance: km === null ? null : roundKm(km) };
-    if (starts) shown.timeWork = formatTimeWork(starts.get(id) ?? null, now);
+    if (starts) shown.timeWork = cache.starts.text(starts.get(id) ?? null, now);
     out.push(shown);
   });
   return out;
