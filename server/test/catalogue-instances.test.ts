@@ -10,6 +10,7 @@ import { openDatabase, type DbHandle } from '../src/db/index.js';
 import { staffChanged } from '../src/modules/catalogue/changes.js';
 import { BEIJING, catalogueFixture, type CatalogueFixture } from './catalogue-fixture.js';
 import { testServer, type TestServer } from './harness.js';
+import { customer, orderFixture, place } from './order-fixture.js';
 
 const url = process.env.VEYRA_TEST_DATABASE_URL;
 const onPostgres = process.env.VEYRA_TEST_DB === 'postgres' && !!url;
@@ -63,6 +64,24 @@ async function bookedElsewhere(one: TestServer, two: TestServer, centre: number)
   await expect.poll(() => startOf(two, centre), { timeout: 5000 }).toBe('今天 11:30');
 }
 
+/** An order placed through one instance: the other shows the technician's next start. */
+async function placedElsewhere(one: TestServer, two: TestServer) {
+  const f = await orderFixture(one);
+  const me = await customer(one, '13800138009');
+  const wangStart = async (s: TestServer) => {
+    const res = await s.post('queryTAppStaff', { id: f.staff.wang, withStartTime: true });
+    return (res.body.aaData as Array<{ timeWork: string }>)[0]?.timeWork;
+  };
+  await expect.poll(() => wangStart(two), { timeout: 5000 }).toBe('今天 11:00');
+  const placed = await place(one, me, {
+    serviceId: f.services.massage,
+    staffId: f.staff.wang,
+    start: '2026-12-23 11:00',
+  });
+  expect(placed.body.code, placed.body.message).toBe(200);
+  await expect.poll(() => wangStart(two), { timeout: 5000 }).toBe('今天 12:00');
+}
+
 describe('technician lists of two processes on one SQLite file', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-instances-'));
   const handles = [0, 1].map(() => openDatabase({ databaseUrl: null, sqliteFile: path.join(dir, 'veyra.sqlite') }));
@@ -83,6 +102,7 @@ describe('technician lists of two processes on one SQLite file', () => {
 
   it('drops a technician taken off duty by the other within a second or so', () => offAndOn(one, two, f.ids.centre));
   it('shows a time booked through the other within a second or so', () => bookedElsewhere(one, two, f.ids.centre));
+  it('shows an order placed through the other within a second or so', () => placedElsewhere(one, two));
 });
 
 describe.runIf(onPostgres)('technician lists across instances on PostgreSQL', () => {
@@ -118,4 +138,5 @@ describe.runIf(onPostgres)('technician lists across instances on PostgreSQL', ()
     offAndOn(one, two, f.ids.centre));
   it('shows a time booked on the other instance once the change is reported', () =>
     bookedElsewhere(one, two, f.ids.centre));
+  it('shows an order placed on the other instance once it is committed', () => placedElsewhere(one, two));
 });
