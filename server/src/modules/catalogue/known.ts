@@ -32,6 +32,11 @@ export class KnownPerStaff<T> {
       this.reading.delete(id);
       this.changedAt.set(id, this.epoch);
     }
+    if (this.changedAt.size > this.limit) {
+      // too many changes to keep apart: reads begun before them store nothing
+      this.allChangedAt = this.epoch;
+      this.changedAt.clear();
+    }
   }
 
   forgetAll() {
@@ -54,7 +59,6 @@ export class KnownPerStaff<T> {
       if (this.values.size <= this.limit) break;
       this.values.delete(id);
     }
-    if (this.changedAt.size > this.limit) this.changedAt.clear();
   }
 
   /** Marks the start of a read; give the mark to store(). */
