@@ -101,9 +101,7 @@ describe('paging', () => {
     const near = { ...tab, distanceAsc: null, ctimeAsc: 1, distanceCondition: 3 };
     const whole = await list('queryStaffByCondition', { ...near, pageSize: 50 });
     const copies = whole.filter((r) => r.staffName.startsWith('技师'));
-    expect(copies.map((r) => r.staffName)).toEqual(
-      Array.from({ length: 10 }, (_, k) => `技师${300 * k + 299}`),
-    );
+    expect(copies.map((r) => r.staffName)).toEqual(Array.from({ length: 10 }, (_, k) => `技师${300 * k + 299}`));
     const paged: number[] = [];
     for (let pageNum = 1; paged.length < whole.length; pageNum++)
       paged.push(...ids(await list('queryStaffByCondition', { ...near, pageNum, pageSize: 4 })));
