@@ -1,10 +1,10 @@
 import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { SystemInfo } from '@/platform/types';
-import { createFakePlatform, FIXED_SYSTEM_INFO, mountPage } from '../../test/harness';
-import PageHeader from './PageHeader.vue';
+import { createFakePlatform, FIXED_SYSTEM_INFO, mountPage } from '../../../test/harness';
+import CommonPageHeader from './CommonPageHeader.vue';
 
-const pageWith = (props: Record<string, unknown>) => defineComponent(() => () => h(PageHeader, props));
+const pageWith = (props: Record<string, unknown>) => defineComponent(() => () => h(CommonPageHeader, props));
 const spacer = (page: Awaited<ReturnType<typeof mountPage>>) =>
   page.wrapper.find('.page-header__status').attributes('style');
 
