@@ -1,13 +1,6 @@
 import type { Component } from 'vue';
-
-export interface PageEntry {
-  /** Page path without the leading slash, as in a page address: 'pages/order/goodsDetail'. */
-  path: string;
-  /** Window title; not drawn by the page. */
-  title: string;
-  /** Loads the page's code; absent while the page is not built yet (opening it says so instead). */
-  load?: () => Promise<{ default: Component }>;
-}
+import type { PageEntry } from './platform/navigation';
+import type { Tab } from './platform/types';
 
 type Load = NonNullable<PageEntry['load']>;
 
@@ -78,6 +71,15 @@ export type PagePath = keyof typeof table;
 /** A page address: a path of the table with a leading slash, optionally followed by a query string. */
 export type PageUrl = `/${PagePath}` | `/${PagePath}?${string}`;
 
+type TablePageUrl = PageUrl;
+
+// the platform's navigation takes only the addresses of this table
+declare module './platform/types' {
+  interface PageAddresses {
+    url: TablePageUrl;
+  }
+}
+
 const later =
   (path: PagePath): Load =>
   () =>
@@ -107,11 +109,8 @@ export function pageUrl(path: PagePath, query: Record<string, string | number | 
 
 export const ENTRY_PAGE: PagePath = 'pages/index/show';
 
-export interface TabEntry {
+export interface TabEntry extends Tab {
   path: PagePath;
-  text: string;
-  icon: string;
-  selectedIcon: string;
 }
 
 /** The four tab pages, in the tab bar's order. */
