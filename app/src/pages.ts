@@ -71,6 +71,7 @@ export type PagePath = keyof typeof table;
 /** A page address: a path of the table with a leading slash, optionally followed by a query string. */
 export type PageUrl = `/${PagePath}` | `/${PagePath}?${string}`;
 
+// inside the block below, PageUrl would name the platform's own type
 type TablePageUrl = PageUrl;
 
 // the platform's navigation takes only the addresses of this table
