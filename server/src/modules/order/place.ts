@@ -30,6 +30,7 @@ import { Refusal, refuse } from '../../http/refusal.js';
 import type { Selectable } from 'kysely';
 import { DAY, MINUTE, chinaDayStart, parseChinaTime } from '../../util/chinaTime.js';
 import { distanceKm } from '../../util/geo.js';
+import { fenOfYuan } from '../../util/money.js';
 import { ownAddress } from '../address/routes.js';
 import { takeCoupon, usableCoupon, type HeldCoupon } from '../coupon/index.js';
 import { loadTimetable } from '../schedule/index.js';
@@ -214,7 +215,7 @@ export async function placeOrder(deps: Deps, me: Customer, body: RequestOf<'inse
   if (km > staff.service_radius_km) throw refuse.badRequest('该地址超出技师服务范围');
   if (mode === TravelMode.Metro && !fee.hasSubWay)
     throw refuse.badRequest('当前时段或距离不支持地铁公交，请选择出租车');
-  if (Math.round(body.postAmount * 100) !== fee.fen) throw refuse.badRequest('交通费已变化，请重新选择出行方式');
+  if (fenOfYuan(body.postAmount) !== fee.fen) throw refuse.badRequest('交通费已变化，请重新选择出行方式');
 
   const replaced = (await replacedOrders(db, me.id, staff.id)).map((o) => o.id);
   const held = await loadCoupon(db, me, body.couponUserId, body.couponId, service.service_amount_fen, now, replaced);

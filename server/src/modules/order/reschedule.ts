@@ -19,7 +19,7 @@ import { toInt } from '../../http/ids.js';
 import { Refusal, refuse } from '../../http/refusal.js';
 import { DAY, chinaDateTime, chinaDayStart, parseChinaTime } from '../../util/chinaTime.js';
 import { staffListsChanged } from '../catalogue/staffList.js';
-import { yuan } from '../coupon/index.js';
+import { yuan } from '../../util/money.js';
 import { loadTimetable } from '../schedule/index.js';
 import { HORIZON_DAYS, LEAD_MS, spanRefusal } from '../schedule/plan.js';
 import { checkMove } from './machine.js';
