@@ -31,12 +31,13 @@ import type { Selectable } from 'kysely';
 import { DAY, MINUTE, chinaDayStart, parseChinaTime } from '../../util/chinaTime.js';
 import { distanceKm } from '../../util/geo.js';
 import { fenOfYuan } from '../../util/money.js';
-import { ownAddress } from '../address/routes.js';
+import { ownAddress } from '../address/records.js';
 import { takeCoupon, usableCoupon, type HeldCoupon } from '../coupon/index.js';
 import { loadTimetable } from '../schedule/index.js';
 import { HORIZON_DAYS, LEAD_MS, SLOT_MS, spanRefusal } from '../schedule/plan.js';
 import { orderTotal, travelFee, type TravelFee } from './fee.js';
-import { moveOrder, newCode, NO_ORDER, type OrderRow } from './moves.js';
+import { moveOrder, NO_ORDER, type OrderRow } from './moves.js';
+import { newNumber } from './numbers.js';
 import { wireStatus } from './machine.js';
 import { cancelReplaced, closeOverdue, replacedOrders, takeSeat } from './seats.js';
 
@@ -222,7 +223,7 @@ export async function placeOrder(deps: Deps, me: Customer, body: RequestOf<'inse
   const couponFen = held?.coupon.coupon_amount_fen ?? 0;
   const totalFen = orderTotal(service.service_amount_fen, couponFen, fee.fen);
   const values: Insertable<OrderTable> = {
-    order_code: newCode('', now),
+    order_code: newNumber('', now),
     user_id: me.id,
     progress: 'unpaid',
     after_sale: 'none',
@@ -336,7 +337,7 @@ export async function addTime(deps: Deps, me: Customer, body: RequestOf<'addTime
         .executeTakeFirst();
       const start = Math.max(Number(chain?.end ?? 0), Math.ceil(now / SLOT_MS) * SLOT_MS);
       const id = await insertOrder(trx, {
-        order_code: newCode('', now),
+        order_code: newNumber('', now),
         user_id: me.id,
         add_order_id: rootId,
         progress: 'unpaid',
