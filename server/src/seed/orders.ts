@@ -5,7 +5,7 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { OrderTable } from '../db/schema.js';
 import { wireStatus, type AfterSale, type Progress } from '../modules/order/machine.js';
-import { bookedFields, slotsOf } from '../modules/order/place.js';
+import { bookedFields, slotsOf } from '../modules/order/claim.js';
 import { nearestDistrict } from '../providers/geocoder/lookup.js';
 import { divisionOf } from '../modules/address/rules.js';
 import { chinaDayStart } from '../util/chinaTime.js';
