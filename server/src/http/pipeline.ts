@@ -134,7 +134,6 @@ export function installPipeline(app: FastifyInstance, deps: Deps) {
   });
 
   if (deps.settings.logRequests) {
-    // a callback hook: an async one costs a promise per request
     app.addHook('onResponse', (req, reply, done) => {
       const q = req.url.indexOf('?');
       const path = q < 0 ? req.url : req.url.slice(0, q);

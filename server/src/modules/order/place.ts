@@ -9,19 +9,17 @@
 // - The checks, in this order: the state, the technician, the service, the address, the time, reach and
 //   fee, the coupon, the referrer (checks.ts).
 // - The order is written awaiting payment (15 minutes to pay) in one claim of its time and coupon
-//   (claim.ts). A taken slot answers "该时间已被预约，请重新选择时间" and nothing is kept. The same customer placing the
-//   same booking again while it waits for payment (a double tap) gets that order back. Unpaid orders
-//   per customer, the pay window and replacing a waiting order: seats.ts.
+//   (claim.ts). A taken slot answers "该时间已被预约，请重新选择时间" and nothing is kept. The same
+//   customer placing the same booking again while it waits for payment (a double tap) gets that order
+//   back. Unpaid orders per customer, the pay window and replacing a waiting order: seats.ts.
 // - `parentStaffId` is a technician of the platform or absent ("推荐技师不存在").
 // - Add time: only on the customer's own order whose service has started; the service must be one of
 //   the technician's; no travel fee; it claims the time right after the running order and its paid
 //   add-time orders ("技师后续时间已被预约" when taken), and closes an older unpaid add-time order of the
 //   same running order, whose time it takes over.
-import type { Insertable } from 'kysely';
 import { PAY_WINDOW_MINUTES, type TravelModeCode } from '../../../../contract/orderStates.js';
 import type { RequestOf } from '../../../../contract/operations.js';
 import type { Db } from '../../db/index.js';
-import type { OrderTable } from '../../db/schema.js';
 import type { Deps, UserRow } from '../../deps.js';
 import { toInt } from '../../http/ids.js';
 import { refuse } from '../../http/refusal.js';
@@ -117,17 +115,22 @@ export async function placeOrder(deps: Deps, me: UserRow, body: RequestOf<'inser
 }
 
 /** The customer's own unpaid order for the very same booking: what a double tap placed a moment ago. */
-async function sameBookingWaiting(db: Db, userId: number, v: Insertable<OrderTable>, now: number) {
+async function sameBookingWaiting(
+  db: Db,
+  userId: number,
+  v: { staff_id: number; start_at: number; service_id: number; address_id: number; total_fen: number },
+  now: number,
+) {
   return db
     .selectFrom('t_order')
     .selectAll()
     .where('user_id', '=', userId)
     .where('progress', '=', 'unpaid')
     .where('pay_deadline', '>', now)
-    .where('staff_id', '=', v.staff_id as number)
-    .where('start_at', '=', v.start_at as number)
-    .where('service_id', '=', v.service_id as number)
-    .where('address_id', '=', v.address_id as number)
+    .where('staff_id', '=', v.staff_id)
+    .where('start_at', '=', v.start_at)
+    .where('service_id', '=', v.service_id)
+    .where('address_id', '=', v.address_id)
     .where('total_fen', '=', v.total_fen)
     .executeTakeFirst();
 }
