@@ -17,11 +17,11 @@ import { migrate, openDatabase } from '../server/src/db/index.js';
 import { notifyPath } from '../server/src/modules/order/notify.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { demoPaymentKeys } from '../server/src/providers/payment/keys.js';
-import { freePort, startServer } from './faults.js';
 import { signed } from './load.js';
-import { audit, gatewayOf, paidNotice, type Acked, type Notice } from './order-faults.js';
+import { audit, gatewayOf, paidNotice, type Acked, type Notice } from './order-audit.js';
 import setupOrders, { placement, type OrderBenchData } from './order-setup.js';
 import { starts } from './orders.js';
+import { freePort, startServer } from './server-process.js';
 
 const PLACEMENTS = 1000;
 const RESTART_AFTER = 300;
