@@ -10,7 +10,7 @@ import type { Db } from '../../db/index.js';
 import { isDuplicate } from '../../db/errors.js';
 import type { OrderTable } from '../../db/schema.js';
 import { refuse } from '../../http/refusal.js';
-import { staffListsChanged } from '../catalogue/staffList.js';
+import { staffChanged } from '../catalogue/changes.js';
 import { takeCoupon, type HeldCoupon } from '../coupon/index.js';
 import { SLOT_MS } from '../schedule/plan.js';
 import type { OrderRow } from './moves.js';
@@ -90,15 +90,23 @@ export async function writeBooking(
   return trx.selectFrom('t_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-/** Runs a claim in one transaction; when a slot is held by another order, answers with `taken()`. */
-export async function claimTime<T>(db: Db, claim: (trx: Db) => Promise<T>, taken: () => Promise<T>): Promise<T> {
+/**
+ * Runs a claim in one transaction; when a slot is held by another order, answers with `taken()`. The
+ * technician lists are then told about the technicians in `touched`, to which the claim adds those whose
+ * time it freed.
+ */
+export async function claimTime<T>(
+  db: Db,
+  touched: number[],
+  claim: (trx: Db) => Promise<T>,
+  taken: () => Promise<T>,
+): Promise<T> {
   try {
     return await db.transaction().execute(claim);
   } catch (err) {
     if (!(err instanceof SlotTaken)) throw err;
     return await taken();
   } finally {
-    // the slots claimed (or not) change what the technician lists show
-    staffListsChanged(db);
+    staffChanged(db, { slotsOf: touched });
   }
 }

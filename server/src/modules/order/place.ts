@@ -99,10 +99,13 @@ export async function placeOrder(deps: Deps, me: UserRow, body: RequestOf<'inser
   // a double tap arriving after the first placement committed
   const waiting = await sameBookingWaiting(db, me.id, values, now);
   if (waiting) return waiting;
+  // the technicians whose time this placement may claim or free
+  const touched = [staff.id];
   return claimTime(
     db,
+    touched,
     async (trx) => {
-      await closeOverdue(trx, deps, me.id, staff.id, slotsOf(start, end));
+      touched.push(...(await closeOverdue(trx, deps, me.id, staff.id, slotsOf(start, end))));
       await cancelReplaced(trx, deps, me.id, replaced);
       return writeBooking(trx, values, held, me.id);
     },
@@ -175,6 +178,7 @@ export async function addTime(deps: Deps, me: UserRow, body: RequestOf<'addTimeO
   const couponFen = held?.coupon.coupon_amount_fen ?? 0;
   return claimTime(
     db,
+    [staff.id],
     async (trx) => {
       const older = await trx
         .selectFrom('t_order')

@@ -87,6 +87,7 @@ export async function rescheduleOrder(
     (wasAccepted ? '，请等待技师重新接单。' : '。');
   await claimTime(
     db,
+    [staff.id],
     async (trx) => {
       await moveOrder(trx, deps, order.id, 'reschedule', 'customer', {
         userId,
