@@ -42,6 +42,9 @@ function missing() {
   });
 }
 
+const started = performance.now();
+const took = (what) => console.log(`${what} after ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
 /** Runs a command without blocking, its output kept for when it fails. */
 function run(command, args, options = {}) {
   return new Promise((resolve, reject) => {
@@ -82,6 +85,7 @@ async function compileSqlite() {
   const env = { ...process.env, CFLAGS: SQLITE_CFLAGS, CXXFLAGS: SQLITE_CFLAGS, JOBS: 'max' };
   // the package's own release build (npm puts its node-gyp on the script's path)
   await run('npm', ['run', 'build-release'], { cwd: path.join(work, 'package'), env });
+  took('SQLite compiled');
   return { built: path.join(work, 'package', 'build', 'Release', 'better_sqlite3.node'), work };
 }
 
@@ -135,7 +139,8 @@ async function freshInstall() {
     .map(([key]) => key.slice(key.lastIndexOf('node_modules/') + 'node_modules/'.length))
     .filter((name) => name !== 'better-sqlite3');
   if (scripted.length) execSync(`npm rebuild ${[...new Set(scripted)].join(' ')}`, { cwd: root, stdio: 'inherit' });
-  const building = buildToo ? buildApps() : null;
+  took('Packages installed');
+  const building = buildToo ? buildApps().then(() => took('App and console built')) : null;
   if (sqliteLocked) {
     const compiled = compiling
       ? await compiling.catch((err) => {
