@@ -19,6 +19,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's own time. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number; type?: string } };
@@ -69,8 +71,12 @@ function summariseTrace(events: TraceEvent[]): string[] {
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (!main) return ['no renderer main thread in the trace'];
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined);
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur! > 50_000).sort((a, b) => b.dur! - a.dur!);
-  const lines = [`main-thread tasks over 50 ms: ${tasks.length}`];
+  const all = onMain.filter((e) => e.name === 'RunTask');
+  const tasks = all.filter((e) => e.dur! > 50_000).sort((a, b) => b.dur! - a.dur!);
+  // the thread's own time, which other work on the machine does not lengthen as it does the wall time
+  const cpu = all.reduce((sum, e) => sum + (e.tdur ?? 0), 0) / 1000;
+  const lines = [`main-thread time while scrolling: ${cpu.toFixed(0)} ms of the thread's own, in ${all.length} tasks`];
+  lines.push(`main-thread tasks over 50 ms: ${tasks.length}`);
   for (const task of tasks.slice(0, 8)) {
     const end = task.ts + task.dur!;
     const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= end);
