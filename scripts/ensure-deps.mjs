@@ -45,16 +45,19 @@ function missing() {
 const started = performance.now();
 const took = (what) => console.log(`${what} after ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
-/** Runs a command without blocking, its output kept for when it fails. */
+/** Runs a command without blocking; resolves to its output, which is shown only when it fails. */
 function run(command, args, options = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: root, ...options, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
+    let said = '';
     child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (said += d));
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve(output) : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`)),
+      code === 0
+        ? resolve(output)
+        : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}${said}`)),
     );
   });
 }
@@ -74,8 +77,24 @@ const sqliteLoads = () =>
  */
 async function compileSqlite() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-sqlite-'));
+  try {
+    return await compileIn(work);
+  } catch (err) {
+    fs.rmSync(work, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+async function compileIn(work) {
   const [packed] = JSON.parse(
-    await run('npm', ['pack', `better-sqlite3@${sqliteLocked.version}`, '--json', '--pack-destination', work]),
+    await run('npm', [
+      'pack',
+      `better-sqlite3@${sqliteLocked.version}`,
+      '--json',
+      '--prefer-offline',
+      '--pack-destination',
+      work,
+    ]),
   );
   const tarball = path.join(work, packed.filename);
   const [algorithm, digest] = sqliteLocked.integrity.split('-');
@@ -98,7 +117,10 @@ function placeSqlite(built) {
   if (!sqliteLoads()) throw new Error('the compiled better-sqlite3 does not load');
   try {
     fs.mkdirSync(path.dirname(sqliteCached), { recursive: true });
-    fs.copyFileSync(built, sqliteCached);
+    // another clone may be reading the cache: the module appears whole or not at all
+    const part = `${sqliteCached}.${process.pid}`;
+    fs.copyFileSync(built, part);
+    fs.renameSync(part, sqliteCached);
   } catch {
     // no cache then: the next clone compiles again
   }
