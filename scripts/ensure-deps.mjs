@@ -108,19 +108,24 @@ async function compileIn(work) {
   return { built: path.join(work, 'package', 'build', 'Release', 'better_sqlite3.node'), work };
 }
 
+/**
+ * Copies a file into place by renaming a whole copy over it: a process that has the old module loaded, or
+ * another checkout sharing its inode through a hard link, keeps the old file instead of seeing it rewritten.
+ */
+function replaceFile(from, to) {
+  fs.mkdirSync(path.dirname(to), { recursive: true });
+  const part = `${to}.${process.pid}`;
+  fs.copyFileSync(from, part);
+  fs.renameSync(part, to);
+}
+
 /** Puts the compiled module into the clone and, when it loads, into the cache. */
 function placeSqlite(built) {
-  if (built !== sqliteInstalled) {
-    fs.mkdirSync(path.dirname(sqliteInstalled), { recursive: true });
-    fs.copyFileSync(built, sqliteInstalled);
-  }
+  if (built !== sqliteInstalled) replaceFile(built, sqliteInstalled);
   if (!sqliteLoads()) throw new Error('the compiled better-sqlite3 does not load');
   try {
-    fs.mkdirSync(path.dirname(sqliteCached), { recursive: true });
     // another clone may be reading the cache: the module appears whole or not at all
-    const part = `${sqliteCached}.${process.pid}`;
-    fs.copyFileSync(built, part);
-    fs.renameSync(part, sqliteCached);
+    replaceFile(built, sqliteCached);
   } catch {
     // no cache then: the next clone compiles again
   }
@@ -129,8 +134,7 @@ function placeSqlite(built) {
 /** A cached module copied in; false when there is none or it does not load here. */
 function cachedSqlite() {
   if (!fs.existsSync(sqliteCached)) return false;
-  fs.mkdirSync(path.dirname(sqliteInstalled), { recursive: true });
-  fs.copyFileSync(sqliteCached, sqliteInstalled);
+  replaceFile(sqliteCached, sqliteInstalled);
   return sqliteLoads();
 }
 
