@@ -27,6 +27,28 @@ function vantIconFontInline(): Plugin {
   };
 }
 
+/** The colours go into the page's head (index.html's empty style), ahead of every script and stylesheet. */
+function themeTokens(): Plugin {
+  const file = here('src/theme/tokens.css');
+  return {
+    name: 'veyra:theme-tokens',
+    transformIndexHtml(html) {
+      const css = fs
+        .readFileSync(file, 'utf8')
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        .replace(/\s+/g, ' ')
+        .trim();
+      if (!html.includes('<style data-theme-tokens></style>')) throw new Error('index.html lost its theme style');
+      return html.replace('<style data-theme-tokens></style>', `<style data-theme-tokens>${css}</style>`);
+    },
+    handleHotUpdate({ file: changed, server }) {
+      if (changed !== file) return;
+      server.ws.send({ type: 'full-reload' });
+      return [];
+    },
+  };
+}
+
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 
 const VANT_BARREL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
@@ -122,6 +144,7 @@ export default defineConfig(({ mode }) => ({
   envDir: here('..'),
   plugins: [
     vantIconFontInline(),
+    themeTokens(),
     vue(),
     { name: 'veyra:start-chunk', buildStart: () => void ((startModules = null), (tabModules = null)) },
     installable(),

@@ -16,7 +16,7 @@ const onPostgres = process.env.VEYRA_TEST_DB === 'postgres' && !!url;
 
 const listed = async (s: TestServer) => {
   const res = await s.post('queryTAppStaff', { ...BEIJING, isOn: 1 });
-  return (res.body.aaData as Array<{ id: number }>).map((r) => r.id);
+  return res.body.aaData.map((r) => r.id);
 };
 
 /** Takes the centre technician off duty through one instance and back on through the other. */

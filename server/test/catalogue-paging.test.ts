@@ -15,10 +15,14 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 type Row = { id: number; timeWork?: string; isCollect: number };
-async function list(op: string, body: object, token?: string): Promise<Row[]> {
+async function list(
+  op: 'queryTAppStaff' | 'queryStaffByCondition' | 'queryTAppStaffByServiceId',
+  body: object,
+  token?: string,
+): Promise<Row[]> {
   const res = await s.post(op, body, { token });
   expect(res.body.code, res.body.message).toBe(200);
-  return res.body.aaData as Row[];
+  return res.body.aaData;
 }
 const ids = (rows: Row[]) => rows.map((r) => r.id);
 
@@ -86,7 +90,7 @@ describe('paging', () => {
     ['a negative page', { pageNum: -1 }],
   ])('refuses %s with a clear message', async (_, paging) => {
     for (const op of ['queryTAppStaff', 'queryStaffByCondition']) {
-      const res = await s.post(op, paging);
+      const res = await s.postRaw(op, paging);
       expect(res.body.code).toBe(400);
       expect(res.body.message).toMatch(/^(每页条数|页码)/);
     }

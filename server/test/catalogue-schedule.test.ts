@@ -42,7 +42,7 @@ describe('earliest free time', () => {
   it('sorts by it with "可服务时间", technicians without one last', async () => {
     starts.set(f.ids.north5, 3000).set(f.ids.south25, 1000).set(f.ids.east12, 2000);
     const res = await s.post('queryStaffByCondition', { ...tab, ...BEIJING, serverAsc: 1, withStartTime: true });
-    const rows = res.body.aaData as Array<{ id: number; timeWork: string }>;
+    const rows = res.body.aaData;
     expect(rows.map((r) => r.id)).toEqual([f.ids.south25, f.ids.east12, f.ids.north5, f.ids.centre]);
     expect(rows.map((r) => r.timeWork)).toEqual(['at 1000', 'at 2000', 'at 3000', '暂无可约时间']);
     // one look-up serves both the order and the texts
@@ -51,7 +51,7 @@ describe('earliest free time', () => {
 
   it('looks up start times only for the page answered', async () => {
     const res = await s.post('queryTAppStaff', { pageNum: 2, pageSize: 2, withStartTime: true });
-    const rows = res.body.aaData as Array<{ id: number }>;
+    const rows = res.body.aaData;
     expect(rows).toHaveLength(2);
     expect(asked).toEqual([rows.map((r) => r.id)]);
   });

@@ -1,5 +1,6 @@
 // The region tree shipped with the app (public/static/region.json) and the helpers of the
 // profile screen's three-column region picker.
+import { staticUrl } from '@/util/staticUrl';
 
 export interface RegionEntry {
   /** Decimal number as text, unique in the tree. */
@@ -13,7 +14,7 @@ export interface RegionEntry {
   children?: RegionEntry[];
 }
 
-export const REGION_TREE_URL = `${import.meta.env.BASE_URL}static/region.json`;
+export const REGION_TREE_URL = staticUrl('static/region.json');
 
 /** Ids of the picker's start entries: province, city, district. */
 export const START_IDS = [3442, 1, 2] as const;

@@ -43,6 +43,8 @@ export interface ChatEvents {
   /** The number of replies the customer has not read. */
   unread: number;
   state: ChatState;
+  /** The chat service ended the sign-in because the customer's session ended: no reconnecting follows. */
+  signedOut: null;
 }
 
 export interface ChatKit {

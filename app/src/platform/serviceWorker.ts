@@ -2,6 +2,7 @@
 // network. A new build waits until the customer accepts it, then takes over and the page reloads.
 import type { Workbox } from 'workbox-window';
 import type { Platform } from './types';
+import { staticUrl } from '@/util/staticUrl';
 
 export interface ServiceWorkerDeps {
   /** The worker's address (written by the build). */
@@ -13,7 +14,7 @@ export interface ServiceWorkerDeps {
 
 export async function registerServiceWorker(platform: Platform, deps: ServiceWorkerDeps = {}): Promise<void> {
   const {
-    url = `${import.meta.env.BASE_URL}sw.js`,
+    url = staticUrl('sw.js'),
     load = () => import('workbox-window'),
     reload = () => window.location.reload(),
     supported = typeof navigator !== 'undefined' && 'serviceWorker' in navigator,

@@ -1,6 +1,7 @@
 // Membership: the customer's total consumption and the grade drawn from it.
 import type { UserMember } from '@contract/schemas/user';
 import { call } from '@/util/request';
+import { staticUrl } from '@/util/staticUrl';
 
 export type { UserMember };
 
@@ -24,7 +25,8 @@ export function calculateVipGrade(consumption: unknown): number {
 }
 
 /** The badge picture of a grade, or '' for no badge. */
-export const vipBadge = (grade: number): string => (grade >= 1 && grade <= 6 ? `/static/image/vip${grade}.png` : '');
+export const vipBadge = (grade: number): string =>
+  grade >= 1 && grade <= 6 ? staticUrl(`static/image/vip${grade}.png`) : '';
 
 /** The customer's membership record ("userMember"). */
 export const userMember = (id: number | string) => call('userMember', { id });

@@ -1,13 +1,12 @@
 // What each order state shows and offers: the labels, their colours and the customer's actions,
 // on the order list and on the order detail.
 import { OrderStatus, REFUND_REASONS as REASON_TEXTS } from '@contract/orderStates';
+import { colours } from '@/theme/colours';
 
-export const ORANGE = '#FF8227';
-export const RED = '#EB0C00';
-export const BLUE = '#27A0FF';
-export const GREY = '#999999';
-/** Filled buttons and the selected tab: white on it, and it on white, reach 4.5:1. */
-export const ACCENT = '#01875f';
+export const ORANGE = colours.orange;
+export const RED = colours.red;
+export const BLUE = colours.blue;
+export const GREY = colours.faint;
 
 export interface StateLabel {
   text: string;

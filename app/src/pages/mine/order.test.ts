@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { createBackend, mountPage, ok, refused, type MountedPage } from '@/../test/harness';
 import { order } from '@/records/__fixtures__/order';
+import { colours } from '@/theme/colours';
 import Orders from './order.vue';
 
 const USER = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
@@ -47,7 +48,7 @@ describe('order tab', () => {
     expect(done.text()).toContain('金额：¥128');
     expect(done.get('[data-test="state"]').text()).toBe('已完成');
     expect(buttons(done)).toEqual(['申请退款', '评价']);
-    expect(rejected.get('[data-test="state"]').attributes('style')).toContain('color: #999999');
+    expect(rejected.get('[data-test="state"]').attributes('style')).toContain(`color: ${colours.faint}`);
     expect(buttons(rejected)).toEqual(['售后详情']);
     expect(unpaid.find('[data-test="state"]').exists()).toBe(false);
     expect(buttons(unpaid)).toEqual(['去支付', '取消订单']);

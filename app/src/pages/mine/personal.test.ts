@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { Picker } from 'vant';
 import { createBackend, mountPage, ok, refused, type MountedPage } from '@/../test/harness';
 import { loadRegionTree, type RegionEntry } from '@/location/regionTree';
+import { colours } from '@/theme/colours';
 import Personal from './personal.vue';
 
 vi.mock('@/location/regionTree', async (actual) => ({ ...(await actual<object>()), loadRegionTree: vi.fn() }));
@@ -271,7 +272,7 @@ describe('profile: ending the session', () => {
     const page = await open(customer, { [DELETE]: answer });
     page.platform.answerModals(true);
     await tapButton(page, '注销用户');
-    expect(page.platform.modals[0].options).toMatchObject({ title: '注销用户', confirmColor: '#ee0a24' });
+    expect(page.platform.modals[0].options).toMatchObject({ title: '注销用户', confirmColor: colours.alert });
     expect(page.platform.modals[0].options.content).toContain('永久删除');
     expect(page.platform.modals[0].options.content).toContain('无法恢复');
     expect(page.backend.to(DELETE).map((r) => r.body)).toEqual([{ id: 7, version: 3 }]);

@@ -2,6 +2,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { Staff } from '../../../../contract/schemas/catalogue.js';
 import type { Db } from '../../db/index.js';
+import { like } from '../../db/like.js';
 import type { StaffTable } from '../../db/schema.js';
 import type { Deps, UserRow } from '../../http/context.js';
 import { earliestStarts, formatTimeWork } from '../schedule/index.js';
@@ -114,8 +115,6 @@ function supplierOf(row: JoinedRow, detail: boolean): SupplierRow | null {
   } as SupplierRow;
 }
 
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 type StaffQuery = ReturnType<typeof publicStaff>;
 
 /** Ids of the technicians whose name's pinyin or initials match the search's name; none for other names. */
@@ -141,7 +140,7 @@ function where<Q extends StaffQuery>(query: Q, q: StaffSearch, spelledIds: numbe
   if (q.sex !== null && q.sex !== undefined) out = out.where('st.staff_sex', '=', q.sex);
   const name = q.name?.trim();
   if (name) {
-    const byName = sql<boolean>`st.staff_name like ${`%${escapeLike(name)}%`} escape '\\'`;
+    const byName = like('st.staff_name', 'contains', name);
     out = spelledIds.length ? out.where((eb) => eb.or([byName, eb('st.id', 'in', spelledIds)])) : out.where(byName);
   }
   if (q.serviceId !== null && q.serviceId !== undefined) {
