@@ -5,7 +5,7 @@ import { ref, shallowRef, type Ref } from 'vue';
 import type { ChatKit, ChatMessage, ChatState } from '@/platform/chat';
 import type { Platform, Unsubscribe } from '@/platform/types';
 import { uploadImage } from '@/util/request';
-import { checkLogin } from '@/common/checkLogin';
+import { checkLogin } from '@/util/checkLogin';
 import { chatParts, ensureChatLogin } from './index';
 import { HOSTED_CHAT } from './service';
 

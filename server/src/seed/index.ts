@@ -5,7 +5,7 @@ import { seedCoupons } from './coupon.js';
 import { seedMessages } from './message.js';
 import { seedDemoCustomer } from './orders.js';
 import { seedSchedule } from './schedule.js';
-import { staffListsChanged } from '../modules/catalogue/staffList.js';
+import { staffChanged } from '../modules/catalogue/changes.js';
 
 /** Seed steps, in order; each leaves existing rows alone, so seeding twice changes nothing. */
 const steps: Array<(db: Db, now: number) => Promise<void>> = [
@@ -25,5 +25,5 @@ export async function isSeeded(db: Db): Promise<boolean> {
 /** Seeds the demo data; validity periods, rest days and busy times are placed relative to `now`. */
 export async function seedDemo(db: Db, now = Date.now()): Promise<void> {
   for (const step of steps) await step(db, now);
-  staffListsChanged(db);
+  staffChanged(db);
 }

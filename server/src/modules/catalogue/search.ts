@@ -193,7 +193,7 @@ export async function findStaff(db: Db, q: StaffSearch): Promise<StaffHit[]> {
   return hits;
 }
 
-/** What ordering a selection needs of each technician: a few columns, not the card. */
+/** What ordering a selection needs of each technician. */
 export interface RankRow {
   id: number;
   lat: number;
@@ -204,43 +204,6 @@ export interface RankRow {
   is_recommend: number;
   created_at: number;
   km: number | null;
-}
-
-/** Every technician of a search with the columns its order needs (the cards are read per page). */
-export async function rankRows(db: Db, q: StaffSearch): Promise<RankRow[]> {
-  const base = db
-    .selectFrom('t_staff as st')
-    .leftJoin('t_supplier as sp', (j) => j.onRef('sp.id', '=', 'st.supplier_id').on('sp.is_on', '=', 1))
-    .select([
-      'st.id',
-      'st.lat',
-      'st.lng',
-      'st.service_radius_km',
-      'st.score',
-      'st.order_count',
-      'st.is_recommend',
-      'st.created_at',
-    ])
-    .where('st.is_authentication', '=', 1)
-    .where('st.check_status', '=', 1);
-  const rows = await where(base as unknown as StaffQuery, q, await spelledIdsOf(db, q)).execute();
-  const out: RankRow[] = [];
-  for (const row of rows as unknown as RankRow[]) {
-    const km = kmWithin(q, row);
-    if (km === undefined) continue;
-    out.push({
-      id: row.id,
-      lat: row.lat,
-      lng: row.lng,
-      service_radius_km: row.service_radius_km,
-      score: row.score,
-      order_count: row.order_count,
-      is_recommend: row.is_recommend,
-      created_at: Number(row.created_at),
-      km,
-    });
-  }
-  return out;
 }
 
 /** The list cards of these technicians, in the order of `ids` (a technician gone meanwhile is left out). */

@@ -1,7 +1,7 @@
 // The console's orders: search, one order with its time line, payments and refunds, and the moves the
 // operator may make on it (roles.ts), each made through the state machine with an audit row in its
 // transaction.
-import { staffListsChanged } from '../catalogue/staffList.js';
+import { staffChanged } from '../catalogue/changes.js';
 import { CASE_TEXT, PROGRESS_TEXT } from '../../../../contract/orderStates.js';
 import type { Db } from '../../db/index.js';
 import { like } from '../../db/like.js';
@@ -192,7 +192,7 @@ export async function operatorMove(
     );
     return done;
   });
-  staffListsChanged(deps.db);
+  if (order.staff_id !== null) staffChanged(deps.db, { slotsOf: [order.staff_id] });
   if (refunds) await settleRefunds(deps);
   return { orderCode: order.order_code, status: statusText(order) };
 }
