@@ -15,6 +15,7 @@ import { CHROMIUM_ARGS, findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/chr
 import { migrate, openDatabase } from '../server/src/db/index.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { loadSettings } from '../server/src/settings.js';
+import { traceScroll } from './browser-trace.js';
 import { growStaff } from './many-staff.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -177,7 +178,7 @@ async function slowPhone(browser: import('playwright-core').Browser) {
     uploadThroughput: (750e3 / 8) * 0.9,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page };
+  return { context, page, cdp };
 }
 
 /** The customer looks at the home this long before tapping another tab. */
@@ -295,9 +296,11 @@ const PAGES = 12;
 
 const CARD = '[data-test="staff-card"]';
 
+let traced = false;
+
 /** Opens the technician tab without a stored location and scrolls through a few pages. */
 async function technicianTab(browser: import('playwright-core').Browser, url: string): Promise<TabRun> {
-  const { context, page } = await slowPhone(browser);
+  const { context, page, cdp } = await slowPhone(browser);
   const answers: number[] = [];
   page.on('response', (res) => {
     if (res.url().includes('/queryStaffByCondition'))
@@ -335,12 +338,21 @@ async function technicianTab(browser: import('playwright-core').Browser, url: st
     requestAnimationFrame(tick);
   })()`);
   await page.mouse.move(195, 500);
-  const deadline = Date.now() + 120_000;
-  while (answers.length < PAGES && Date.now() < deadline) {
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(40);
-  }
-  await page.waitForTimeout(500);
+  const scroll = async () => {
+    const deadline = Date.now() + 120_000;
+    while (answers.length < PAGES && Date.now() < deadline) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(40);
+    }
+    await page.waitForTimeout(500);
+  };
+  // VEYRA_BENCH_TRACE=<folder>: the first run's scroll is traced and profiled, its summary printed
+  const traceDir = process.env.VEYRA_BENCH_TRACE;
+  if (traceDir && !traced) {
+    traced = true;
+    const lines = await traceScroll(cdp, path.resolve(traceDir), scroll);
+    console.log(lines.join('\n'));
+  } else await scroll();
   const frames = (await page.evaluate(`(() => {
     window.__stopFrames = true;
     return window.__frames.slice(1);

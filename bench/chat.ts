@@ -59,7 +59,7 @@ class Client {
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
 /** The agent's chat signature, as the operator console gets it: the demo operator logs in and asks. */
-async function agentSession(port: number): Promise<{ userId: string; userSig: string }> {
+export async function agentSession(port: number): Promise<{ userId: string; userSig: string }> {
   const base = `http://127.0.0.1:${port}/ops/api`;
   const login = await fetch(`${base}/login`, {
     method: 'POST',

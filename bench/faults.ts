@@ -3,10 +3,8 @@
 // (order-faults.ts). On SQLite, and on PostgreSQL when VEYRA_TEST_DATABASE_URL names one (a schema of
 // its own for each run, dropped after); and a restart of a PostgreSQL of its own under orders on two
 // instances (pg-restart.ts).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -16,38 +14,10 @@ import { signed } from './load.js';
 import { loginDemo } from './server.js';
 import { benchOrderFaults } from './order-faults.js';
 import { benchPgRestart } from './pg-restart.js';
+import { freePort, startServer } from './server-process.js';
 
 const WORKERS = 8;
 const LOAD_MS = 3000;
-const root = path.resolve(import.meta.dirname, '..');
-
-export const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-
-export function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; startMs: number }> {
-  const t0 = Date.now();
-  // node itself, not the tsx wrapper: kill -9 must hit the process that holds the database
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, VEYRA_APP_DIR: '', VEYRA_LOG_REQUESTS: 'off', VEYRA_SMS_HOURLY_CAP: '100000', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      if (out.includes(' mode on http')) resolve({ child, startMs: Date.now() - t0 });
-    });
-    let err = '';
-    child.stderr!.on('data', (d) => (err += d));
-    child.on('exit', (code) => reject(new Error(`server exited ${code}: ${err.trim()}`)));
-  });
-}
 
 async function post(port: number, p: string, body: unknown, token: string) {
   const res = await fetch(signed(port, p), {

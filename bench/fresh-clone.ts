@@ -1,11 +1,13 @@
 // A fresh clone of the last commit, then `npm start` in it, as the README's quick start does: the time
 // until the server's first answer, and what the install put on disk. The npm cache of the machine is
-// used as it is (a developer's is warm); the clone and its server are gone afterwards.
+// used as it is (a developer's is warm); the clone and its server are gone afterwards. Cold: without
+// the SQLite module an earlier clone compiled (an empty cache folder), as on a new machine; then warm.
 import { execSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 
 const root = path.resolve(import.meta.dirname, '..');
 const LIMIT_MS = 600_000;
@@ -38,6 +40,15 @@ function installed(dir: string): { packages: number; mb: number } {
 }
 
 export async function benchFreshClone(): Promise<string[]> {
+  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-fresh-cache-'));
+  try {
+    return [...(await freshStart('cold', { XDG_CACHE_HOME: cache })), ...(await freshStart('warm', {}))];
+  } finally {
+    fs.rmSync(cache, { recursive: true, force: true });
+  }
+}
+
+async function freshStart(kind: string, extraEnv: Record<string, string>): Promise<string[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-fresh-'));
   const commit = execSync('git rev-parse --short HEAD', { cwd: root }).toString().trim();
   execSync(`git clone --quiet --no-hardlinks ${JSON.stringify(root)} ${JSON.stringify(dir)}`);
@@ -45,9 +56,20 @@ export async function benchFreshClone(): Promise<string[]> {
   const t0 = performance.now();
   const child = spawn('npm', ['start'], {
     cwd: dir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VEYRA_DATA_DIR: path.join(dir, 'data') },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      ...extraEnv,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VEYRA_DATA_DIR: path.join(dir, 'data'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
+  });
+  // the install's own stage times ("Packages installed after 29.1 s")
+  const stages: string[] = [];
+  readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+    if (/ after [\d.]+ s$/.test(line)) stages.push(`  ${line}`);
   });
   let exited: number | null = null;
   child.on('exit', (code) => (exited = code ?? -1));
@@ -67,12 +89,13 @@ export async function benchFreshClone(): Promise<string[]> {
     }
     const disk = installed(dir);
     return [
-      `fresh clone of ${commit}, npm start to the first answer   ${
+      `fresh clone of ${commit}, ${kind}, npm start to the first answer   ${
         firstAnswer === null
           ? `none (${exited === null ? 'gave up' : `npm start exited with ${exited}`})`
           : `${(firstAnswer / 1000).toFixed(1)} s`
       } (aim < 90 s)`,
       `  installed for serving                 ${disk.packages} packages, ${disk.mb} MB`,
+      ...stages,
     ];
   } finally {
     // npm, tsx and the server are one process group

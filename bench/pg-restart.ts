@@ -17,11 +17,12 @@ import { migrate, openDatabase } from '../server/src/db/index.js';
 import { notifyPath } from '../server/src/modules/order/notify.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { demoPaymentKeys } from '../server/src/providers/payment/keys.js';
-import { freePort, startServer } from './faults.js';
+import { agentSession } from './chat.js';
 import { signed } from './load.js';
-import { audit, gatewayOf, paidNotice, type Acked, type Notice } from './order-faults.js';
+import { audit, gatewayOf, paidNotice, type Acked, type Notice } from './order-audit.js';
 import setupOrders, { placement, type OrderBenchData } from './order-setup.js';
 import { starts } from './orders.js';
+import { freePort, startServer } from './server-process.js';
 
 const PLACEMENTS = 1000;
 const RESTART_AFTER = 300;
@@ -171,11 +172,8 @@ export async function benchPgRestart(): Promise<string[]> {
     });
     const sig = ((await sigAnswer.json()) as { data: { userId: string; userSig: string } }).data;
     const customer = await Socket.open(ports[0], sig.userId, sig.userSig);
-    const agentSession = (await (await fetch(`http://127.0.0.1:${ports[1]}/dev/agent/session`)).json()) as {
-      userId: string;
-      userSig: string;
-    };
-    const agent = await Socket.open(ports[1], agentSession.userId, agentSession.userSig);
+    const agentSig = await agentSession(ports[1]);
+    const agent = await Socket.open(ports[1], agentSig.userId, agentSig.userSig);
     sockets.push(customer, agent);
     debug('chat open');
 

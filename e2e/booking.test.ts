@@ -20,8 +20,11 @@ const PREVIEW = '/api/shop/v1_0/tAppOrderRCA/postAmountV2';
 
 const tabBar = (page: Page, text: string) => page.getByText(text, { exact: true }).last().click();
 const back = (page: Page, path: string) => onPage(page, path).getByRole('button', { name: '返回' }).click();
-const nextJson = <T>(page: Page, path: string) =>
-  page.waitForResponse((res: Response) => res.url().includes(path)).then((res) => res.json() as Promise<T>);
+/** The next answer from that path, of a request whose body passes `sent` when given. */
+const nextJson = <T>(page: Page, path: string, sent?: (body: Record<string, unknown>) => boolean) =>
+  page
+    .waitForResponse((res: Response) => res.url().includes(path) && (!sent || sent(res.request().postDataJSON())))
+    .then((res) => res.json() as Promise<T>);
 const move = async (orderCode: string, name: string) => {
   const res = await fetch(`${baseUrl()}/dev/orders/${orderCode}/${name}`, { method: 'POST' });
   expect(await res.json()).toMatchObject({ code: 200 });
@@ -96,7 +99,8 @@ describe('booking and paying', () => {
     // the grid is busy until the answer for the selected day is drawn
     const settled = () => expect.poll(() => grid.getAttribute('aria-busy')).toBe('false');
     await settled();
-    for (let day = 1; day < 7 && !(await free.count()); day++) {
+    // from tomorrow: today's earliest slots stop being bookable as the clock passes the half hour
+    for (let day = 1; day < 7 && (day === 1 || !(await free.count())); day++) {
       await time.getByRole('tab').nth(day).click();
       await settled();
     }
@@ -105,11 +109,19 @@ describe('booking and paying', () => {
     await time.getByText('选择', { exact: true }).click();
     await expect.poll(() => confirm.locator('[data-test="time"]').innerText()).toContain(` ${slot}:00`);
 
-    // Metro, when the trip allows it; the fee and its words come from the server.
-    const fee = nextJson<{ data: { amount: number; hasSubWay: boolean; desc: string } }>(page, PREVIEW);
+    // Metro, when the trip allows it; the fee and its words come from the server. The fee of the chosen
+    // time is shown first, so the answer awaited is the one for the mode and not one still on its way.
+    await confirm.locator('[data-test="fee"]').waitFor();
     await confirm.locator('[data-test="mode"]').click();
     const modes = page.locator('.van-picker-column__item');
-    if ((await modes.count()) > 1) await modes.nth(1).click();
+    await modes.first().waitFor();
+    const postType = (await modes.count()) > 1 ? 2 : 1;
+    const fee = nextJson<{ data: { amount: number; hasSubWay: boolean; desc: string } }>(
+      page,
+      PREVIEW,
+      (body) => body.postType === postType,
+    );
+    if (postType === 2) await modes.nth(1).click();
     await page.locator('.van-picker__confirm').click();
     const preview = (await fee).data;
     await expect.poll(() => confirm.locator('[data-test="fee"]').innerText()).toContain(`${preview.amount}元`);

@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DAY, chinaDate } from '../server/src/util/chinaTime.js';
+import { LEAD_MS } from '../server/src/modules/schedule/plan.js';
+import { DAY, chinaDate, parseChinaTime } from '../server/src/util/chinaTime.js';
 import { SHELL_UA, baseUrl, launch, onPage, phone } from './browser.js';
 
 const GUOMAO = { latitude: 39.9087, longitude: 116.4613 };
@@ -150,7 +151,11 @@ describe('changing the time of a booking', () => {
         const start = (await slot.locator('.time__start').innerText()).trim();
         if (start >= earliest && (!sameDay || start < chosen[1])) between.push(await slot.innerText());
       }
-      expect(between.length).toBeGreaterThan(0);
+      if (!between.length) {
+        // the card's time came within the half hour's lead after the card was drawn: the picker hides it
+        expect(earliestDay).toBe('今天');
+        expect(parseChinaTime(`${dayOf.今天} ${earliest}`)).toBeLessThanOrEqual(Date.now() + LEAD_MS);
+      }
       for (const text of between) expect(text).not.toContain('可约');
       await page.goBack();
       await expect.poll(() => confirm.locator('[data-test="time"]').innerText()).toContain(chosen[0]);

@@ -3,17 +3,29 @@
 // needs the "dependencies" of package.json: the server, the app and the tools that build it;
 // `node scripts/ensure-deps.mjs all` (npm test, npm run bench) the "devDependencies" too: test runners,
 // browsers' drivers, Lighthouse, the lint set. A fresh clone's `npm start` installs only the first
-// kind; the second comes with the first `npm test` or `npm run bench`. SQLite's native module, compiled
-// from source on this machine, is kept in the user's cache for the next clone.
-import { execSync, spawnSync } from 'node:child_process';
+// kind; the second comes with the first `npm test` or `npm run bench`. `--build` (npm start) also
+// builds the app and the console while SQLite compiles, which the start would otherwise do after.
+//
+// SQLite's native module is compiled from source where its prebuilt binary cannot be fetched. On a
+// fresh clone that compile starts first, from the package's checked tarball, beside the install and
+// the builds; the module is kept in the user's cache for the next clone.
+import { execSync, spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const scope = process.argv[2] === 'serve' ? 'serve' : 'all';
+const buildToo = process.argv.includes('--build');
 const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 const lock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8'));
+
+/**
+ * The optimisation SQLite is compiled with here. -O2 is SQLite's own default build; the -O3 of
+ * better-sqlite3's own build takes half as long again to compile (about 85 s against 58 s).
+ */
+const SQLITE_CFLAGS = '-O2';
 
 const wanted = Object.keys({
   ...manifest.dependencies,
@@ -30,6 +42,155 @@ function missing() {
   });
 }
 
+const started = performance.now();
+const took = (what) => console.log(`${what} after ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+/** Runs a command without blocking; resolves to its output, which is shown only when it fails. */
+function run(command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    let said = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (said += d));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(output)
+        : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}${said}`)),
+    );
+  });
+}
+
+const sqliteLocked = lock.packages?.['node_modules/better-sqlite3'];
+const cacheRoot = process.env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache');
+const sqliteKey = `${sqliteLocked?.version}-${process.platform}-${process.arch}-abi${process.versions.modules}`;
+const sqliteCached = path.join(cacheRoot, 'veyra', 'better-sqlite3', sqliteKey, 'better_sqlite3.node');
+const sqliteInstalled = path.join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
+const sqliteLoads = () =>
+  spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], { cwd: root }).status ===
+  0;
+
+/**
+ * Compiles better-sqlite3 from the tarball the lock file names (checked against its integrity) in a
+ * folder of its own, so that it can start before the install; resolves to the compiled module.
+ */
+async function compileSqlite() {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-sqlite-'));
+  try {
+    return await compileIn(work);
+  } catch (err) {
+    fs.rmSync(work, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+async function compileIn(work) {
+  const [packed] = JSON.parse(
+    await run('npm', [
+      'pack',
+      `better-sqlite3@${sqliteLocked.version}`,
+      '--json',
+      '--prefer-offline',
+      '--pack-destination',
+      work,
+    ]),
+  );
+  const tarball = path.join(work, packed.filename);
+  const [algorithm, digest] = sqliteLocked.integrity.split('-');
+  const actual = crypto.createHash(algorithm).update(fs.readFileSync(tarball)).digest('base64');
+  if (actual !== digest) throw new Error(`better-sqlite3's tarball does not match the lock file's integrity`);
+  await run('tar', ['-xzf', tarball, '-C', work]);
+  const env = { ...process.env, CFLAGS: SQLITE_CFLAGS, CXXFLAGS: SQLITE_CFLAGS, JOBS: 'max' };
+  // the package's own release build (npm puts its node-gyp on the script's path)
+  await run('npm', ['run', 'build-release'], { cwd: path.join(work, 'package'), env });
+  took('SQLite compiled');
+  return { built: path.join(work, 'package', 'build', 'Release', 'better_sqlite3.node'), work };
+}
+
+/**
+ * Copies a file into place by renaming a whole copy over it: a process that has the old module loaded, or
+ * another checkout sharing its inode through a hard link, keeps the old file instead of seeing it rewritten.
+ */
+function replaceFile(from, to) {
+  fs.mkdirSync(path.dirname(to), { recursive: true });
+  const part = `${to}.${process.pid}`;
+  fs.copyFileSync(from, part);
+  fs.renameSync(part, to);
+}
+
+/** Puts the compiled module into the clone and, when it loads, into the cache. */
+function placeSqlite(built) {
+  if (built !== sqliteInstalled) replaceFile(built, sqliteInstalled);
+  if (!sqliteLoads()) throw new Error('the compiled better-sqlite3 does not load');
+  try {
+    // another clone may be reading the cache: the module appears whole or not at all
+    replaceFile(built, sqliteCached);
+  } catch {
+    // no cache then: the next clone compiles again
+  }
+}
+
+/** A cached module copied in; false when there is none or it does not load here. */
+function cachedSqlite() {
+  if (!fs.existsSync(sqliteCached)) return false;
+  replaceFile(sqliteCached, sqliteInstalled);
+  return sqliteLoads();
+}
+
+/** The app and the console, built as the start would build them. */
+const buildApps = () =>
+  run(process.execPath, [
+    '--import',
+    'tsx',
+    '--input-type=module',
+    '-e',
+    "const b = await import('./scripts/build-app.ts'); b.ensureAppBuilt(); b.ensureConsoleBuilt();",
+  ]).then((output) => process.stdout.write(output));
+
+async function freshInstall() {
+  const hasCache = sqliteLocked && fs.existsSync(sqliteCached);
+  if (sqliteLocked && !hasCache)
+    console.log('Compiling SQLite for better-sqlite3 beside the install (once per machine)...');
+  const compiling = sqliteLocked && !hasCache ? compileSqlite() : null;
+  // a failed compile is reported below, after the install, not as an unhandled rejection now
+  compiling?.catch(() => {});
+  // install scripts run below, one by one: SQLite's native module is the one compiled above
+  execSync(`npm ci --no-audit --no-fund --ignore-scripts${scope === 'serve' ? ' --omit=dev' : ''}`, {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  const scripted = Object.entries(lock.packages ?? {})
+    .filter(([, p]) => p.hasInstallScript && (scope === 'all' || !p.dev))
+    .map(([key]) => key.slice(key.lastIndexOf('node_modules/') + 'node_modules/'.length))
+    .filter((name) => name !== 'better-sqlite3');
+  if (scripted.length) execSync(`npm rebuild ${[...new Set(scripted)].join(' ')}`, { cwd: root, stdio: 'inherit' });
+  took('Packages installed');
+  const building = buildToo ? buildApps().then(() => took('App and console built')) : null;
+  if (sqliteLocked) {
+    const compiled = compiling
+      ? await compiling.catch((err) => {
+          console.error(`Compiling SQLite beside the install failed; compiling it in place.\n${err.message}`);
+          return null;
+        })
+      : null;
+    if (compiled) {
+      placeSqlite(compiled.built);
+      fs.rmSync(compiled.work, { recursive: true, force: true });
+    } else if (compiling || !cachedSqlite()) {
+      // no compile beside the install, or the cached module does not load here
+      console.log('Compiling SQLite for better-sqlite3 (once per machine)...');
+      execSync('npm rebuild better-sqlite3', {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, CFLAGS: SQLITE_CFLAGS, CXXFLAGS: SQLITE_CFLAGS },
+      });
+      placeSqlite(sqliteInstalled);
+    }
+  }
+  await building;
+}
+
 const absent = missing();
 if (absent.length) {
   const fresh = !fs.existsSync(path.join(root, 'node_modules'));
@@ -37,17 +198,12 @@ if (absent.length) {
   console.log(`Installing ${what} (${absent.length} package${absent.length > 1 ? 's' : ''} missing or out of date)...`);
   // a fresh clone installs exactly the lock file; an existing folder gets what it lacks, keeping the rest
   if (fresh) {
-    // install scripts run below, one by one: SQLite's native module is the one that takes long
-    execSync(`npm ci --no-audit --no-fund --ignore-scripts${scope === 'serve' ? ' --omit=dev' : ''}`, {
-      cwd: root,
-      stdio: 'inherit',
-    });
-    const scripted = Object.entries(lock.packages ?? {})
-      .filter(([, p]) => p.hasInstallScript && (scope === 'all' || !p.dev))
-      .map(([key]) => key.slice(key.lastIndexOf('node_modules/') + 'node_modules/'.length))
-      .filter((name) => name !== 'better-sqlite3');
-    if (scripted.length) execSync(`npm rebuild ${[...new Set(scripted)].join(' ')}`, { cwd: root, stdio: 'inherit' });
-    nativeSqlite();
+    try {
+      await freshInstall();
+    } catch (err) {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    }
   } else {
     execSync('npm install --no-audit --no-fund --include=dev', { cwd: root, stdio: 'inherit' });
   }
@@ -55,37 +211,5 @@ if (absent.length) {
   if (still.length) {
     console.error(`Still missing after the install: ${still.join(', ')}`);
     process.exit(1);
-  }
-}
-
-/**
- * better-sqlite3 compiles SQLite from source where its prebuilt binary cannot be fetched (over a
- * minute). The module this machine compiled once is kept in the user's cache, per version, system
- * and Node ABI, and copied into each new clone; a copy that does not load is compiled again.
- */
-function nativeSqlite() {
-  const dir = path.join(root, 'node_modules', 'better-sqlite3');
-  if (!fs.existsSync(dir)) return;
-  const { version } = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
-  const cacheRoot = process.env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache');
-  const key = `${version}-${process.platform}-${process.arch}-abi${process.versions.modules}`;
-  const cached = path.join(cacheRoot, 'veyra', 'better-sqlite3', key, 'better_sqlite3.node');
-  const built = path.join(dir, 'build', 'Release', 'better_sqlite3.node');
-  const loads = () =>
-    spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], { cwd: root }).status ===
-    0;
-  if (fs.existsSync(cached)) {
-    fs.mkdirSync(path.dirname(built), { recursive: true });
-    fs.copyFileSync(cached, built);
-    if (loads()) return;
-  }
-  console.log('Compiling SQLite for better-sqlite3 (once per machine)...');
-  execSync('npm rebuild better-sqlite3', { cwd: root, stdio: 'inherit' });
-  if (!loads()) return;
-  try {
-    fs.mkdirSync(path.dirname(cached), { recursive: true });
-    fs.copyFileSync(built, cached);
-  } catch {
-    // no cache then: the next clone compiles again
   }
 }

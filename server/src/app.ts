@@ -28,6 +28,7 @@ import { reviewRoutes } from './modules/review/routes.js';
 import { scheduleRoutes } from './modules/schedule/routes.js';
 import { registerUpload, uploadDir } from './modules/upload/routes.js';
 import { userRoutes } from './modules/user/routes.js';
+import { resolveSession } from './modules/user/sessions.js';
 import { DemoChatProvider, HostedChatProvider } from './providers/chat.js';
 import { DemoSmsProvider, WebhookSmsProvider, type SmsProvider } from './providers/sms.js';
 import { registerDevRoutes } from './dev/routes.js';
@@ -119,6 +120,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     demoPaymentKeys: built.demoKeys,
     selfUrl: `http://${settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host}:${settings.port}`,
     chat,
+    customerOfSession: (token) => resolveSession(handle.db, token, now()),
     now,
     log,
   };

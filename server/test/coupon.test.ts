@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedDemo } from '../src/seed/index.js';
 import { testServer, type TestServer } from './harness.js';
 
 let s: TestServer;
@@ -101,17 +102,26 @@ describe('my coupons', () => {
 });
 
 describe('demo coupons', () => {
-  it('offer both kinds and a high threshold, but neither the ended nor the switched-off one', async () => {
-    const d = await testServer({ seed: true });
-    try {
-      const list = (await d.post('queryTAppCoupon', { isOn: 1 })).body.aaData;
-      const names = list.map((c) => c.couponName);
-      expect(names).not.toContain('双十二限时券');
-      expect(names).not.toContain('停发的体验券');
-      expect(new Set(list.map((c) => c.couponType))).toEqual(new Set([1, 2]));
-      expect(Math.max(...list.map((c) => c.couponLimitAmount))).toBeGreaterThanOrEqual(500);
-    } finally {
-      await d.close();
-    }
-  });
+  // the periods follow the seed time given, whatever the machine's date
+  it.each([
+    ['at the test clock', 0],
+    ['a year later', 365 * DAY],
+  ])(
+    'seeded %s, offer both kinds and a high threshold, but neither the ended nor the switched-off one',
+    async (_, later) => {
+      const d = await testServer();
+      try {
+        d.clock.advance(later);
+        await seedDemo(d.deps.db, d.clock.now());
+        const list = (await d.post('queryTAppCoupon', { isOn: 1 })).body.aaData;
+        const names = list.map((c) => c.couponName);
+        expect(names).not.toContain('双十二限时券');
+        expect(names).not.toContain('停发的体验券');
+        expect(new Set(list.map((c) => c.couponType))).toEqual(new Set([1, 2]));
+        expect(Math.max(...list.map((c) => c.couponLimitAmount))).toBeGreaterThanOrEqual(500);
+      } finally {
+        await d.close();
+      }
+    },
+  );
 });

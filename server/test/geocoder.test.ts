@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDistricts, CITIES } from '../../scripts/make-districts.js';
 import { WebhookSmsProvider } from '../src/providers/sms.js';
 import { DEMO_GEOCODER_KEY, loadSettings, SettingsError } from '../src/settings.js';
-import { DISTRICTS } from '../src/providers/geocoder/lookup.js';
+import { DISTRICTS } from '../src/regions/districts.js';
 import { testServer, type TestServer } from './harness.js';
 
 let s: TestServer;
@@ -147,9 +147,7 @@ describe('reverse geocoding in demo mode', () => {
 
 describe('district table', () => {
   it('is what scripts/make-districts.ts builds from the division data', () => {
-    const shipped = JSON.parse(
-      fs.readFileSync(new URL('../src/providers/geocoder/districts.json', import.meta.url), 'utf8'),
-    );
+    const shipped = JSON.parse(fs.readFileSync(new URL('../src/regions/districts.json', import.meta.url), 'utf8'));
     expect(shipped).toEqual(buildDistricts());
   });
 

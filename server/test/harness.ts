@@ -114,7 +114,8 @@ export async function testServer(
     ...(database ? { database: database.handle } : {}),
     ...opts.build,
   });
-  if (opts.seed) await seedDemo(built.deps.db);
+  // seeded on the server's clock: coupon periods and working days are relative to the seed time
+  if (opts.seed) await seedDemo(built.deps.db, clock.now());
   const { app } = built;
   // the payment providers call their gateways (the stand-ins here) over real connections: a port that
   // hands each request to the app, which stays open to routes a test adds until its first request

@@ -105,6 +105,7 @@ describe('console login and session', () => {
 describe('wrong passwords', () => {
   beforeEach(() => operator(s, 'alice', ['dispatcher']));
 
+  // twenty-one real scrypt compares take seconds on a busy machine
   it('lock the account for 15 minutes after 10 in a row; a right password in between starts the count again', async () => {
     for (let i = 0; i < LOCK_AFTER - 1; i++) expect((await loginAnswer(s, 'alice', 'wrong-password')).status).toBe(400);
     expect((await loginAnswer(s, 'alice')).body.code).toBe(200);
@@ -117,7 +118,7 @@ describe('wrong passwords', () => {
     expect((await loginAnswer(s, 'alice')).body.code).toBe(429);
     s.clock.advance(1);
     expect((await loginAnswer(s, 'alice')).body.code).toBe(200);
-  });
+  }, 30_000);
 
   it('sent in parallel over real connections get exactly 10 compares, then the lock holds', async () => {
     await s.listen();

@@ -6,7 +6,7 @@ import type { PaymentRecord } from '../../../contract/devPayments.js';
 import type { Deps } from '../http/context.js';
 import { Refusal } from '../http/refusal.js';
 import { readKeyFile, pemOf } from '../providers/payment/keys.js';
-import { yuanText } from '../providers/payment/provider.js';
+import { yuanText } from '../util/money.js';
 import { notifyPath } from '../providers/payment/paths.js';
 import {
   ALIPAY_STANDIN_GATEWAY,
@@ -15,7 +15,7 @@ import {
   DEMO_WECHAT_MCH_ID,
   WECHATPAY_STANDIN_BASE,
 } from '../providers/payment/registry.js';
-import { yuan } from '../modules/coupon/index.js';
+import { yuan } from '../util/money.js';
 import { chinaDateTime } from '../util/chinaTime.js';
 import { envelope, orderByCode } from './orders.js';
 import { AlipayStandin } from './standins/alipay.js';

@@ -1,33 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
 import type { AnswerOf, OperationName, RequestOf, ResultKeyOf } from '../../../contract/operations.js';
-import type { Db, Dialect } from '../db/index.js';
-import type { UserTable } from '../db/schema.js';
-import type { Settings } from '../settings.js';
-import type { ChatProvider } from '../providers/chat.js';
-import type { SmsProvider } from '../providers/sms.js';
-import type { PaymentRegistry } from '../providers/payment/registry.js';
-import type { DemoPaymentKeys } from '../providers/payment/keys.js';
+import type { Deps, UserRow } from '../deps.js';
 
-export type UserRow = Selectable<UserTable>;
-
-/** What every module gets: the database, the settings, the outside services and a clock. */
-export interface Deps {
-  db: Db;
-  dialect: Dialect;
-  settings: Settings;
-  sms: SmsProvider;
-  /** The payment providers by pay type; each payment row names its own. */
-  payments: PaymentRegistry;
-  /** Demo mode: the keys the stand-ins and providers share. */
-  demoPaymentKeys: DemoPaymentKeys | null;
-  /** How this server reaches itself (the demo stand-ins); set once it listens. */
-  selfUrl: string;
-  /** null when the customer-service chat is off. */
-  chat: ChatProvider | null;
-  now: () => number;
-  log: (line: string) => void;
-}
+export type { Deps, UserRow } from '../deps.js';
 
 export interface Ctx<N extends OperationName> {
   body: RequestOf<N>;

@@ -1,6 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { operations, type SessionNeed } from '../../../contract/operations.js';
-import { resolveSession } from '../modules/user/sessions.js';
 import type { Deps, RouteDef, UserRow } from './context.js';
 import { checkSignature } from './guard.js';
 import { Refusal, refuse } from './refusal.js';
@@ -40,7 +39,7 @@ export async function sessionStep(req: FastifyRequest, deps: Deps, need: Session
   if (need === 'none') return;
   const header = req.headers['session_token'];
   const token = Array.isArray(header) ? header[0] : header;
-  req.customer = await resolveSession(deps.db, token, deps.now());
+  req.customer = await deps.customerOfSession(token);
   if (need === 'customer' && !req.customer) throw refuse.notLoggedIn();
 }
 
@@ -135,7 +134,6 @@ export function installPipeline(app: FastifyInstance, deps: Deps) {
   });
 
   if (deps.settings.logRequests) {
-    // a callback hook: an async one costs a promise per request
     app.addHook('onResponse', (req, reply, done) => {
       const q = req.url.indexOf('?');
       const path = q < 0 ? req.url : req.url.slice(0, q);

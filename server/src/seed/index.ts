@@ -8,7 +8,7 @@ import { seedSchedule } from './schedule.js';
 import { staffChanged } from '../modules/catalogue/changes.js';
 
 /** Seed steps, in order; each leaves existing rows alone, so seeding twice changes nothing. */
-const steps: Array<(db: Db) => Promise<void>> = [
+const steps: Array<(db: Db, now: number) => Promise<void>> = [
   seedConfig,
   seedCatalogue,
   seedSchedule,
@@ -22,7 +22,8 @@ export async function isSeeded(db: Db): Promise<boolean> {
   return row !== undefined;
 }
 
-export async function seedDemo(db: Db): Promise<void> {
-  for (const step of steps) await step(db);
+/** Seeds the demo data; validity periods, rest days and busy times are placed relative to `now`. */
+export async function seedDemo(db: Db, now = Date.now()): Promise<void> {
+  for (const step of steps) await step(db, now);
   staffChanged(db);
 }

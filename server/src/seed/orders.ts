@@ -5,7 +5,9 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { OrderTable } from '../db/schema.js';
 import { wireStatus, type AfterSale, type Progress } from '../modules/order/machine.js';
-import { bookedFields, slotsOf } from '../modules/order/place.js';
+import { spanMs } from '../modules/order/checks.js';
+import { bookedFields, slotsOf } from '../modules/order/claim.js';
+import { orderTotal } from '../modules/order/fee.js';
 import { nearestDistrict } from '../providers/geocoder/lookup.js';
 import { divisionOf } from '../modules/address/rules.js';
 import { chinaDayStart } from '../util/chinaTime.js';
@@ -15,7 +17,6 @@ export const DEMO_CUSTOMER_MOBILE = '13700137000';
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
-const SLOT = 30 * MIN;
 
 interface DemoOrder {
   /** Days from today and hour of the start, China time. */
@@ -125,7 +126,7 @@ export async function seedDemoCustomer(db: Db, now = Date.now()) {
     for (const [i, o] of ORDERS.entries()) {
       const service = services[i % services.length];
       const start = today + o.day * DAY + o.hour * HOUR;
-      const end = start + Math.ceil(service.service_minutes / 30) * SLOT;
+      const end = start + spanMs(service.service_minutes);
       const created = Math.min(start - 2 * DAY, now - HOUR);
       const postFen = 1900;
       // the no-threshold coupon for returning customers is the one used
@@ -135,7 +136,7 @@ export async function seedDemoCustomer(db: Db, now = Date.now()) {
       const couponUserId = used?.id ?? null;
       const coupon = used?.coupon ?? null;
       const couponFen = coupon?.coupon_amount_fen ?? 0;
-      const total = Math.max(1, service.service_amount_fen - couponFen + postFen);
+      const total = orderTotal(service.service_amount_fen, couponFen, postFen);
       const afterSale = o.afterSale ?? 'none';
       const served = ['accepted', 'completed'].includes(o.progress);
       const done = o.progress === 'completed';

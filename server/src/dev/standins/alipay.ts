@@ -3,7 +3,7 @@
 // trades and refunds, answers signed JSON as the gateway does, and sends signed form notifications.
 import { createSign, createVerify, type KeyObject } from 'node:crypto';
 import { chinaDateTime } from '../../util/chinaTime.js';
-import { fenOf, yuanText } from '../../providers/payment/provider.js';
+import { fenOf, yuanText } from '../../util/money.js';
 import { notificationContent } from '../../providers/payment/alipay.js';
 import type { Ledger, Trade } from './ledger.js';
 import { tradeNumber } from './ledger.js';

@@ -11,12 +11,10 @@
 // - Deleting is soft (deleted_at), with the version last loaded; orders keep their own copy of the
 //   address, so a deleted address never changes an order.
 // - At most MAX_ADDRESSES live addresses per customer.
-import { DISTRICTS, type District } from '../../providers/geocoder/lookup.js';
+import { districtByCode } from '../../regions/districts.js';
 
 export const MAX_ADDRESSES = 50;
 const MUNICIPALITIES = new Set(['11', '12', '31', '50']);
-
-const byCode = new Map<string, District>(DISTRICTS.map((d) => [d.adcode, d]));
 
 export interface DivisionCodes {
   proId: number;
@@ -28,7 +26,7 @@ export interface DivisionCodes {
 
 /** Codes and names of a six-digit district code, or null when the district is not served. */
 export function divisionOf(disId: string): DivisionCodes | null {
-  const d = byCode.get(disId);
+  const d = districtByCode(disId);
   if (!d) return null;
   const province = disId.slice(0, 2);
   return {

@@ -4,6 +4,7 @@ import { FavouriteKind } from '../../../../contract/codes.js';
 import type { Favourite, Service, Supplier } from '../../../../contract/schemas/catalogue.js';
 import type { Db } from '../../db/index.js';
 import type { ServiceTable, SupplierTable, UserCollectTable } from '../../db/schema.js';
+import { yuan } from '../../util/money.js';
 
 export type SupplierRow = Selectable<SupplierTable>;
 export type ServiceRow = Selectable<ServiceTable>;
@@ -16,8 +17,6 @@ export const COLLECT_SERVICE = FavouriteKind.service;
 export const isOn = (v: unknown) => v === 1 || v === true || v === '1' || v === 'true';
 /** 0, "0" and false are off; null and a missing key are neither. */
 export const isOff = (v: unknown) => v === 0 || v === false || v === '0' || v === 'false';
-
-export const yuan = (fen: number) => fen / 100;
 
 export const toSupplierRecord = (s: SupplierRow): Supplier => ({
   id: s.id,

@@ -5,6 +5,7 @@ import type { Db } from '../../db/index.js';
 import type { CouponTable, CouponUserTable } from '../../db/schema.js';
 import { refuse } from '../../http/refusal.js';
 import { chinaDateTime } from '../../util/chinaTime.js';
+import { yuan } from '../../util/money.js';
 import { useRefusal, type CouponTerms } from './rules.js';
 
 export type CouponRow = Selectable<CouponTable>;
@@ -18,8 +19,6 @@ export const termsOf = (c: CouponRow): CouponTerms => ({
   couponType: c.coupon_type,
   isOn: c.is_on,
 });
-
-export const yuan = (fen: number) => Math.round(fen) / 100;
 
 export function toCouponRecord(c: CouponRow, hasTake?: boolean): Coupon {
   return {

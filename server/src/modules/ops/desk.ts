@@ -3,7 +3,7 @@
 import type { Deps } from '../../http/context.js';
 import { refuse } from '../../http/refusal.js';
 import { chinaDateTime } from '../../util/chinaTime.js';
-import { yuan } from '../coupon/index.js';
+import { yuan } from '../../util/money.js';
 import type { OperatorRow } from './accounts.js';
 import { writeAudit } from './audit.js';
 

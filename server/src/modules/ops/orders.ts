@@ -9,7 +9,7 @@ import type { Deps } from '../../http/context.js';
 import { refuse } from '../../http/refusal.js';
 import { chinaDateTime, chinaDayStart, DAY, parseChinaTime } from '../../util/chinaTime.js';
 import { maskMobile } from '../chat/store.js';
-import { yuan } from '../coupon/index.js';
+import { yuan } from '../../util/money.js';
 import { MOVES, type MoveName } from '../order/machine.js';
 import { moveOrder, NO_ORDER, settleRefunds, stateOf, type OrderRow } from '../order/moves.js';
 import type { OperatorRow } from './accounts.js';

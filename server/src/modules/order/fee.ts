@@ -9,6 +9,7 @@
 //   refuses that mode.
 import { TravelMode, type TravelModeCode } from '../../../../contract/orderStates.js';
 import { chinaClock } from '../../util/chinaTime.js';
+import { yuan } from '../../util/money.js';
 
 export const TAXI_DAY = { baseFen: 1400, baseKm: 3, perKmFen: 250 };
 export const TAXI_NIGHT = { baseFen: 1800, baseKm: 3, perKmFen: 300 };
@@ -30,7 +31,6 @@ export const isNight = (start: number | null) => {
   return clock >= NIGHT_FROM || clock < NIGHT_UNTIL;
 };
 
-const yuanText = (fen: number) => String(fen / 100);
 // a hair below a whole kilometre is not another kilometre begun
 const begun = (km: number) => Math.max(0, Math.ceil(km - 1e-9));
 
@@ -45,12 +45,12 @@ export function travelFee(km: number, mode: TravelModeCode, start: number | null
       fen: METRO.baseFen + steps * METRO.perStepFen,
       hasSubWay,
       mode,
-      desc: `${about}，地铁公交${METRO.baseKm}公里内${yuanText(METRO.baseFen)}元，每超出${METRO.stepKm}公里加${yuanText(METRO.perStepFen)}元`,
+      desc: `${about}，地铁公交${METRO.baseKm}公里内${yuan(METRO.baseFen)}元，每超出${METRO.stepKm}公里加${yuan(METRO.perStepFen)}元`,
     };
   }
   const taxi = night ? TAXI_NIGHT : TAXI_DAY;
   const fen = taxi.baseFen + begun(km - taxi.baseKm) * taxi.perKmFen;
-  const rule = `${night ? '夜间' : ''}出租车起步${yuanText(taxi.baseFen)}元（${taxi.baseKm}公里内），超出每公里${yuanText(taxi.perKmFen)}元`;
+  const rule = `${night ? '夜间' : ''}出租车起步${yuan(taxi.baseFen)}元（${taxi.baseKm}公里内），超出每公里${yuan(taxi.perKmFen)}元`;
   const refusedMetro = mode === TravelMode.Metro ? '当前不支持地铁公交，按出租车计费：' : '';
   return { fen, hasSubWay, mode: TravelMode.Taxi, desc: `${refusedMetro}${about}，${rule}` };
 }

@@ -2,12 +2,13 @@
 // effects (time, coupon, refunds, the customer's message) in one transaction.
 import { staffChanged } from '../catalogue/changes.js';
 import type { Selectable, Updateable } from 'kysely';
-import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import type { OrderTable } from '../../db/schema.js';
 import type { Deps } from '../../http/context.js';
 import { Refusal, refuse } from '../../http/refusal.js';
 import { releaseCoupon } from '../coupon/index.js';
+import { postNotice } from '../message/notices.js';
+import { newNumber } from './numbers.js';
 import { closeTrades } from './payments.js';
 import {
   ADD_TIME_PAID,
@@ -23,13 +24,6 @@ import {
 export type OrderRow = Selectable<OrderTable>;
 
 export const stateOf = (o: OrderRow) => ({ progress: o.progress as Progress, afterSale: o.after_sale as AfterSale });
-
-/** Ids of 20 characters: a time part and random digits; no two orders share one (unique key). */
-export function newCode(prefix: string, now: number): string {
-  const t = new Date(now + 8 * 3600_000).toISOString().replace(/[-:T]/g, '').slice(2, 14);
-  const digits = BigInt(`0x${randomBytes(6).toString('hex')}`) % 10n ** 8n;
-  return `${prefix}${t}${String(digits).padStart(8, '0')}`;
-}
 
 /** The column a move stamps with its time. */
 const STAMP: Partial<Record<MoveName, keyof OrderTable>> = {
@@ -126,14 +120,6 @@ export async function moveOrder(
   return { order: after, refunds };
 }
 
-/** A system message to one customer. */
-export async function postNotice(trx: Db, userId: number, title: string, content: string, now: number) {
-  await trx
-    .insertInto('t_message_send')
-    .values({ send_type: 2, user_id: userId, message_title: title, message_content: content, created_at: now })
-    .execute();
-}
-
 /**
  * Writes a refund for every paid payment of the order that has none yet (the unique key on
  * payment_id makes a second one impossible) and counts it on the order. Gives the number written.
@@ -159,7 +145,7 @@ export async function refundPayments(
     const res = await trx
       .insertInto('t_refund')
       .values({
-        refund_no: newCode('R', now),
+        refund_no: newNumber('R', now),
         payment_id: p.id,
         order_id: orderId,
         amount_fen: p.amount_fen,

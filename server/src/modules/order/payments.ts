@@ -14,7 +14,8 @@ import type { Deps } from '../../http/context.js';
 import { Refusal, refuse } from '../../http/refusal.js';
 import { ProviderError, type PaymentProvider, type ProviderNotice } from '../../providers/payment/provider.js';
 import type { OrderRow } from './moves.js';
-import { moveOrder, newCode, NO_ORDER, refundPayments, settleRefunds } from './moves.js';
+import { moveOrder, NO_ORDER, refundPayments, settleRefunds } from './moves.js';
+import { newNumber } from './numbers.js';
 
 const PROVIDER_DOWN = '支付服务暂时不可用，请稍后重试';
 
@@ -74,7 +75,7 @@ export async function startPayment(
   if (order.progress !== 'unpaid') throw refuse.conflict(unpayableReason(order));
   if (order.pay_deadline !== null && Number(order.pay_deadline) <= now)
     throw refuse.conflict('订单已超时关闭，请重新下单');
-  const paymentNo = newCode('P', now);
+  const paymentNo = newNumber('P', now);
   await deps.db
     .insertInto('t_payment')
     .values({

@@ -2,7 +2,8 @@
 import type { Order } from '../../../../contract/schemas/order.js';
 import type { Db } from '../../db/index.js';
 import { chinaDateTime } from '../../util/chinaTime.js';
-import { heldCouponsQuery, toHeldCouponRecord, yuan } from '../coupon/index.js';
+import { yuan } from '../../util/money.js';
+import { heldCouponsQuery, toHeldCouponRecord } from '../coupon/index.js';
 import type { OrderRow } from './moves.js';
 
 const time = (t: number | null) => (t === null ? null : chinaDateTime(Number(t)));

@@ -12,7 +12,7 @@ import { VisitNotice } from '../../../../contract/orderStates.js';
 import type { Db } from '../../db/index.js';
 import type { Deps } from '../../http/context.js';
 import { DAY, chinaClock, chinaDate, chinaDayStart } from '../../util/chinaTime.js';
-import { postNotice } from './moves.js';
+import { postNotice } from '../message/notices.js';
 
 export type ReminderKind = 'evening' | 'hour';
 const HOUR = 3600_000;

@@ -17,14 +17,13 @@ import type { Rescheduled } from '../../../../contract/schemas/order.js';
 import type { Deps } from '../../http/context.js';
 import { toInt } from '../../http/ids.js';
 import { Refusal, refuse } from '../../http/refusal.js';
-import { DAY, chinaDateTime, chinaDayStart, parseChinaTime } from '../../util/chinaTime.js';
-import { staffChanged } from '../catalogue/changes.js';
-import { yuan } from '../coupon/index.js';
-import { loadTimetable } from '../schedule/index.js';
-import { HORIZON_DAYS, LEAD_MS, spanRefusal } from '../schedule/plan.js';
+import { chinaDateTime } from '../../util/chinaTime.js';
+import { yuan } from '../../util/money.js';
+import { bookableStaff, checkStartWindow, checkWorkingSpan, feeFor, readStart } from './checks.js';
+import { claimSlots, claimTime } from './claim.js';
 import { checkMove } from './machine.js';
 import { moveOrder, NO_ORDER, stateOf, type OrderRow } from './moves.js';
-import { bookableStaff, claimSlots, feeFor, SLOT_TAKEN, SlotTaken } from './place.js';
+import { SLOT_TAKEN } from './place.js';
 
 export const tooLate = (leadMs: number) => `距服务开始不足${leadMs / 3600_000}小时，不能改约`;
 export const TOO_OFTEN = `每个订单最多改约${MAX_RESCHEDULES}次`;
@@ -71,19 +70,12 @@ export async function rescheduleOrder(
   const oldStart = Number(order.start_at);
   if (oldStart - deps.settings.rescheduleLeadMs < now) throw refuse.badRequest(tooLate(deps.settings.rescheduleLeadMs));
 
-  const start = parseChinaTime(body.serviceReservedTime);
-  if (start === null) throw refuse.badRequest('请选择服务时间');
+  const start = readStart(body.serviceReservedTime);
   if (start === oldStart) throw refuse.badRequest('新的服务时间与原时间相同');
-  if (start <= now + LEAD_MS) throw refuse.badRequest('请选择30分钟以后的服务时间');
-  if (chinaDayStart(start) >= chinaDayStart(now) + HORIZON_DAYS * DAY)
-    throw refuse.badRequest('只能预约七天内的服务时间');
+  checkStartWindow(start, now);
   const staff = await bookableStaff(db, order.staff_id);
   const end = start + (Number(order.end_at) - oldStart);
-  const table = await loadTimetable(db, [staff.id], chinaDayStart(start), chinaDayStart(start) + DAY);
-  const plan = table.plans.get(staff.id);
-  if (!plan) throw refuse.badRequest('该技师暂未设置服务时间');
-  const why = spanRefusal(plan, start, end, table.busy.get(staff.id) ?? []);
-  if (why) throw refuse.badRequest(why);
+  await checkWorkingSpan(db, staff.id, start, end);
 
   const mode = (order.post_type ?? 1) as TravelModeCode;
   const place = { lat: order.lat ?? staff.lat, lng: order.lng ?? staff.lng };
@@ -93,8 +85,10 @@ export async function rescheduleOrder(
   const noticeText =
     `订单${order.order_code}的服务时间已由${minuteText(oldStart)}改为${minuteText(start)}` +
     (wasAccepted ? '，请等待技师重新接单。' : '。');
-  try {
-    await db.transaction().execute(async (trx) => {
+  await claimTime(
+    db,
+    [staff.id],
+    async (trx) => {
       await moveOrder(trx, deps, order.id, 'reschedule', 'customer', {
         userId,
         version: order.version,
@@ -109,13 +103,11 @@ export async function rescheduleOrder(
       });
       await trx.deleteFrom('t_staff_slot').where('order_id', '=', order.id).execute();
       await claimSlots(trx, staff.id, start, end, order.id);
-    });
-  } catch (err) {
-    if (err instanceof SlotTaken) throw refuse.conflict(SLOT_TAKEN);
-    throw err;
-  } finally {
-    staffChanged(db, { slotsOf: [staff.id] });
-  }
+    },
+    () => {
+      throw refuse.conflict(SLOT_TAKEN);
+    },
+  );
   return {
     orderCode: order.order_code,
     serviceReservedTime: chinaDateTime(start),

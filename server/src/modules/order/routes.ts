@@ -3,7 +3,7 @@ import type { UserTable } from '../../db/schema.js';
 import { customerOf, route, type Deps } from '../../http/context.js';
 import { toInt } from '../../http/ids.js';
 import { refuse } from '../../http/refusal.js';
-import { yuan } from '../coupon/index.js';
+import { yuan } from '../../util/money.js';
 import { registerPersonalData } from '../user/routes.js';
 import { statesOfWire } from './machine.js';
 import { NO_ORDER, runMove, type OrderRow } from './moves.js';

@@ -11,6 +11,7 @@ import { consumeCode, issueCode } from './codes.js';
 import { eraseCustomerData } from './personal.js';
 import { endSession, endSessions, startSession } from './sessions.js';
 import { signedOut } from './signedOut.js';
+import { yuan } from '../../util/money.js';
 
 export { registerPersonalData } from './personal.js';
 
@@ -211,6 +212,6 @@ export const userRoutes = [
       .where('progress', '=', 'completed')
       .where('after_sale', '!=', 'refunded')
       .executeTakeFirstOrThrow();
-    return { data: { consumption: Number(row.fen) / 100 } };
+    return { data: { consumption: yuan(row.fen) } };
   }),
 ];

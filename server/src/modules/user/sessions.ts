@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../../db/index.js';
-import type { UserRow } from '../../http/context.js';
+import type { UserRow } from '../../deps.js';
 
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
 /** last_used_at is written at most this often, so reads stay reads. */

@@ -1,19 +1,6 @@
-import fs from 'node:fs';
+import { DISTRICTS, type District } from '../../regions/districts.js';
 import { distanceKm } from '../../util/geo.js';
 import { insideChina, insideHongKongOrMacau } from './china.js';
-
-export interface District {
-  adcode: string;
-  province: string;
-  /** Empty for the districts of the four municipalities. */
-  city: string;
-  citycode: string;
-  district: string;
-  /** [lng, lat] GCJ-02 points standing for the district (built by scripts/make-districts.ts). */
-  points: Array<[number, number]>;
-}
-
-export const DISTRICTS: District[] = JSON.parse(fs.readFileSync(new URL('./districts.json', import.meta.url), 'utf8'));
 
 /** Farther than this from every district point, a place is outside the districts this table knows. */
 export const COVERAGE_KM = 60;

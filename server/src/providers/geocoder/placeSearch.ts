@@ -8,9 +8,10 @@
 //   puts that city's places first; with `citylimit` true only they are answered.
 // - `offset` places per page (1 to 25, default 20), `page` from 1; `count` is the number of all matches.
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../../http/context.js';
+import type { Deps } from '../../deps.js';
 import { LANDMARKS } from './landmarks.js';
-import { DISTRICTS, nearestDistrict, type District } from './lookup.js';
+import { DISTRICTS, type District } from '../../regions/districts.js';
+import { nearestDistrict } from './lookup.js';
 import { FAILURES, sameKey } from './routes.js';
 
 export const PLACE_TEXT_PATH = '/v3/place/text';

@@ -2,7 +2,7 @@
 // answer keys, answered from the shipped district table. Registered in demo mode only.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../../http/context.js';
+import type { Deps } from '../../deps.js';
 import { nearestDistrict } from './lookup.js';
 
 export const REGEO_PATH = '/v3/geocode/regeo';

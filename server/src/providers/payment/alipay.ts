@@ -3,11 +3,10 @@
 import type { KeyObject } from 'node:crypto';
 import { AlipaySdk } from 'alipay-sdk';
 import { chinaDateTime } from '../../util/chinaTime.js';
+import { fenOf, yuanText } from '../../util/money.js';
 import { pemOf } from './keys.js';
 import {
-  fenOf,
   ProviderError,
-  yuanText,
   type IncomingNotice,
   type NoticeReply,
   type PaymentAsk,

@@ -78,15 +78,5 @@ export interface PaymentProvider {
   queryRefund(ask: RefundAsk): Promise<RefundState>;
 }
 
-/** Yuan with two decimals from fen, as the gateways write amounts. */
-export const yuanText = (fen: number) => (fen / 100).toFixed(2);
-
-/** Fen from a gateway's yuan text; null when it is not an amount. */
-export function fenOf(text: unknown): number | null {
-  if (typeof text !== 'string' || !/^\d{1,10}(\.\d{1,2})?$/.test(text)) return null;
-  const [whole, part = ''] = text.split('.');
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'));
-}
-
 /** A provider's answer could not be had or trusted (network, signature, refusal). */
 export class ProviderError extends Error {}
