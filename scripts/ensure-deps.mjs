@@ -9,6 +9,7 @@ import { execSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { replaceFile } from './replace-file.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const scope = process.argv[2] === 'serve' ? 'serve' : 'all';
@@ -75,16 +76,14 @@ function nativeSqlite() {
     spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], { cwd: root }).status ===
     0;
   if (fs.existsSync(cached)) {
-    fs.mkdirSync(path.dirname(built), { recursive: true });
-    fs.copyFileSync(cached, built);
+    replaceFile(cached, built);
     if (loads()) return;
   }
   console.log('Compiling SQLite for better-sqlite3 (once per machine)...');
   execSync('npm rebuild better-sqlite3', { cwd: root, stdio: 'inherit' });
   if (!loads()) return;
   try {
-    fs.mkdirSync(path.dirname(cached), { recursive: true });
-    fs.copyFileSync(built, cached);
+    replaceFile(built, cached);
   } catch {
     // no cache then: the next clone compiles again
   }
