@@ -4,6 +4,16 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 
+const callOnly = {
+  name: '@/util/request',
+  importNames: ['post', 'get', 'getSignUrl'],
+  message: 'Call the operation by its contract name with call().',
+};
+const noServer = {
+  group: ['**/server/**'],
+  message: 'The app takes nothing from the server; shared codes live in contract/.',
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'app/public/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -34,17 +44,25 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: '@/util/request',
-              importNames: ['post', 'get', 'getSignUrl'],
-              message: 'Call the operation by its contract name with call().',
-            },
-          ],
+          paths: [callOnly],
+          patterns: [noServer],
+        },
+      ],
+    },
+  },
+  {
+    // the platform stands in for the phone: the app hands it its pages, it never reaches for them
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [callOnly],
           patterns: [
+            noServer,
             {
-              group: ['**/server/**'],
-              message: 'The app takes nothing from the server; shared codes live in contract/.',
+              group: ['@/pages', '@/pages/**', '@/pageLoaders', '../pages', '../pages/**', '../pageLoaders'],
+              message: "The platform takes nothing from the app's pages; the app passes them in (createWebPlatform).",
             },
           ],
         },

@@ -8,7 +8,7 @@ import { signingSuffix } from '../contract/signature.js';
 import { UPLOADS_PER_HOUR } from '../server/src/modules/upload/files.js';
 import { PER_SECOND } from '../server/src/modules/chat/store.js';
 import { OPEN_ORDERS } from '../server/src/modules/user/routes.js';
-import { testServer, type TestServer } from '../server/test/harness.js';
+import { testServer, type AnswerEnvelope, type TestServer } from '../server/test/harness.js';
 import { ChatClient, clientId } from '../server/test/chatClient.js';
 import {
   customer,
@@ -67,7 +67,7 @@ const massage = (f: OrderFixture, start = '2026-12-23 14:00', staffId = f.staff.
   staffId,
   start,
 });
-const codeOf = (res: { body: { data?: unknown } }) => (res.body.data as { orderCode: string }).orderCode;
+const codeOf = (res: { body: AnswerEnvelope<'insertTAppOrder'> }) => res.body.data.orderCode;
 const refused = (code: number) => code !== 200;
 
 const attacks: Attack[] = [
@@ -173,7 +173,8 @@ const attacks: Attack[] = [
         ['queryTAppUserAddress', { appUserId: a.user.id }],
       ];
       const through: string[] = [];
-      for (const [n, body] of tries) if ((await s.post(n, body, { token: b.token })).body.code === 200) through.push(n);
+      for (const [n, body] of tries)
+        if ((await s.postRaw(n, body, { token: b.token })).body.code === 200) through.push(n);
       const taken = await place(s, b, { ...massage(f, '2026-12-23 18:00'), coupon });
       if (taken.body.code === 200) through.push("placement with the other's coupon");
       return through.length ? through.join(', ') : null;
@@ -189,7 +190,8 @@ const attacks: Attack[] = [
         ['cancelTAppOrder', { id: order.id, version: order.version + 1 }],
       ];
       const through: string[] = [];
-      for (const [n, body] of tries) if ((await s.post(n, body, { token: a.token })).body.code !== 409) through.push(n);
+      for (const [n, body] of tries)
+        if ((await s.postRaw(n, body, { token: a.token })).body.code !== 409) through.push(n);
       return through.length ? through.join(', ') : null;
     },
   },
@@ -247,10 +249,7 @@ const attacks: Attack[] = [
   {
     name: 'a flood of chat messages from one socket, and a socket kept after logout',
     run: async (s, _f, a) => {
-      const sig = (await s.post('turnTAppUserSigInfo', {}, { token: a.token })).body.data as {
-        userId: string;
-        userSig: string;
-      };
+      const sig = (await s.post('turnTAppUserSigInfo', {}, { token: a.token })).body.data;
       const chat = await ChatClient.login(s.app, sig.userId, sig.userSig);
       try {
         const sent = await Promise.all(

@@ -33,6 +33,7 @@ const scattered = <T extends object>(body: T) => ({
 
 const COUNTS = (process.env.VEYRA_BENCH_COUNTS ?? '10000,100000,1000000').split(',').map(Number);
 const SECONDS = 5;
+const FILL_WAIT_MS = 3000;
 
 const cell = (r: LoadResult, bare: LoadResult) =>
   `${r.rps.toLocaleString('en')} req/s (${Math.round((100 * r.rps) / bare.rps)}%), p99 ${r.p99} ms` +
@@ -70,6 +71,9 @@ export async function benchCatalogue(): Promise<string[]> {
           });
           cold.push(`${name} ${(performance.now() - t).toFixed(0)} ms`);
         }
+        // the tab's first answer also starts reading every start time of the city, in batches: the
+        // load measures the lists once that is done, as they run between half hours
+        await new Promise((r) => setTimeout(r, FILL_WAIT_MS));
         const inCity = (await api.memory()).note;
         // the bare route between the others, so the machine's load weighs on all alike
         const home = await load(staff, { vary: () => scattered(HOME), seconds: SECONDS });

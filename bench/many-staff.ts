@@ -1,7 +1,7 @@
 // Bench set-up: grows the seeded technicians to a count (VEYRA_BENCH_STAFF, 10,000 by default) by
 // copying them, with their services and working plans, at scattered positions around their cities.
 import type { Db } from '../server/src/db/index.js';
-import { staffListsChanged } from '../server/src/modules/catalogue/staffList.js';
+import { staffChanged } from '../server/src/modules/catalogue/changes.js';
 
 export const STAFF_COUNT = 10_000;
 
@@ -46,7 +46,7 @@ export async function growStaff(db: Db, count: number) {
     return plan ? [{ ...plan, staff_id: s.id }] : [];
   });
   await inBatches(db, newPlans, 200, (trx, batch) => trx.insertInto('t_staff_plan').values(batch).execute());
-  staffListsChanged(db);
+  staffChanged(db);
 }
 
 export default async function manyStaff(deps: { db: Db }) {

@@ -80,3 +80,22 @@ export const VisitNotice = {
   HourBefore: '服务即将开始',
   Departed: '技师已出发',
 } as const;
+
+/** The operator console's words for an order's progress (its state machine's states), by stored name. */
+export const PROGRESS_TEXT: Readonly<Record<string, string>> = {
+  unpaid: '待支付',
+  pending: '待接单',
+  accepted: '已接单',
+  departed: '已出发',
+  arrived: '已到达',
+  started: '服务中',
+  completed: '已完成',
+  rejected: '技师拒单',
+  closed: '已关闭',
+};
+/** The operator console's words for a refund case, which stand in for the progress while it is open or settled. */
+export const CASE_TEXT: Readonly<Record<string, string>> = {
+  requested: '申请退款',
+  refunded: '退款成功',
+  refused: '拒绝退款',
+};

@@ -1,54 +1,11 @@
-// The loaders of the pages a start does not open, each with what it needs: kept out of the start's
-// scripts (see pages.ts).
+// The loaders of every page, from the files under pages/, each with what it needs: kept out of the
+// start's scripts (see pages.ts).
 import type { Component } from 'vue';
-import type { LaterPagePath } from './pages';
 
-export const pageLoaders: Record<LaterPagePath, () => Promise<{ default: Component }>> = {
-  'pages/index/webview': () => import('./pages/index/webview.vue'),
-  'pages/login/index': () => import('./pages/login/index.vue'),
-  'pages/technician/list': () => import('./pages/technician/list.vue'),
-  'pages/order/people': () => import('./pages/order/people.vue'),
-  'pages/technician/index': () => import('./pages/technician/index.vue'),
-  'pages/searchTech/index': () => import('./pages/searchTech/index.vue'),
-  'pages/technician/detail': () => import('./pages/technician/detail.vue'),
-  'pages/technician/detailInt': () => import('./pages/technician/detailInt.vue'),
-  'pages/technician/comment': () => import('./pages/technician/comment.vue'),
-  'pages/technician/businessDetail': () => import('./pages/technician/businessDetail.vue'),
-  'pages/technician/shopDetail': () => import('./pages/technician/shopDetail.vue'),
-  'pages/message/notice': () => import('./pages/message/notice.vue'),
-  'pages/message/system': () => import('./pages/message/system.vue'),
-  'pages/message/chat': () => import('./pages/message/chat.vue'),
-  'pages/applyFor/downP': () => import('./pages/applyFor/downP.vue'),
-  'pages/applyFor/businessP': () => import('./pages/applyFor/businessP.vue'),
-  'pages/order/goodsDetail': () => import('./pages/order/goodsDetail.vue'),
-  'pages/order/coupon': () => import('./pages/order/coupon.vue'),
-  'pages/order/couponChoose': () => import('./pages/order/couponChoose.vue'),
-  'pages/order/address': () => import('./pages/order/address.vue'),
-  'pages/order/addAddress': () => import('./pages/order/addAddress.vue'),
-  'pages/order/confirmOrder': () => import('./pages/order/confirmOrder.vue'),
-  'pages/order/pay': () => import('./pages/order/pay.vue'),
-  'pages/order/payType': () => import('./pages/order/payType.vue'),
-  'pages/order/time': () => import('./pages/order/time.vue'),
-  'pages/mine/index': () => import('./pages/mine/index.vue'),
-  'pages/mine/personal': () => import('./pages/mine/personal.vue'),
-  'pages/mine/phone': () => import('./pages/mine/phone.vue'),
-  'pages/mine/start': () => import('./pages/mine/start.vue'),
-  'pages/mine/complaint': () => import('./pages/mine/complaint.vue'),
-  'pages/mine/join': () => import('./pages/mine/join.vue'),
-  'pages/mine/join2': () => import('./pages/mine/join2.vue'),
-  'pages/mine/call': () => import('./pages/mine/call.vue'),
-  'pages/mine/myCoupon': () => import('./pages/mine/myCoupon.vue'),
-  'pages/mine/order': () => import('./pages/mine/order.vue'),
-  'pages/mine/orderDetail': () => import('./pages/mine/orderDetail.vue'),
-  'pages/mine/assess': () => import('./pages/mine/assess.vue'),
-  'pages/mine/service': () => import('./pages/mine/service.vue'),
-  'pages/mine/serviceSuccess': () => import('./pages/mine/serviceSuccess.vue'),
-  'pages/login/text': () => import('./pages/login/text.vue'),
-  'pages/login/text2': () => import('./pages/login/text2.vue'),
-  'pages/login/text3': () => import('./pages/login/text3.vue'),
-  'pages/cityChoose/city': () => import('./pages/cityChoose/city.vue'),
-  'pages/mine/canAssess': () => import('./pages/mine/canAssess.vue'),
-  'pages/mine/TwoOrder': () => import('./pages/mine/TwoOrder.vue'),
-  'pages/order/moreService': () => import('./pages/order/moreService.vue'),
-  'pages/order/twoPay': () => import('./pages/order/twoPay.vue'),
-};
+const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+
+/** The code of the page with the given path; rejects, naming it, when pages/ has no file for it. */
+export function loadPage(path: string): Promise<{ default: Component }> {
+  const load = files[`./${path}.vue`];
+  return load ? load() : Promise.reject(new Error(`the page ${path} has no file ${path}.vue`));
+}

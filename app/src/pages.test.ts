@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loadPage } from './pageLoaders';
 import { isPageUrl, pages, pageUrl, tabs } from './pages';
 
 // every screen file under pages/, by page path
@@ -6,20 +7,26 @@ const screens = import.meta.glob<{ default: unknown }>('./pages/**/*.vue');
 const screenFiles = Object.keys(screens).map((file) => file.replace(/^\.\//, '').replace(/\.vue$/, ''));
 
 describe('page table', () => {
-  it('has an entry with its chunk for every screen file, and no chunk-less entry whose screen exists', () => {
-    const withChunk = pages.filter((p) => p.load).map((p) => p.path);
-    const withoutChunk = pages.filter((p) => !p.load).map((p) => p.path);
-    expect(screenFiles.filter((file) => !withChunk.includes(file))).toEqual([]);
-    // a screen that has landed must be wired into its entry, or it stays "功能即将开放"
-    expect(withoutChunk.filter((path) => screenFiles.includes(path))).toEqual([]);
+  it('has an entry for every screen file and a screen file for every entry', () => {
+    const paths = pages.map((p) => p.path);
+    // a file without an entry cannot be opened; an entry without a file fails when opened
+    expect({ filesWithoutEntry: screenFiles.filter((file) => !paths.includes(file)) }).toEqual({
+      filesWithoutEntry: [],
+    });
+    expect({ entriesWithoutFile: paths.filter((path) => !screenFiles.includes(path)) }).toEqual({
+      entriesWithoutFile: [],
+    });
   });
 
-  // most loaders wait in a chunk of their own, keyed by path again: each must still give its own screen
+  it('refuses, naming the page, to load a path that has no file', async () => {
+    await expect(loadPage('pages/mine/nowhere')).rejects.toThrow('pages/mine/nowhere');
+  });
+
+  // most loaders wait in a chunk of their own, found by path there: each must still give its own screen
   // (this compiles every screen, which takes a while on a busy machine: hence the generous ceiling)
   it('loads for every entry the screen of its own path', { timeout: 60_000 }, async () => {
-    const entries = pages.filter((p) => p.load);
     const wrong = await Promise.all(
-      entries.map(async (entry) => {
+      pages.map(async (entry) => {
         const [loaded, own] = await Promise.all([entry.load!(), screens[`./${entry.path}.vue`]()]);
         return loaded.default === own.default ? null : entry.path;
       }),

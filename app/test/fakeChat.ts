@@ -20,6 +20,8 @@ export interface FakeChat {
   /** Messages already in the conversation before the screen opens. */
   seed(count: number, from?: 'customer' | 'agent'): void;
   setState(state: ChatState): void;
+  /** The service ends the sign-in: the customer's session ended. */
+  endSession(): void;
   /** The signature the server gives next (by default one for "u1"). */
   signature: SignatureSource;
 }
@@ -182,6 +184,11 @@ export function createFakeChat(start = Date.parse('2026-12-23T02:00:00Z')): Fake
     setState(next) {
       state = next;
       bus.emit('state', next);
+    },
+    endSession() {
+      user = '';
+      fake.setState('offline');
+      bus.emit('signedOut', null);
     },
     signature: async () => ({ sig: sigFor('u1') }),
     parts: undefined as unknown as ChatParts,

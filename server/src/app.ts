@@ -14,7 +14,6 @@ import { catalogueRoutes } from './modules/catalogue/routes.js';
 import { complaintRoutes } from './modules/complaint/routes.js';
 import { openFanout } from './modules/chat/fanout.js';
 import { openChangeFeed } from './modules/catalogue/changes.js';
-import { forgetStaffLists } from './modules/catalogue/staffList.js';
 import { registerChatRelay } from './modules/chat/relay.js';
 import { chatRoutes } from './modules/chat/routes.js';
 import { configRoutes } from './modules/config/routes.js';
@@ -98,7 +97,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await migrate(handle);
   if (settings.mode === 'production' && (await demoOperatorEnabled(handle.db)))
     throw new Error(`production mode refuses the demo operator (npm run ops -- disable ${DEMO_OPERATOR})`);
-  const staffChanges = await openChangeFeed(handle, () => forgetStaffLists(handle.db), log);
+  const staffChanges = await openChangeFeed(handle, log);
   const sms =
     options.sms ??
     (settings.smsProvider === 'webhook' && settings.smsWebhookUrl

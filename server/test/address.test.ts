@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { RequestOf } from '../../contract/operations.js';
 import { testServer, type TestServer } from './harness.js';
 
 let s: TestServer;
@@ -12,7 +13,7 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 // what the form sends for a place chosen in Suzhou: its province and city codes stay at the form's Beijing values
-const suzhou = {
+const suzhou: RequestOf<'insertTAppUserAddress'> = {
   id: null,
   nane: '王女士',
   sex: 0,
@@ -25,7 +26,8 @@ const suzhou = {
   cityId: 110100,
   disId: '320505',
 };
-const save = (body: object, who = me) => s.post('insertTAppUserAddress', body, { token: who.token });
+const save = (body: RequestOf<'insertTAppUserAddress'>, who = me) =>
+  s.post('insertTAppUserAddress', body, { token: who.token });
 const list = (who = me) => s.post('queryTAppUserAddress', { appUserId: who.user.id }, { token: who.token });
 
 describe('saving an address', () => {
@@ -42,7 +44,8 @@ describe('saving an address', () => {
     ],
     ['a Shanghai district', '310115', { proId: 310000, cityId: 310100, city: '上海市', district: '浦东新区' }],
   ])('derives codes and names of %s itself', async (_, disId, expected) => {
-    const res = await save({ ...suzhou, disId });
+    // the district code may come as a number too
+    const res = await s.postRaw('insertTAppUserAddress', { ...suzhou, disId }, { token: me.token });
     expect(res.body).toMatchObject({ code: 200, data: expected });
     expect((await list()).body.aaData).toEqual([res.body.data]);
   });
@@ -61,7 +64,7 @@ describe('saving an address', () => {
   });
 
   it('updates the record named by id instead of adding one', async () => {
-    const first = (await save(suzhou)).body.data as { id: number; version: number };
+    const first = (await save(suzhou)).body.data;
     const res = await save({ ...suzhou, id: String(first.id), detailAddress: '2号楼' });
     expect(res.body.data).toMatchObject({ id: first.id, version: first.version + 1, detailAddress: '2号楼' });
     expect((await list()).body.aaData).toHaveLength(1);
@@ -70,7 +73,7 @@ describe('saving an address', () => {
 
 describe("another customer's address", () => {
   it('is answered like a missing one by every operation and stays as it was', async () => {
-    const mine = (await save(suzhou)).body.data as { id: number; version: number };
+    const mine = (await save(suzhou)).body.data;
     const notFound = { code: 404, message: '地址不存在' };
     const t = { token: other.token };
     expect((await s.post('turnTAppUserAddressInfo', { id: mine.id }, t)).body).toMatchObject(notFound);
@@ -87,7 +90,7 @@ describe("another customer's address", () => {
 
 describe('deleting an address', () => {
   it('needs the version last loaded, hides the address and keeps the row for the orders placed with it', async () => {
-    const a = (await save(suzhou)).body.data as { id: number; version: number };
+    const a = (await save(suzhou)).body.data;
     const del = (version: number) => s.post('deleteTAppUserAddress', { id: a.id, version }, { token: me.token });
     expect((await del(a.version + 1)).body.code).toBe(409);
     expect((await del(a.version)).body.code).toBe(200);

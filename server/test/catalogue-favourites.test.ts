@@ -22,9 +22,9 @@ type Fav = {
   staffId: number | null;
   staffServiceId: number | null;
 };
-const addStaff = (staffId: unknown, who = me) =>
+const addStaff = (staffId: number | string, who = me) =>
   s.post('insertTAppUserCollect', { appUserId: who.user.id, collectType: 1, staffId }, { token: who.token });
-const addService = (staffServiceId: unknown, who = me) =>
+const addService = (staffServiceId: number | string, who = me) =>
   s.post('insertTAppUserCollect', { appUserId: who.user.id, collectType: 2, staffServiceId }, { token: who.token });
 const remove = (fav: Fav, version = fav.version, who = me) =>
   s.post('deleteTAppUserCollect', { id: fav.id, version, isOn: 1 }, { token: who.token });
@@ -109,7 +109,7 @@ describe('adding a favourite', () => {
     [
       'an unknown kind',
       () =>
-        s.post(
+        s.postRaw(
           'insertTAppUserCollect',
           { appUserId: me.user.id, collectType: 3, staffId: f.ids.centre },
           { token: me.token },
@@ -128,7 +128,7 @@ describe('adding a favourite', () => {
 
 describe('removing a favourite', () => {
   it('removes it only for its owner and only with its current version', async () => {
-    const fav = (await addStaff(f.ids.centre)).body.data as Fav;
+    const fav = (await addStaff(f.ids.centre)).body.data;
     expect((await remove(fav, fav.version + 1)).body).toMatchObject({
       code: 409,
       message: '数据已被修改，请刷新后重试',
@@ -155,7 +155,7 @@ describe('removing a favourite', () => {
   it('is erased with the account', async () => {
     await addStaff(f.ids.centre);
     await addService(f.services.massage);
-    const fresh = (await s.post('getUserInfo', {}, { token: me.token })).body.data as { id: number; version: number };
+    const fresh = (await s.post('getUserInfo', {}, { token: me.token })).body.data;
     expect(
       (await s.post('deleteTAppUser', { id: fresh.id, version: fresh.version }, { token: me.token })).body.code,
     ).toBe(200);
@@ -165,13 +165,13 @@ describe('removing a favourite', () => {
 
 describe('the per-customer mark', () => {
   it('shows isCollect and the favourite on every list and detail, for the session customer only', async () => {
-    const staffFav = (await addStaff(f.ids.centre)).body.data as Fav;
-    const serviceFav = (await addService(f.services.massage)).body.data as Fav;
+    const staffFav = (await addStaff(f.ids.centre)).body.data;
+    const serviceFav = (await addService(f.services.massage)).body.data;
     const otherAddress = await addAddress(s, other.user.id, BEIJING);
     const myAddress = await addAddress(s, me.user.id, BEIJING);
     const staffOf = async (token: string | undefined, addressId: number | null) => {
       const o = { token };
-      const pick = (rows: unknown) => (rows as Array<{ id: number }>).find((r) => r.id === f.ids.centre);
+      const pick = (rows: Array<{ id: number }> | undefined) => rows?.find((r) => r.id === f.ids.centre);
       return [
         pick((await s.post('queryTAppStaff', {}, o)).body.aaData),
         pick((await s.post('queryStaffByCondition', { isOn: 1 }, o)).body.aaData),
@@ -185,15 +185,12 @@ describe('the per-customer mark', () => {
     };
     const serviceOf = async (token: string | undefined) => {
       const o = { token };
-      const pick = (rows: unknown) => (rows as Array<{ id: number }>).find((r) => r.id === f.services.massage);
+      const pick = (rows: Array<{ id: number }> | undefined) => rows?.find((r) => r.id === f.services.massage);
       return [
         pick((await s.post('queryTAppService', {}, o)).body.aaData),
         pick((await s.post('queryTAppService', { ison: f.shops.shopA }, o)).body.aaData),
         (await s.post('turnTAppServiceInfo', { id: f.services.massage }, o)).body.data,
-        pick(
-          ((await s.post('turnTAppStaffInfo', { id: f.ids.centre }, o)).body.data as { tAppServiceVos: unknown })
-            .tAppServiceVos,
-        ),
+        pick((await s.post('turnTAppStaffInfo', { id: f.ids.centre }, o)).body.data.tAppServiceVos),
       ];
     };
     const mine = await staffOf(me.token, myAddress);
@@ -229,8 +226,8 @@ describe('listing favourites', () => {
     await addService(f.services.cleaning);
     await addStaff(f.ids.north5, other);
     const staff = (await s.post('queryTAppUserCollect', { appUserId: me.user.id, collectType: 1 }, { token: me.token }))
-      .body.aaData as Array<Fav & { tAppStaffVo: { id: number; tAppSupplierVo: { supplierName: string } | null } }>;
-    expect(staff.map((e) => e.tAppStaffVo.id)).toEqual([f.ids.centre, f.ids.east12]);
+      .body.aaData;
+    expect(staff.map((e) => e.tAppStaffVo?.id)).toEqual([f.ids.centre, f.ids.east12]);
     expect(staff[0]).toMatchObject({
       collectType: 1,
       isOn: 1,
@@ -239,7 +236,7 @@ describe('listing favourites', () => {
     expect(staff[0]).not.toHaveProperty('tAppServiceVo');
     const services = (
       await s.post('queryTAppUserCollect', { appUserId: String(me.user.id), collectType: '2' }, { token: me.token })
-    ).body.aaData as Array<{ tAppServiceVo: { id: number; serviceAmount: number; serviceOldAmount: number } }>;
+    ).body.aaData;
     expect(services.map((e) => e.tAppServiceVo)).toMatchObject([
       { id: f.services.cleaning, serviceAmount: 268.5, serviceOldAmount: 298.5 },
     ]);
@@ -265,7 +262,7 @@ describe('listing favourites', () => {
     expect((await s.post('queryTAppUserCollect', { appUserId: me.user.id, collectType: 1 })).body).toMatchObject({
       code: 401,
     });
-    expect((await s.post('queryTAppUserCollect', { collectType: 1 }, { token: me.token })).body).toMatchObject({
+    expect((await s.postRaw('queryTAppUserCollect', { collectType: 1 }, { token: me.token })).body).toMatchObject({
       code: 400,
       message: '缺少用户编号',
     });

@@ -2,7 +2,8 @@
 // between requests and dropped when what they show changes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signingSuffix } from '../../contract/signature.js';
-import { staffListsChanged, staffPage } from '../src/modules/catalogue/staffList.js';
+import { staffChanged } from '../src/modules/catalogue/changes.js';
+import { staffPage } from '../src/modules/catalogue/staffList.js';
 import { testServer, type TestServer } from './harness.js';
 import { addAddress, BEIJING, catalogueFixture, type CatalogueFixture } from './catalogue-fixture.js';
 
@@ -14,11 +15,15 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-type Row = { id: number; timeWork?: string; isCollect: number };
-async function list(op: string, body: object, token?: string): Promise<Row[]> {
+type Row = { id: number; staffName: string; timeWork?: string; isCollect: number };
+async function list(
+  op: 'queryTAppStaff' | 'queryStaffByCondition' | 'queryTAppStaffByServiceId',
+  body: object,
+  token?: string,
+): Promise<Row[]> {
   const res = await s.post(op, body, { token });
   expect(res.body.code, res.body.message).toBe(200);
-  return res.body.aaData as Row[];
+  return res.body.aaData;
 }
 const ids = (rows: Row[]) => rows.map((r) => r.id);
 
@@ -70,11 +75,41 @@ describe('paging', () => {
       .insertInto('t_staff')
       .values(Array.from({ length: 60 }, (_, i) => ({ ...copy, staff_name: `技师${i}`, order_count: i })))
       .execute();
-    staffListsChanged(s.deps.db);
+    staffChanged(s.deps.db);
     expect(await list('queryTAppStaff', {})).toHaveLength(20);
     expect(await list('queryTAppStaff', { pageNum: null, pageSize: null })).toHaveLength(20);
     expect(await list('queryTAppStaff', { pageSize: 50 })).toHaveLength(50);
     expect(await list('queryTAppStaff', { pageNum: '2', pageSize: '50' })).toHaveLength(66 - 50);
+  });
+
+  it('a near distance limit among thousands of far technicians keeps the order and its pages', async () => {
+    const base = await s.deps.db
+      .selectFrom('t_staff')
+      .selectAll()
+      .where('id', '=', f.ids.centre)
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...copy } = base;
+    // registered one after another; every 300th within a kilometre, the rest 60 km north
+    const rows = Array.from({ length: 3000 }, (_, i) => ({
+      ...copy,
+      staff_name: `技师${i}`,
+      created_at: 1000 + i,
+      lat: BEIJING.lat + (i % 300 === 299 ? 0.005 : 0.55),
+    }));
+    for (let i = 0; i < rows.length; i += 200)
+      await s.deps.db
+        .insertInto('t_staff')
+        .values(rows.slice(i, i + 200))
+        .execute();
+    staffChanged(s.deps.db);
+    const near = { ...tab, distanceAsc: null, ctimeAsc: 1, distanceCondition: 3 };
+    const whole = await list('queryStaffByCondition', { ...near, pageSize: 50 });
+    const copies = whole.filter((r) => r.staffName.startsWith('技师'));
+    expect(copies.map((r) => r.staffName)).toEqual(Array.from({ length: 10 }, (_, k) => `技师${300 * k + 299}`));
+    const paged: number[] = [];
+    for (let pageNum = 1; paged.length < whole.length; pageNum++)
+      paged.push(...ids(await list('queryStaffByCondition', { ...near, pageNum, pageSize: 4 })));
+    expect(paged).toEqual(ids(whole));
   });
 
   it.each([
@@ -86,7 +121,7 @@ describe('paging', () => {
     ['a negative page', { pageNum: -1 }],
   ])('refuses %s with a clear message', async (_, paging) => {
     for (const op of ['queryTAppStaff', 'queryStaffByCondition']) {
-      const res = await s.post(op, paging);
+      const res = await s.postRaw(op, paging);
       expect(res.body.code).toBe(400);
       expect(res.body.message).toMatch(/^(每页条数|页码)/);
     }
@@ -102,7 +137,7 @@ describe('shared lists', () => {
       .insertInto('t_staff_plan')
       .values({ staff_id: f.ids.centre, work_days: '1234567', open_minute: 0, close_minute: 1440, updated_at: 0 })
       .execute();
-    staffListsChanged(s.deps.db);
+    staffChanged(s.deps.db);
   });
 
   it('shows a claimed slot once the change is reported, and a later slot when the half hour passes', async () => {
@@ -119,7 +154,7 @@ describe('shared lists', () => {
         [at('11:00'), at('11:30')].map((slot_start) => ({ staff_id: f.ids.centre, slot_start, order_id: orderId })),
       )
       .execute();
-    staffListsChanged(s.deps.db);
+    staffChanged(s.deps.db);
     expect(await centreTime()).toBe('今天 12:00');
     s.clock.advance(90 * 60_000);
     expect(await centreTime()).toBe('今天 12:30');
@@ -128,7 +163,7 @@ describe('shared lists', () => {
   it('drops a technician taken off duty once the change is reported', async () => {
     expect(ids(await list('queryStaffByCondition', tab))).toContain(f.ids.centre);
     await s.deps.db.updateTable('t_staff').set({ is_on: 0 }).where('id', '=', f.ids.centre).execute();
-    staffListsChanged(s.deps.db);
+    staffChanged(s.deps.db);
     expect(ids(await list('queryStaffByCondition', tab))).not.toContain(f.ids.centre);
   });
 
@@ -157,17 +192,26 @@ describe('shared lists', () => {
       transformResult: async ({ result }) => result,
     });
     const deps = { ...s.deps, db };
-    const search = { from: BEIJING, maxKm: 30 };
+    const search = { cityCode: '110100', from: BEIJING, maxKm: 30 };
     const page = { order: 'distance', withStartTime: false, pageSize: 2 } as const;
-    await staffPage(deps, null, search, page);
-    cardReads = 0;
     const near = [0.001, 0.002, 0.003, 0.004].map((d) => ({ lat: BEIJING.lat + d, lng: BEIJING.lng }));
-    const pages = await Promise.all(
-      near.map((from) => staffPage(deps, null, { ...search, from }, { ...page, pageNum: 2 })),
-    );
+    const atOnce = () =>
+      Promise.all(near.map((from) => staffPage(deps, null, { ...search, from }, { ...page, pageNum: 2 })));
+    // the selection's one read brings the cards
+    let pages = await atOnce();
     expect(cardReads).toBe(1);
     expect(pages[0].length).toBeGreaterThan(0);
     for (const p of pages) expect(p.map((c) => c.id)).toEqual(pages[0].map((c) => c.id));
+    cardReads = 0;
+    await atOnce();
+    expect(cardReads).toBe(0);
+
+    // a technician's record changes: its city's selection and card are read again, once
+    await s.deps.db.updateTable('t_staff').set({ staff_name: '新名字' }).where('id', '=', pages[0][0].id).execute();
+    staffChanged(db, { staff: [pages[0][0].id], cities: ['110100'] });
+    pages = await atOnce();
+    expect(cardReads).toBe(1);
+    for (const p of pages) expect(p[0].staffName).toBe('新名字');
   });
 
   it('answers a client on a real connection, and stops for one that has gone', async () => {

@@ -1,5 +1,6 @@
 // The earliest free times come from the schedule module; here they are set per technician.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { staffChanged } from '../src/modules/catalogue/changes.js';
 import { testServer, type TestServer } from './harness.js';
 import { BEIJING, catalogueFixture, type CatalogueFixture } from './catalogue-fixture.js';
 
@@ -42,18 +43,38 @@ describe('earliest free time', () => {
   it('sorts by it with "可服务时间", technicians without one last', async () => {
     starts.set(f.ids.north5, 3000).set(f.ids.south25, 1000).set(f.ids.east12, 2000);
     const res = await s.post('queryStaffByCondition', { ...tab, ...BEIJING, serverAsc: 1, withStartTime: true });
-    const rows = res.body.aaData as Array<{ id: number; timeWork: string }>;
+    const rows = res.body.aaData;
     expect(rows.map((r) => r.id)).toEqual([f.ids.south25, f.ids.east12, f.ids.north5, f.ids.centre]);
     expect(rows.map((r) => r.timeWork)).toEqual(['at 1000', 'at 2000', 'at 3000', '暂无可约时间']);
     // one look-up serves both the order and the texts
     expect(asked).toHaveLength(1);
   });
 
-  it('looks up start times only for the page answered', async () => {
-    const res = await s.post('queryTAppStaff', { pageNum: 2, pageSize: 2, withStartTime: true });
-    const rows = res.body.aaData as Array<{ id: number }>;
-    expect(rows).toHaveLength(2);
-    expect(asked).toEqual([rows.map((r) => r.id)]);
+  it('reads start times once per selection and half hour, then only those of a technician whose time changed', async () => {
+    const page = async (pageNum: number) =>
+      (await s.post('queryTAppStaff', { pageNum, pageSize: 2, withStartTime: true })).body.aaData as Array<{
+        id: number;
+      }>;
+    await page(2);
+    await page(1);
+    asked.length = 0;
+    const shown = [...(await page(1)), ...(await page(2)), ...(await page(3))].map((r) => r.id);
+    expect(shown).toContain(f.ids.centre);
+    expect(asked).toEqual([]);
+
+    staffChanged(s.deps.db, { slotsOf: [f.ids.centre] });
+    starts.set(f.ids.centre, 77);
+    const again = [...(await page(1)), ...(await page(2)), ...(await page(3))] as Array<{
+      id: number;
+      timeWork: string;
+    }>;
+    expect(asked).toEqual([[f.ids.centre]]);
+    expect(again.find((r) => r.id === f.ids.centre)?.timeWork).toBe('at 77');
+
+    asked.length = 0;
+    s.clock.advance(30 * 60_000);
+    await page(1);
+    expect(asked.flat()).toEqual(expect.arrayContaining(shown));
   });
 
   it('fills timeWork for every list and detail that asks', async () => {

@@ -25,7 +25,7 @@ const list = async (
 ) => {
   const res = await s.post(op, body, { token });
   expect(res.body.code, res.body.message).toBe(200);
-  return res.body.aaData as Row[];
+  return res.body.aaData;
 };
 const ids = (rows: Row[]) => rows.map((r) => r.id);
 
@@ -275,7 +275,7 @@ describe('technicians for a service at an address', () => {
       [{ addressId: mine }, token, 400, '缺少服务编号'],
     ];
     for (const [body, tok, code, message] of cases) {
-      expect((await s.post('queryTAppStaffByServiceId', body, { token: tok })).body, message).toMatchObject({
+      expect((await s.postRaw('queryTAppStaffByServiceId', body, { token: tok })).body, message).toMatchObject({
         code,
         message,
       });
@@ -291,7 +291,7 @@ describe('one technician', () => {
       withStartTime: true,
     });
     expect(res.body.code).toBe(200);
-    const d = res.body.data as Row & { tAppServiceVos: Array<{ id: number; serviceAmount: number }> };
+    const d = res.body.data;
     expect(d).toMatchObject({
       id: f.ids.centre,
       staffName: '王雅婷',
@@ -300,9 +300,9 @@ describe('one technician', () => {
     });
     expect(d.distance).toBeCloseTo(5, 1);
     expect(d.timeWork).toEqual(expect.any(String));
-    expect(d.tAppServiceVos.map((v) => v.id)).toEqual([f.services.massage]);
-    expect(d.tAppServiceVos[0].serviceAmount).toBe(198);
-    const bare = (await s.post('turnTAppStaffInfo', { id: f.ids.centre })).body.data as Row;
+    expect(d.tAppServiceVos?.map((v) => v.id)).toEqual([f.services.massage]);
+    expect(d.tAppServiceVos?.[0].serviceAmount).toBe(198);
+    const bare = (await s.post('turnTAppStaffInfo', { id: f.ids.centre })).body.data;
     expect(bare.distance).toBeNull();
     expect(bare).not.toHaveProperty('timeWork');
   });
@@ -312,7 +312,7 @@ describe('one technician', () => {
     for (const id of [f.ids.unapproved, f.ids.unverified, 99999]) {
       expect((await s.post('turnTAppStaffInfo', { id })).body).toMatchObject({ code: 404, message: '技师不存在' });
     }
-    expect((await s.post('turnTAppStaffInfo', {})).body).toMatchObject({ code: 400, message: '缺少技师编号' });
-    expect((await s.post('turnTAppStaffInfo', { id: 'abc' })).body).toMatchObject({ code: 400 });
+    expect((await s.postRaw('turnTAppStaffInfo', {})).body).toMatchObject({ code: 400, message: '缺少技师编号' });
+    expect((await s.postRaw('turnTAppStaffInfo', { id: 'abc' })).body).toMatchObject({ code: 400 });
   });
 });

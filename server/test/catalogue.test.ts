@@ -21,10 +21,7 @@ describe('cities', () => {
       { id: '320500', shortName: '苏州', regName: '苏州市', lat: 31.2989, lng: 120.5853 },
     ]);
     expect(region.aaData).toEqual(region.data);
-    const both = (await s.get('queryHotAndOpen')).body.data as {
-      oepn: Array<{ id: string }>;
-      hot: Array<{ id: string }>;
-    };
+    const both = (await s.get('queryHotAndOpen')).body.data;
     expect(both.oepn.map((c) => c.id)).toEqual(['110100', '310100', '320500']);
     expect(both.hot.map((c) => c.id)).toEqual(['110100', '320500']);
   });
@@ -32,13 +29,7 @@ describe('cities', () => {
 
 describe('services', () => {
   it('lists every listed service with yuan prices, the best selling first', async () => {
-    const rows = (await s.post('queryTAppService', {})).body.aaData as Array<{
-      id: number;
-      serviceAmount: number;
-      serviceOldAmount: number;
-      serviceBaseTime: number;
-      serviceDesc?: string;
-    }>;
+    const rows = (await s.post('queryTAppService', {})).body.aaData;
     expect(rows.map((r) => r.id)).toEqual([f.services.cleaning, f.services.massage]);
     expect(rows[0]).toMatchObject({
       serviceName: '保洁',
@@ -52,8 +43,8 @@ describe('services', () => {
   });
 
   it("lists a shop's services: what its listed technicians perform", async () => {
-    const of = async (ison: unknown) =>
-      ((await s.post('queryTAppService', { ison })).body.aaData as Array<{ id: number }>).map((r) => r.id);
+    const of = async (ison: number | string) =>
+      (await s.post('queryTAppService', { ison })).body.aaData.map((r) => r.id);
     expect(await of(f.shops.shopA)).toEqual([f.services.cleaning, f.services.massage]);
     expect(await of(String(f.shops.shopB))).toEqual([f.services.cleaning, f.services.massage]);
     await s.deps.db.deleteFrom('t_staff_service').where('staff_id', '=', f.ids.shanghai).execute();
@@ -128,8 +119,7 @@ describe('reviews', () => {
     await review('older', '2026-03-01T15:30:00Z', 1, reviewer.id, '/a.png,/b.png');
     await review('newer', '2026-03-01T16:05:00Z', 1, null);
     await review('hidden', '2026-03-02T00:00:00Z', 0, reviewer.id);
-    const rows = (await s.post('queryTAppUserComment', { staffId: String(f.ids.centre), isExamine: 1 })).body
-      .aaData as Array<Record<string, unknown>>;
+    const rows = (await s.post('queryTAppUserComment', { staffId: String(f.ids.centre), isExamine: 1 })).body.aaData;
     expect(rows.map((r) => r.comment)).toEqual(['newer', 'older']);
     // 16:05 UTC is past midnight in China
     expect(rows[0]).toMatchObject({
@@ -164,7 +154,7 @@ describe('reviews', () => {
         code: 404,
         message: '技师不存在',
       });
-    expect((await s.post('queryTAppUserComment', { isExamine: 1 })).body).toMatchObject({
+    expect((await s.postRaw('queryTAppUserComment', { isExamine: 1 })).body).toMatchObject({
       code: 400,
       message: '缺少技师编号',
     });
@@ -242,18 +232,12 @@ describe('demo catalogue', () => {
       expect(shops).toBeGreaterThanOrEqual(8);
       expect(staff).toBeGreaterThanOrEqual(60);
       expect(services).toBeGreaterThanOrEqual(20);
-      const hot = ((await d.get('queryHotAndOpen')).body.data as { hot: Array<{ shortName: string }> }).hot.map(
-        (c) => c.shortName,
-      );
+      const hot = (await d.get('queryHotAndOpen')).body.data.hot.map((c) => c.shortName);
       expect(hot).toEqual(expect.arrayContaining(['北京', '上海', '广州', '深圳', '杭州', '成都']));
-      const one = (await d.post('turnTAppStaffInfo', { id: 1 })).body.data as {
-        staffVideo: string;
-        staffBanner: string;
-        tAppServiceVos: unknown[];
-      };
-      expect(JSON.parse(one.staffBanner).length).toBeGreaterThanOrEqual(2);
-      expect(JSON.parse(one.staffVideo)[0].url).toMatch(/\.mp4$/);
-      expect(one.tAppServiceVos.length).toBeGreaterThan(0);
+      const one = (await d.post('turnTAppStaffInfo', { id: 1 })).body.data;
+      expect(JSON.parse(one.staffBanner ?? '[]').length).toBeGreaterThanOrEqual(2);
+      expect(JSON.parse(one.staffVideo ?? '[]')[0]?.url).toMatch(/\.mp4$/);
+      expect(one.tAppServiceVos?.length).toBeGreaterThan(0);
       const home = (
         await d.post('queryTAppStaff', {
           isAuthentication: 1,
@@ -263,12 +247,9 @@ describe('demo catalogue', () => {
           isRecommend: 1,
           cityId: '110100',
         })
-      ).body.aaData as Array<{ id: number }>;
+      ).body.aaData;
       expect(home.map((r) => r.id)).toContain(1);
-      const banners = (await d.post('queryTAppBanner', { isOn: 1 })).body.aaData as Array<{
-        jumpType: number;
-        bannerTitle: string;
-      }>;
+      const banners = (await d.post('queryTAppBanner', { isOn: 1 })).body.aaData;
       expect(new Set(banners.map((b) => b.jumpType))).toEqual(new Set([1, 2]));
       // every demo banner says in words what its picture shows
       for (const b of banners) expect(b.bannerTitle).toMatch(/\S{6}/);

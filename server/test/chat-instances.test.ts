@@ -41,7 +41,7 @@ describe.runIf(onPostgres)('chat across instances', () => {
 
   it('delivers to the customer on one instance what the agent writes on the other, in seq order under parallel sends', async () => {
     const { token } = await one.login('13800000009');
-    const sig = (await one.post('turnTAppUserSigInfo', {}, { token })).body.data as { userId: string; userSig: string };
+    const sig = (await one.post('turnTAppUserSigInfo', {}, { token })).body.data;
     const customer = await ChatClient.login(one.app, sig.userId, sig.userSig);
     const agentSig = two.deps.chat!.userSig(SERVICE_CHAT_ID, two.clock.t).userSig;
     const agent = await ChatClient.login(two.app, SERVICE_CHAT_ID, agentSig);

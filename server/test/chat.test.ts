@@ -28,7 +28,7 @@ async function customer(mobile: string) {
   const issuedAt = s.clock.t;
   const res = await s.post('turnTAppUserSigInfo', {}, { token });
   expect(res.body.code).toBe(200);
-  const sig = res.body.data as Sig;
+  const sig = res.body.data;
   const chat = await ChatClient.login(s.app, sig.userId, sig.userSig);
   open.push(chat);
   return { token, user, sig, chat, issuedAt };

@@ -16,7 +16,7 @@ describe('configuration and contact', () => {
   it.each(['partner', 'partnerStaff', 'partnerSupplier'])('gives the rich text of %s', async (configCode) => {
     const res = await s.post('turnTAppConfigInfo', { configCode });
     expect(res.body.code).toBe(200);
-    expect((res.body.data as { configValue: string }).configValue).toMatch(/^<h3>/);
+    expect(res.body.data.configValue).toMatch(/^<h3>/);
   });
 
   it('refuses an unknown configuration code', async () => {

@@ -30,7 +30,8 @@ async function coupon(o: { type?: number; on?: number; begin?: number | null; en
   return row.id;
 }
 
-const claim = (couponId: unknown, who = me) => s.post('insertTAppCouponUser', { couponId }, { token: who.token });
+const claim = (couponId: number | string, who = me) =>
+  s.post('insertTAppCouponUser', { couponId }, { token: who.token });
 const mine = (who = me) =>
   s.post('queryTAppCouponUser', { appUserId: who.user.id, orderIdIsNUll: 1 }, { token: who.token });
 
@@ -93,7 +94,7 @@ describe('my coupons', () => {
     for (const id of [kept, used, expiring]) expect((await claim(id)).body.code).toBe(200);
     await s.deps.db.updateTable('t_coupon_user').set({ order_id: 1 }).where('coupon_id', '=', used).execute();
     s.clock.advance(DAY);
-    expect(((await mine()).body.aaData as Array<{ couponId: number }>).map((c) => c.couponId)).toEqual([kept]);
+    expect((await mine()).body.aaData.map((c) => c.couponId)).toEqual([kept]);
     const other = await s.login('13900139000');
     expect((await mine(other)).body.aaData).toEqual([]);
   });
@@ -103,11 +104,7 @@ describe('demo coupons', () => {
   it('offer both kinds and a high threshold, but neither the ended nor the switched-off one', async () => {
     const d = await testServer({ seed: true });
     try {
-      const list = (await d.post('queryTAppCoupon', { isOn: 1 })).body.aaData as Array<{
-        couponName: string;
-        couponType: number;
-        couponLimitAmount: number;
-      }>;
+      const list = (await d.post('queryTAppCoupon', { isOn: 1 })).body.aaData;
       const names = list.map((c) => c.couponName);
       expect(names).not.toContain('双十二限时券');
       expect(names).not.toContain('停发的体验券');

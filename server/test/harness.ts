@@ -6,7 +6,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { signingSuffix } from '../../contract/signature.js';
-import { operations, type OperationName } from '../../contract/operations.js';
+import {
+  operations,
+  type AnswerOf,
+  type OperationName,
+  type RequestOf,
+  type ResultKeyOf,
+} from '../../contract/operations.js';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
@@ -23,12 +29,43 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-export interface Envelope {
+export interface Envelope<D = unknown, L = unknown> {
   code: number;
   message: string;
-  data?: unknown;
-  aaData?: unknown[];
+  data?: D;
+  aaData?: L[];
 }
+
+/**
+ * The envelope of an operation as the contract types it: the answer in `data` for a record operation,
+ * a list of them in `aaData` for a list one. Not optional, as tests read it after checking the code:
+ * reading it on a refusal gives undefined and fails the test at once.
+ */
+export type AnswerEnvelope<N extends OperationName> = {
+  code: number;
+  message: string;
+} & (ResultKeyOf<N> extends 'aaData'
+  ? { data?: unknown; aaData: AnswerOf<N>[] }
+  : { data: AnswerOf<N>; aaData?: unknown[] });
+
+export interface Posted<E> {
+  status: number;
+  body: E;
+}
+
+/** Posts an operation by name with the body its contract asks for. */
+export type PostOperation = <N extends OperationName>(
+  name: N,
+  ...rest: Partial<RequestOf<N>> extends RequestOf<N>
+    ? [body?: RequestOf<N>, o?: CallOptions]
+    : [body: RequestOf<N>, o?: CallOptions]
+) => Promise<Posted<AnswerEnvelope<N>>>;
+
+/**
+ * Posts any body to an operation or to any path, answered untyped: the way to send a wrong path or a
+ * body the contract refuses.
+ */
+export type PostRaw = (target: OperationName | string, body?: unknown, o?: CallOptions) => Promise<Posted<Envelope>>;
 
 /** The demo payment keys, made once per test run and copied into each server's data dir. */
 let keysMade: string | null = null;
@@ -112,7 +149,7 @@ export async function testServer(
   const pathOf = (target: OperationName | string) =>
     target in operations ? operations[target as OperationName].path : target;
 
-  async function post(target: OperationName | string, body: unknown = {}, o: CallOptions = {}) {
+  const postRaw: PostRaw = async (target, body = {}, o = {}) => {
     const res = await app.inject({
       method: 'POST',
       url: urlOf(pathOf(target), o),
@@ -120,9 +157,11 @@ export async function testServer(
       payload: body as object,
     });
     return { status: res.statusCode, body: res.json() as Envelope };
-  }
+  };
 
-  async function get(target: OperationName | string, o: CallOptions = {}) {
+  const post: PostOperation = (name, ...[body, o]) => postRaw(name, body, o) as never;
+
+  async function getRaw(target: OperationName | string, o: CallOptions = {}): Promise<Posted<Envelope>> {
     const res = await app.inject({
       method: 'GET',
       url: urlOf(pathOf(target), o),
@@ -130,6 +169,9 @@ export async function testServer(
     });
     return { status: res.statusCode, body: res.json() as Envelope };
   }
+
+  const get = <N extends OperationName>(name: N, o: CallOptions = {}) =>
+    getRaw(name, o) as Promise<Posted<AnswerEnvelope<N>>>;
 
   /** Asks for a code, reads it from the outbox, logs in; gives the token and the user record. */
   async function login(mobile = '13800138000') {
@@ -139,9 +181,9 @@ export async function testServer(
     const res = await post('loginMobile', { userMobile: mobile, code, channelId: 0, wxCode: '', deviceType: 'test' });
     if (res.body.code !== 200) throw new Error(`login refused: ${res.body.message}`);
     clock.advance(61_000);
-    const token = res.body.data as string;
+    const token = res.body.data;
     const me = await post('getUserInfo', {}, { token });
-    return { token, user: me.body.data as { id: number; version: number } };
+    return { token, user: me.body.data };
   }
 
   /** Listens on a free port and posts over real connections, so requests truly run side by side. */
@@ -149,7 +191,7 @@ export async function testServer(
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const direct = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    return async (target: OperationName | string, body: unknown = {}, o: CallOptions = {}) => {
+    const sendRaw: PostRaw = async (target, body = {}, o = {}) => {
       const res = await fetch(direct + urlOf(pathOf(target), o), {
         method: 'POST',
         headers: { 'content-type': 'application/json', session_token: o.token ?? '', ...o.headers },
@@ -157,6 +199,8 @@ export async function testServer(
       });
       return { status: res.status, body: (await res.json()) as Envelope };
     };
+    const send: PostOperation = (name, ...[body, o]) => sendRaw(name, body, o) as never;
+    return send;
   }
 
   return {
@@ -168,7 +212,9 @@ export async function testServer(
     sms,
     clock,
     post,
+    postRaw,
     get,
+    getRaw,
     login,
     listen,
     /** The PostgreSQL schema's address, for a second server on the same database; null on SQLite. */

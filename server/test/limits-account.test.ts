@@ -111,7 +111,7 @@ describe('files no record uses', () => {
 
 describe('erasing an account', () => {
   const erase = async (who = me) => {
-    const user = (await s.post('getUserInfo', {}, { token: who.token })).body.data as { id: number; version: number };
+    const user = (await s.post('getUserInfo', {}, { token: who.token })).body.data;
     return (await s.post('deleteTAppUser', { id: user.id, version: user.version }, { token: who.token })).body;
   };
 
@@ -128,7 +128,7 @@ describe('erasing an account', () => {
   });
 
   it('cancels its unpaid orders and removes its files', async () => {
-    const unpaid = (await place(s, me, massage())).body.data as { orderCode: string };
+    const unpaid = (await place(s, me, massage())).body.data;
     const files = [await uploadPicture(s, me.token), await uploadPicture(s, me.token)];
     const other = await customer(s, '13900139000');
     const theirs = await uploadPicture(s, other.token);

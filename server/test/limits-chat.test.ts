@@ -22,7 +22,7 @@ afterEach(async () => {
 
 async function chatting(t: TestServer, mobile: string, on: TestServer = t) {
   const { token, user } = await t.login(mobile);
-  const sig = (await t.post('turnTAppUserSigInfo', {}, { token })).body.data as { userId: string; userSig: string };
+  const sig = (await t.post('turnTAppUserSigInfo', {}, { token })).body.data;
   const chat = await ChatClient.login(on.app, sig.userId, sig.userSig);
   open.push(chat);
   const closed = new Promise<number>((resolve) => chat.socket.once('close', (code) => resolve(code)));

@@ -2,7 +2,7 @@
 // second placement with the same technician replacing the waiting one.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UNPAID_LIMIT } from '../src/modules/order/seats.js';
-import { testServer, type TestServer } from './harness.js';
+import { testServer, type AnswerEnvelope, type TestServer } from './harness.js';
 import {
   cn,
   customer,
@@ -61,7 +61,7 @@ const at = (staffId: number, start: string) => ({
   staffId,
   start: `2026-12-23 ${start}`,
 });
-const codeOf = (res: { body: { data?: unknown } }) => (res.body.data as { orderCode: string }).orderCode;
+const codeOf = (res: { body: AnswerEnvelope<'insertTAppOrder'> }) => res.body.data.orderCode;
 const unpaidOf = async (userId: number) =>
   (
     await s.deps.db

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chinaDateTime } from '../src/util/chinaTime.js';
 import { seedMessages } from '../src/seed/message.js';
-import { testServer, type TestServer } from './harness.js';
+import { testServer, type AnswerEnvelope, type TestServer } from './harness.js';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -24,8 +24,7 @@ async function post(title: string, at: number, sendType = 0, userId: number | nu
     })
     .execute();
 }
-const titles = (res: { body: { aaData?: unknown[] } }) =>
-  (res.body.aaData as Array<{ messageTitle: string }>).map((m) => m.messageTitle);
+const titles = (res: { body: AnswerEnvelope<'queryTAppMessageSend'> }) => res.body.aaData.map((m) => m.messageTitle);
 
 describe('queryTAppMessageSend', () => {
   it('lists the messages to everyone and to customers, newest first, with China time', async () => {
@@ -80,7 +79,7 @@ describe('queryTAppMessageSend', () => {
     expect(titles(await s.post('queryTAppMessageSend', BOTH, { token: a.token }))).toEqual(['给A的', '公告']);
     expect(titles(await s.post('queryTAppMessageSend', BOTH, { token: b.token }))).toEqual(['公告']);
     expect(titles(await s.post('queryTAppMessageSend', BOTH))).toEqual(['公告']);
-    const me = (await s.post('getUserInfo', {}, { token: a.token })).body.data as { id: number; version: number };
+    const me = (await s.post('getUserInfo', {}, { token: a.token })).body.data;
     expect((await s.post('deleteTAppUser', { id: me.id, version: me.version }, { token: a.token })).body.code).toBe(
       200,
     );
@@ -96,7 +95,7 @@ describe('queryTAppMessageSend', () => {
     [{ sendTypes: '0,2' }, '消息类型格式不正确'],
     [{ sendTypes: Array(11).fill(0) }, '消息类型不能超过10项'],
   ])('refuses %j', async (body, message) => {
-    expect((await s.post('queryTAppMessageSend', body)).body).toMatchObject({ code: 400, message });
+    expect((await s.postRaw('queryTAppMessageSend', body)).body).toMatchObject({ code: 400, message });
   });
 });
 
@@ -139,7 +138,7 @@ describe('demo messages', () => {
     expect(all.some((m) => m.send_type === 1)).toBe(true);
     const shown = await s.post('queryTAppMessageSend', BOTH);
     expect(shown.body.aaData).toHaveLength(all.length - all.filter((m) => m.send_type === 1).length);
-    expect((shown.body.aaData as Array<{ createTime: string }>)[0].createTime).toBe('2026-12-23 08:00:00');
+    expect(shown.body.aaData[0].createTime).toBe('2026-12-23 08:00:00');
     expect((await s.post('queryTAppMessageTemplate')).body.aaData?.length).toBeGreaterThan(0);
   });
 });

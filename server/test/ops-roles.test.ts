@@ -1,6 +1,7 @@
 // The console's buttons over every state of the order machine: each role gets exactly the moves of its
 // kind that the machine lets the party it stands in for make, and nothing of the customer's or timer's.
 import { describe, expect, it } from 'vitest';
+import { CASE_TEXT, PROGRESS_TEXT } from '../../contract/orderStates.js';
 import { checkMove, MOVES, PROGRESS, type AfterSale, type MoveName } from '../src/modules/order/machine.js';
 import { movesOf, type Role } from '../src/modules/ops/roles.js';
 
@@ -32,5 +33,12 @@ describe('buttons of each role', () => {
     );
     expect(others).toEqual(expect.arrayContaining(['pay', 'cancel', 'ask']));
     for (const state of STATES) expect(movesOf(state, ['admin']).filter((m) => others.includes(m))).toEqual([]);
+  });
+});
+
+describe("the console's state words", () => {
+  it('name every state of the machine and every refund case, and nothing else', () => {
+    expect(Object.keys(PROGRESS_TEXT)).toEqual([...PROGRESS]);
+    expect(Object.keys(CASE_TEXT)).toEqual(CASES.filter((c) => c !== 'none'));
   });
 });

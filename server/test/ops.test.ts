@@ -276,7 +276,7 @@ describe('order moves from the console', () => {
 
     await devMove(s, code, 'accept');
     const o = await orderOf(s, me, code);
-    const ask = { id: o.id, refundOption: 1, refuseRemark: '时间冲突', version: o.version };
+    const ask = { id: o.id, refundOption: 1 as const, refuseRemark: '时间冲突', version: o.version };
     expect((await s.post('updateTAppOrderAfter', ask, { token: me.token })).body.code).toBe(200);
     expect(await movesOn(dina, code)).toEqual([]);
     expect((await dina.post(`/orders/${code}/grant`)).body).toMatchObject({ code: 403, message: '无权执行该操作' });
@@ -406,10 +406,7 @@ describe('customer service from the console', () => {
     await operator(s, 'ann', ['agent']);
     await operator(s, 'dina', ['dispatcher']);
     const ann = await consoleAs(s, 'ann');
-    const sig = (await s.post('turnTAppUserSigInfo', {}, { token: me.token })).body.data as {
-      userId: string;
-      userSig: string;
-    };
+    const sig = (await s.post('turnTAppUserSigInfo', {}, { token: me.token })).body.data;
     const phone = await ChatClient.login(s.app, sig.userId, sig.userSig);
     try {
       const session = (await ann.get('/chat/session')).body.data as { userId: string; userSig: string; socket: string };

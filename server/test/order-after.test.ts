@@ -1,7 +1,7 @@
 import { complaints } from '../src/modules/ops/desk.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sweep } from '../src/modules/order/sweep.js';
-import { testServer, type TestServer } from './harness.js';
+import { testServer, type AnswerEnvelope, type TestServer } from './harness.js';
 import {
   cn,
   customer,
@@ -28,7 +28,7 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const massage = (start = '2026-12-23 14:00') => ({ serviceId: f.services.massage, staffId: f.staff.wang, start });
-const codeOf = (res: { body: { data?: unknown } }) => (res.body.data as { orderCode: string }).orderCode;
+const codeOf = (res: { body: AnswerEnvelope<'insertTAppOrder'> }) => res.body.data.orderCode;
 const record = async (code: string) =>
   (await s.app.inject({ method: 'GET', url: `/dev/payments/${code}` })).json().data as {
     paid: number;
@@ -36,12 +36,7 @@ const record = async (code: string) =>
     refunds: unknown[];
   };
 const taken = async () =>
-  (
-    (await s.post('queryTimeStaffConfig', { staffId: f.staff.wang, today: '2026-12-23' })).body.data as Array<{
-      startTime: string;
-      workStatus: number;
-    }>
-  )
+  (await s.post('queryTimeStaffConfig', { staffId: f.staff.wang, today: '2026-12-23' })).body.data
     .filter((x) => x.workStatus === 2)
     .map((x) => x.startTime);
 /** The customer's system messages, oldest first. */
@@ -267,10 +262,7 @@ describe('reviews', () => {
       { token: who.token },
     );
   const publicList = async () =>
-    (await s.post('queryTAppUserComment', { staffId: f.staff.wang, isExamine: 1 })).body.aaData as Array<{
-      comment: string;
-      userName: string;
-    }>;
+    (await s.post('queryTAppUserComment', { staffId: f.staff.wang, isExamine: 1 })).body.aaData;
 
   it('takes a review of a finished order with own pictures, marks the order reviewed, shows it once approved', async () => {
     const code = await orderAt(['accept', 'start', 'finish']);
@@ -309,7 +301,7 @@ describe('reviews', () => {
     const code = await orderAt(['accept', 'start', 'finish']);
     expect((await review(code)).body.code).toBe(200);
     await s.app.inject({ method: 'POST', url: `/dev/reviews/${code}/approve` });
-    const { version } = (await s.post('getUserInfo', {}, { token: me.token })).body.data as { version: number };
+    const { version } = (await s.post('getUserInfo', {}, { token: me.token })).body.data;
     expect((await s.post('deleteTAppUser', { id: me.user.id, version }, { token: me.token })).body.code).toBe(200);
     expect(await publicList()).toEqual([expect.objectContaining({ userName: '', userMobile: '', comment: '很好' })]);
   });
@@ -368,7 +360,7 @@ describe('complaints', () => {
     const other = await customer(s, '13900139000');
     expect((await complain(o.id, '别人的', other)).body).toMatchObject({ code: 404 });
     expect((await complain(o.id, '留下')).body.code).toBe(200);
-    const user = (await s.post('getUserInfo', {}, { token: me.token })).body.data as { id: number; version: number };
+    const user = (await s.post('getUserInfo', {}, { token: me.token })).body.data;
     expect(
       (await s.post('deleteTAppUser', { id: user.id, version: user.version }, { token: me.token })).body.code,
     ).toBe(200);

@@ -149,14 +149,7 @@ export interface Booking {
 
 /** The body the confirmation sends, with the fee the server quotes unless one is given. */
 export async function placementBody(s: TestServer, who: Customer, b: Booking) {
-  const address = (await s.post('turnTAppUserAddressInfo', { id: who.addressId }, { token: who.token })).body.data as {
-    lat: number;
-    lng: number;
-    nane: string;
-    phone: string;
-    address: string;
-    detailAddress: string;
-  };
+  const address = (await s.post('turnTAppUserAddressInfo', { id: who.addressId }, { token: who.token })).body.data;
   const serviceReservedTime = `${b.start ?? '2026-12-23 14:00'}:00`;
   const postType = b.postType ?? 1;
   let postAmount = b.postAmount;
@@ -167,7 +160,7 @@ export async function placementBody(s: TestServer, who: Customer, b: Booking) {
       { token: who.token },
     );
     // a refused quote (an address outside the technician area) leaves the placement to refuse it
-    postAmount = (fee.body.data as { amount: number } | undefined)?.amount ?? 0;
+    postAmount = fee.body.data?.amount ?? 0;
   }
   return {
     serviceId: b.serviceId,
@@ -197,12 +190,12 @@ export async function place(s: TestServer, who: Customer, b: Booking) {
 export async function placePaid(s: TestServer, who: Customer, b: Booking): Promise<string> {
   const res = await place(s, who, b);
   if (res.body.code !== 200) throw new Error(`placement refused: ${res.body.message}`);
-  const code = (res.body.data as { orderCode: string }).orderCode;
+  const code = res.body.data.orderCode;
   await payAtGateway(s, who, code);
   return code;
 }
 
-export async function payAtGateway(s: TestServer, who: Customer, orderCode: string, payType = 1) {
+export async function payAtGateway(s: TestServer, who: Customer, orderCode: string, payType: 1 | 2 = 1) {
   const pay = await s.post('pay', { payType, orderCode }, { token: who.token });
   if (pay.body.code !== 200) throw new Error(`pay refused: ${pay.body.message}`);
   const res = await s.app.inject({ method: 'POST', url: `/dev/payments/${orderCode}/succeed` });
@@ -216,12 +209,7 @@ export async function devMove(s: TestServer, orderCode: string, move: string, bo
 
 export async function orderOf(s: TestServer, who: Customer, orderCode: string) {
   const res = await s.post('turnTAppOrderInfo', { orderCode }, { token: who.token });
-  return res.body.data as Record<string, unknown> & {
-    id: number;
-    version: number;
-    orderStatus: number;
-    orderCode: string;
-  };
+  return res.body.data;
 }
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]);

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { alipayNotice, postAlipay } from './payment-notices.js';
 import { WebhookSmsProvider } from '../src/providers/sms.js';
 import { sweep } from '../src/modules/order/sweep.js';
-import { testServer, type TestServer } from './harness.js';
+import { testServer, type AnswerEnvelope, type TestServer } from './harness.js';
 import {
   cn,
   customer,
@@ -28,7 +28,7 @@ afterEach(() => s.close());
 
 const MIN = 60_000;
 const massage = () => ({ serviceId: f.services.massage, staffId: f.staff.wang });
-const codeOf = (res: { body: { data?: unknown } }) => (res.body.data as { orderCode: string }).orderCode;
+const codeOf = (res: { body: AnswerEnvelope<'insertTAppOrder'> }) => res.body.data.orderCode;
 const notify = (row: { payment_no: string; amount_fen: number }, amountFen = row.amount_fen) =>
   postAlipay(s, alipayNotice(s, row.payment_no, amountFen));
 const record = async (code: string) =>
@@ -38,25 +38,18 @@ const record = async (code: string) =>
     payments: Array<{ state: string }>;
     refunds: unknown[];
   };
-const openPayment = async (code: string, payType = 1) => {
+const openPayment = async (code: string, payType: 1 | 2 = 1) => {
   const pay = await s.post('pay', { payType, orderCode: code }, { token: me.token });
   expect(pay.body.code).toBe(200);
   const row = await s.deps.db.selectFrom('t_payment').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
   return { data: pay.body.data, row };
 };
 const takenSlots = async () =>
-  (
-    (await s.post('queryTimeStaffConfig', { staffId: f.staff.wang, today: '2026-12-23' })).body.data as Array<{
-      startTime: string;
-      workStatus: number;
-    }>
-  )
+  (await s.post('queryTimeStaffConfig', { staffId: f.staff.wang, today: '2026-12-23' })).body.data
     .filter((x) => x.workStatus === 2)
     .map((x) => x.startTime);
 const messages = async () =>
-  ((await s.post('queryTAppMessageSend', {}, { token: me.token })).body.aaData as Array<{ messageTitle: string }>).map(
-    (m) => m.messageTitle,
-  );
+  (await s.post('queryTAppMessageSend', {}, { token: me.token })).body.aaData.map((m) => m.messageTitle);
 
 describe('paying', () => {
   it("refuses another customer's order, an unknown one and one no longer awaiting payment", async () => {
@@ -233,12 +226,9 @@ describe('order queries', () => {
     const other = await customer(s, '13900139000');
     await placePaid(s, other, { ...massage(), start: '2026-12-23 18:00' });
     const list = async (statusArray?: number[]) =>
-      (
-        (await s.post('queryTAppOrder', { userId: me.user.id, statusArray }, { token: me.token })).body
-          .aaData as Array<{
-          orderCode: string;
-        }>
-      ).map((o) => o.orderCode);
+      (await s.post('queryTAppOrder', { userId: me.user.id, statusArray }, { token: me.token })).body.aaData.map(
+        (o) => o.orderCode,
+      );
     expect(await list()).toEqual([accepted, unpaid]);
     expect(await list([0, 1, 2, 3, 4, 5, 6, 7, 8])).toEqual([accepted]);
     expect(await list([1])).toEqual([accepted]);

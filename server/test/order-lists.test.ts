@@ -14,11 +14,7 @@ afterEach(() => s.close());
 describe('technician lists and orders', () => {
   it('show the next free time once an order has claimed the earliest one', async () => {
     const earliest = async () =>
-      (
-        (await s.post('queryTAppStaff', { id: f.staff.wang, withStartTime: true })).body.aaData as Array<{
-          timeWork: string;
-        }>
-      )[0].timeWork;
+      (await s.post('queryTAppStaff', { id: f.staff.wang, withStartTime: true })).body.aaData[0].timeWork;
     // 10:00 China time: the first bookable slot is 11:00
     expect(await earliest()).toBe('今天 11:00');
     const me = await customer(s, '13800138000');

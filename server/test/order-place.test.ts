@@ -25,12 +25,7 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const slotsOf = async (staffId: number, day = '2026-12-23') =>
-  (
-    (await s.post('queryTimeStaffConfig', { staffId, today: day })).body.data as Array<{
-      startTime: string;
-      workStatus: number;
-    }>
-  )
+  (await s.post('queryTimeStaffConfig', { staffId, today: day })).body.data
     .filter((x) => x.workStatus === 2)
     .map((x) => x.startTime);
 const orderCount = async () =>
@@ -51,7 +46,7 @@ describe('the travel-fee preview', () => {
       { token: me.token },
     );
     expect(res.body).toMatchObject({ code: 200, data: { amount: 19, hasSubWay: true } });
-    expect((res.body.data as { desc: string }).desc).toContain('距离约4.5公里');
+    expect(res.body.data.desc).toContain('距离约4.5公里');
   });
 
   it('refuses to quote a trip outside the technician area', async () => {
@@ -74,7 +69,7 @@ describe('placing an order', () => {
       extra: { supplierId: 999, userName: '别人', userAddress: '别处', orderStatus: 0 },
     });
     expect(res.body).toMatchObject({ code: 200, data: { orderCode: expect.stringMatching(/^[0-9]{20}$/) } });
-    const order = await orderOf(s, me, (res.body.data as { orderCode: string }).orderCode);
+    const order = await orderOf(s, me, res.body.data.orderCode);
     expect(order).toMatchObject({
       orderStatus: 10,
       orderAmount: 198 - 20 + 19,
@@ -99,7 +94,7 @@ describe('placing an order', () => {
 
   it('keeps its copies when the catalogue and the address change later', async () => {
     const res = await place(s, me, { serviceId: f.services.massage, staffId: f.staff.wang });
-    const code = (res.body.data as { orderCode: string }).orderCode;
+    const code = res.body.data.orderCode;
     await s.deps.db.updateTable('t_service').set({ service_name: '改名', service_amount_fen: 1 }).execute();
     await s.deps.db.updateTable('t_user_address').set({ address: '新地址', deleted_at: 1 }).execute();
     expect(await orderOf(s, me, code)).toMatchObject({
@@ -160,7 +155,7 @@ describe('placing an order', () => {
     const near = await customer(s, '13700000002', north(BEIJING, 1));
     const mine = await giveCoupon(s, near.user.id, 5000);
     const res = await place(s, near, { serviceId: f.services.cheap, staffId: f.staff.wang, coupon: mine });
-    expect((await orderOf(s, near, (res.body.data as { orderCode: string }).orderCode)).orderAmount).toBe(0.01 + 0);
+    expect((await orderOf(s, near, res.body.data.orderCode)).orderAmount).toBe(0.01 + 0);
   });
 });
 

@@ -128,16 +128,14 @@ describe('rescheduling', () => {
     ['a time outside the working hours', 'night', 400, null],
   ])('refuses %s and changes nothing', async (_, kind, code, message) => {
     const order =
-      kind === 'unpaid'
-        ? ((await place(s, me, booking())).body.data as { orderCode: string }).orderCode
-        : await placePaid(s, me, booking());
+      kind === 'unpaid' ? (await place(s, me, booking())).body.data.orderCode : await placePaid(s, me, booking());
     if (kind === 'depart' || kind === 'start') {
       await devMove(s, order, 'accept');
       await devMove(s, order, kind);
     }
     if (kind === 'ask') {
       const o = await orderOf(s, me, order);
-      const body = { id: o.id, refundOption: 3, refuseRemark: '不想要了', version: o.version };
+      const body = { id: o.id, refundOption: 3 as const, refuseRemark: '不想要了', version: o.version };
       expect((await s.post('updateTAppOrderAfter', body, { token: me.token })).body.code).toBe(200);
     }
     if (kind === 'late') s.clock.t = cn('2026-12-23 12:01');
@@ -264,10 +262,10 @@ describe('reminders', () => {
   it('are not sent for orders cancelled, refunded or with a refund request open', async () => {
     const refunded = await placePaid(s, me, booking('2026-12-23 14:00'));
     const asked = await placePaid(s, me, booking('2026-12-23 16:00'));
-    const unpaid = ((await place(s, me, booking('2026-12-23 18:00'))).body.data as { orderCode: string }).orderCode;
+    const unpaid = (await place(s, me, booking('2026-12-23 18:00'))).body.data.orderCode;
     for (const code of [refunded, asked]) {
       const o = await orderOf(s, me, code);
-      const body = { id: o.id, refundOption: 3, refuseRemark: '不想要了', version: o.version };
+      const body = { id: o.id, refundOption: 3 as const, refuseRemark: '不想要了', version: o.version };
       await s.post('updateTAppOrderAfter', body, { token: me.token });
     }
     await devMove(s, refunded, 'grant');

@@ -13,14 +13,11 @@ describe('the demo customer', () => {
   it('has orders in several states, an address and coupons of its own, once however often the seed runs', async () => {
     await seedDemo(s.deps.db);
     const { token } = await s.login(DEMO_CUSTOMER_MOBILE);
-    const orders = (await s.post('queryTAppOrder', {}, { token })).body.aaData as Array<{
-      orderStatus: number;
-      comment: number | null;
-    }>;
+    const orders = (await s.post('queryTAppOrder', {}, { token })).body.aaData;
     expect(new Set(orders.map((o) => o.orderStatus))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7]));
     expect(orders.some((o) => o.orderStatus === 2 && o.comment !== null)).toBe(true);
     expect(orders.some((o) => o.orderStatus === 2 && o.comment === null)).toBe(true);
-    const addresses = (await s.post('queryTAppUserAddress', {}, { token })).body.aaData as Array<{ city: string }>;
+    const addresses = (await s.post('queryTAppUserAddress', {}, { token })).body.aaData;
     expect(addresses).toEqual([expect.objectContaining({ city: '北京市' })]);
     expect((await s.post('queryTAppCouponUser', {}, { token })).body.aaData).not.toEqual([]);
   });

@@ -53,3 +53,14 @@ export function wechatNotice(
 
 export const postWechat = (s: Server, n: WechatNotice) =>
   s.app.inject({ method: 'POST', url: '/pay/notify/wechatpay', headers: n.headers, payload: n.body });
+
+/** WeChat Pay's REFUND.SUCCESS for a refund of `amountFen`, encrypted and signed. */
+export function wechatRefundNotice(s: Server, refundNo: string, amountFen: number): WechatNotice {
+  const n = s.standins!.wechatpay.notification('REFUND.SUCCESS', 'refund', {
+    mchid: DEMO_WECHAT_MCH_ID,
+    out_refund_no: refundNo,
+    refund_status: 'SUCCESS',
+    amount: { total: amountFen, refund: amountFen, payer_total: amountFen, payer_refund: amountFen },
+  });
+  return { headers: n.headers, body: n.body };
+}

@@ -61,7 +61,7 @@ describe('production with real-format keys, pointed at the gateway stand-ins', (
       staffId: f.staff.wang,
       start: '2026-12-23 19:00',
     });
-    const orderCode = (placed.body.data as { orderCode: string }).orderCode;
+    const orderCode = placed.body.data.orderCode;
     const res = await prod.post(
       'payWeb',
       { payType: 1, orderCode, returnUrl: 'http://127.0.0.1:5173/' },
@@ -81,7 +81,7 @@ describe('production with real-format keys, pointed at the gateway stand-ins', (
       staffId: f.staff.wang,
       start: `2026-12-23 ${payType === 1 ? '14:00' : '17:00'}`,
     });
-    const code = (placed.body.data as { orderCode: string }).orderCode;
+    const code = placed.body.data.orderCode;
     const pay = await prod.post('pay', { payType, orderCode: code }, { token: me.token });
     expect(pay.body.code).toBe(200);
     const orderInfo = payType === 1 ? pay.body.data : wechatHandOver(pay.body.data as WechatPayData);

@@ -11,7 +11,7 @@ import { sweep } from '../src/modules/order/sweep.js';
 import { chinaDateTime } from '../src/util/chinaTime.js';
 import { testServer, type TestServer } from './harness.js';
 import { customer, orderFixture, orderOf, place, devMove, type Customer, type OrderFixture } from './order-fixture.js';
-import { alipayNotice, postAlipay, postWechat, wechatNotice } from './payment-notices.js';
+import { alipayNotice, postAlipay, postWechat, wechatNotice, wechatRefundNotice } from './payment-notices.js';
 
 let s: TestServer;
 let f: OrderFixture;
@@ -32,9 +32,9 @@ const PAYTYPES = [
 async function newOrder(start = '2026-12-23 14:00') {
   const res = await place(s, me, { serviceId: f.services.massage, staffId: f.staff.wang, start });
   expect(res.body.code).toBe(200);
-  return (res.body.data as { orderCode: string }).orderCode;
+  return res.body.data.orderCode;
 }
-async function pay(code: string, payType: number) {
+async function pay(code: string, payType: 1 | 2) {
   const res = await s.post('pay', { payType, orderCode: code }, { token: me.token });
   expect(res.body).toMatchObject({ code: 200 });
   const row = await s.deps.db.selectFrom('t_payment').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
@@ -366,13 +366,62 @@ describe('refunds through the payment row’s provider', () => {
   });
 });
 
+describe('refund notifications', () => {
+  // a paid order with a refund asked of the provider and not yet confirmed
+  async function pendingRefund(payType: 1 | 2) {
+    const code = await newOrder();
+    const { row } = await pay(code, payType);
+    await settle(code, 'succeed');
+    const refundNo = `R${row.payment_no.slice(1)}`;
+    await s.deps.db
+      .insertInto('t_refund')
+      .values({
+        refund_no: refundNo,
+        payment_id: row.id,
+        order_id: row.order_id,
+        amount_fen: row.amount_fen,
+        reason: 'reject',
+        state: 'pending',
+        created_at: s.clock.now(),
+        done_at: null,
+      })
+      .execute();
+    const state = async () =>
+      (
+        await s.deps.db
+          .selectFrom('t_refund')
+          .select('state')
+          .where('refund_no', '=', refundNo)
+          .executeTakeFirstOrThrow()
+      ).state;
+    return { refundNo, amountFen: row.amount_fen, state };
+  }
+
+  it('confirms the refund of that provider for its amount, once', async () => {
+    const r = await pendingRefund(2);
+    expect((await postWechat(s, wechatRefundNotice(s, r.refundNo, r.amountFen))).statusCode).toBe(204);
+    expect(await r.state()).toBe('done');
+    expect((await postWechat(s, wechatRefundNotice(s, r.refundNo, r.amountFen))).statusCode).toBe(204);
+  });
+
+  it.each([
+    ["another provider's refund", 1, 0],
+    ['another amount', 2, -100],
+  ] as const)('refuses one for %s and leaves the refund pending', async (_, payType, off) => {
+    const r = await pendingRefund(payType);
+    const res = await postWechat(s, wechatRefundNotice(s, r.refundNo, r.amountFen + off));
+    expect(res.statusCode).toBe(400);
+    expect(await r.state()).toBe('pending');
+  });
+});
+
 describe('payWeb', () => {
   const returnUrl = () => `${s.base}/#/pages/order/payType?code=X&sign=3`;
   it('Alipay: the signed mobile-web cashier address; paying there sends the customer back and the order is paid', async () => {
     const code = await newOrder();
     const res = await s.post('payWeb', { payType: 1, orderCode: code, returnUrl: returnUrl() }, { token: me.token });
     expect(res.body.code).toBe(200);
-    const url = new URL((res.body.data as { url: string }).url);
+    const url = new URL(res.body.data.url);
     expect(url.pathname).toBe('/dev/alipay/gateway.do');
     expect(url.searchParams.get('method')).toBe('alipay.trade.wap.pay');
     expect(url.searchParams.get('return_url')).toBe(returnUrl());
@@ -393,7 +442,7 @@ describe('payWeb', () => {
   it('WeChat Pay: the H5 address with the return address; paying there pays the order', async () => {
     const code = await newOrder();
     const res = await s.post('payWeb', { payType: 2, orderCode: code, returnUrl: returnUrl() }, { token: me.token });
-    const url = new URL((res.body.data as { url: string }).url);
+    const url = new URL(res.body.data.url);
     expect(url.pathname).toBe('/dev/wechatpay/h5pay');
     expect(url.searchParams.get('redirect_url')).toBe(returnUrl());
     const html = await (await fetch(url)).text();

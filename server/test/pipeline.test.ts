@@ -20,7 +20,7 @@ describe('operation table', () => {
 
   it('answers every built POST operation with an envelope, never a bare error', async () => {
     for (const o of operationList.filter((x) => !x.pending && x.method === 'POST')) {
-      const res = await s.post(o.path, { unexpected: 'x'.repeat(10) });
+      const res = await s.postRaw(o.path, { unexpected: 'x'.repeat(10) });
       expect(res.body, o.name).toHaveProperty('code');
       expect(typeof res.body.message, o.name).toBe('string');
     }
@@ -59,7 +59,7 @@ describe('signature and access key', () => {
   });
 
   it('answers an unknown operation with a 404 envelope', async () => {
-    const res = await s.post('/api/shop/v1_0/tAppNothingRCA/queryNothing', {});
+    const res = await s.postRaw('/api/shop/v1_0/tAppNothingRCA/queryNothing', {});
     expect(res.body).toMatchObject({ code: 404, message: '接口不存在' });
   });
 
@@ -82,7 +82,7 @@ describe('body validation', () => {
     ['a number out of range', 'queryTAppStaff', { lat: 91 }, '纬度超出范围'],
     ['a bad list entry', 'queryTAppMessageSend', { sendTypes: ['x'] }, '消息类型格式不正确'],
   ])('refuses %s with a clear message', async (_, name, body, message) => {
-    const res = await s.post(name, body);
+    const res = await s.postRaw(name, body);
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ code: 400, message });
   });
@@ -100,7 +100,7 @@ describe('body validation', () => {
 
   it('drops unknown keys and takes ids as numeric text', async () => {
     const { token, user } = await s.login();
-    const res = await s.post(
+    const res = await s.postRaw(
       'updateTAppUser',
       { id: String(user.id), version: String(user.version), userSex: 0, isAdmin: true },
       { token },

@@ -178,7 +178,7 @@ describe.skipIf(process.env.VEYRA_TEST_DB !== 'postgres')('orders with two serve
 
   it('applies a payment notified to both once', async () => {
     const me = await customer(s, MOBILE);
-    const code = ((await place(s, me, booking())).body.data as { orderCode: string }).orderCode;
+    const code = (await place(s, me, booking())).body.data.orderCode;
     expect((await post('pay', { payType: 1, orderCode: code }, { token: me.token })).body.code).toBe(200);
     const payment = await s.deps.db.selectFrom('t_payment').selectAll().executeTakeFirstOrThrow();
     const notice = alipayNotice(s, payment.payment_no, payment.amount_fen);
@@ -194,7 +194,7 @@ describe.skipIf(process.env.VEYRA_TEST_DB !== 'postgres')('orders with two serve
     const me = await customer(s, MOBILE);
     const notices = [];
     for (const t of ['14:00', '15:00', '16:00', '17:00', '18:00']) {
-      const code = ((await place(s, me, booking(`2026-12-23 ${t}`))).body.data as { orderCode: string }).orderCode;
+      const code = (await place(s, me, booking(`2026-12-23 ${t}`))).body.data.orderCode;
       expect((await post('pay', { payType: 1, orderCode: code }, { token: me.token })).body.code).toBe(200);
       const p = await s.deps.db.selectFrom('t_payment').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
       notices.push(alipayNotice(s, p.payment_no, p.amount_fen));
@@ -215,7 +215,7 @@ describe.skipIf(process.env.VEYRA_TEST_DB !== 'postgres')('orders with two serve
     // both instances ask the same gateway
     twin.deps.selfUrl = s.base;
     const me = await customer(s, MOBILE);
-    const code = ((await place(s, me, booking())).body.data as { orderCode: string }).orderCode;
+    const code = (await place(s, me, booking())).body.data.orderCode;
     expect((await post('pay', { payType: 1, orderCode: code }, { token: me.token })).body.code).toBe(200);
     const payment = await s.deps.db.selectFrom('t_payment').selectAll().executeTakeFirstOrThrow();
     await s.app.inject({ method: 'POST', url: `/dev/payments/${code}/succeed?notify=drop` });

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { earliestStarts, formatTimeWork } from '../src/modules/schedule/index.js';
 import { seedCatalogue } from '../src/seed/catalogue.js';
 import { seedSchedule } from '../src/seed/schedule.js';
-import { testServer, type TestServer } from './harness.js';
+import { testServer, type AnswerEnvelope, type TestServer } from './harness.js';
 
 /** An instant given as China wall-clock time. */
 const cn = (text: string) => Date.parse(`${text.replace(' ', 'T')}:00+08:00`);
@@ -216,10 +216,8 @@ describe('timeWork text', () => {
 });
 
 describe('queryTimeStaffConfig', () => {
-  const slots = (res: { body: { data?: unknown } }) =>
-    (res.body.data as Array<{ startTime: string; dayStatus: number; workStatus: number }>).map(
-      (x) => `${x.startTime} ${x.dayStatus}/${x.workStatus}`,
-    );
+  const slots = (res: { body: AnswerEnvelope<'queryTimeStaffConfig'> }) =>
+    res.body.data.map((x) => `${x.startTime} ${x.dayStatus}/${x.workStatus}`);
 
   it('gives every slot of the working hours with its status, in order, also in aaData', async () => {
     s.clock.t = cn('2026-12-23 08:00');
@@ -264,7 +262,10 @@ describe('queryTimeStaffConfig', () => {
     ];
     await addStaff();
     for (const [body, code, message] of cases)
-      expect((await s.post('queryTimeStaffConfig', body)).body, JSON.stringify(body)).toMatchObject({ code, message });
+      expect((await s.postRaw('queryTimeStaffConfig', body)).body, JSON.stringify(body)).toMatchObject({
+        code,
+        message,
+      });
   });
 
   it('answers an empty day for a technician without a plan', async () => {

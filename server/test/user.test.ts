@@ -242,7 +242,7 @@ describe('phone rebind', () => {
       { token },
     );
     expect(res.body.code).toBe(200);
-    const fresh = res.body.data as string;
+    const fresh = res.body.data;
     expect((await s.post('getUserInfo', {}, { token })).body.code).toBe(401);
     expect((await s.post('getUserInfo', {}, { token: fresh })).body.data).toMatchObject({
       userMobile: NEW,

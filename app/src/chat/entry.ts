@@ -1,6 +1,6 @@
 // The way into the customer-service chat for screens that only link to it (the home tab): the login
 // gate runs at once, the chat code loads behind it.
-import { checkLogin } from '@/common/checkLogin';
+import { checkLogin } from '@/util/checkLogin';
 import { getPlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 

@@ -4,8 +4,8 @@
 // session's customer (the secret key never reaches the app), so the next person on a shared phone
 // never reads the last customer's conversation. The push registration id stays the device id.
 import { config } from '@/config';
-import { checkLogin } from '@/common/checkLogin';
-import { storageKeys } from '@/common/storageKeys';
+import { checkLogin } from '@/util/checkLogin';
+import { storageKeys } from '@/util/storageKeys';
 import { getPlatform } from '@/platform/context';
 import type { ChatKit, ChatMessage, PushPlugin } from '@/platform/chat';
 import type { Platform } from '@/platform/types';

@@ -5,10 +5,13 @@ import { ref, shallowRef, type Ref } from 'vue';
 import type { ChatKit, ChatMessage, ChatState } from '@/platform/chat';
 import type { Platform, Unsubscribe } from '@/platform/types';
 import { uploadImage } from '@/util/request';
+import { checkLogin } from '@/util/checkLogin';
 import { chatParts, ensureChatLogin } from './index';
 import { HOSTED_CHAT } from './service';
 
 export const PAGE_SIZE = 20;
+/** Shown when the chat service ended the sign-in because the session ended. */
+export const SESSION_ENDED_TEXT = '聊天登录已失效，请重新登录';
 
 export interface ChatItem {
   /** Stable over the item's life (the client id): the list's key. */
@@ -144,6 +147,15 @@ export function useConversation(platform: Platform): Conversation {
     void deliver(item);
   }
 
+  /** Signs in to chat; false when it was refused (the reason is shown) or the screen has closed. */
+  async function signIn(k: ChatKit): Promise<boolean> {
+    const refused = await ensureChatLogin(platform);
+    if (closed) return false;
+    problem.value = refused ?? '';
+    state.value = k.state();
+    return !refused;
+  }
+
   return {
     items,
     hasMore,
@@ -166,17 +178,17 @@ export function useConversation(platform: Platform): Conversation {
           merge([m]);
           if (m.from === 'agent') markRead();
         }),
+        k.on('signedOut', () => {
+          problem.value = SESSION_ENDED_TEXT;
+          // as with any ended session: the login screen once the server agrees; still logged in, chat signs in again
+          checkLogin((user) => {
+            if (user && !closed) void signIn(k);
+          });
+        }),
       );
       // asked here, when the customer opens the chat, never at start
       void parts.push.requestPermission().catch(() => false);
-      const refused = await ensureChatLogin(platform);
-      if (closed) return;
-      if (refused) {
-        problem.value = refused;
-        state.value = k.state();
-        return;
-      }
-      state.value = k.state();
+      if (!(await signIn(k))) return;
       try {
         const page = await k.history(null, PAGE_SIZE);
         if (closed) return;

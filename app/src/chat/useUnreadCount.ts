@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { storageKeys } from '@/common/storageKeys';
+import { storageKeys } from '@/util/storageKeys';
 import type { Platform, Unsubscribe } from '@/platform/types';
 import { chatParts, ensureChatLogin } from './index';
 

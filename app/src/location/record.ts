@@ -1,6 +1,6 @@
 // The Location record kept under "location" (and the device's own under "curMapLocaL").
 import type { City } from '@contract/schemas/catalogue';
-import { storageKeys } from '@/common/storageKeys';
+import { storageKeys } from '@/util/storageKeys';
 import type { Storage } from '@/platform/types';
 import type { AddressComponent, Regeocode } from './geocode';
 

@@ -1,6 +1,6 @@
 // The home screen's location step: device position → reverse geocoding → the stored Location record.
 import { ref } from 'vue';
-import { storageKeys } from '@/common/storageKeys';
+import { storageKeys } from '@/util/storageKeys';
 import { usePlatform } from '@/platform/context';
 import { reverseGeocode } from './geocode';
 import { queryHotAndOpen } from '@/records/city';

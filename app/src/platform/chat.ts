@@ -3,8 +3,7 @@
 // (hostedChat.ts), and shows notices through the browser (webPush.ts); tests use
 // in-memory versions (app/test/fakeChat.ts). A native shell would put the phone's chat and push
 // services behind the same interfaces.
-import type { PageUrl } from '../pages';
-import type { Unsubscribe } from './types';
+import type { PageUrl, Unsubscribe } from './types';
 
 export type ChatState = 'offline' | 'connecting' | 'online';
 
@@ -43,6 +42,8 @@ export interface ChatEvents {
   /** The number of replies the customer has not read. */
   unread: number;
   state: ChatState;
+  /** The chat service ended the sign-in because the customer's session ended: no reconnecting follows. */
+  signedOut: null;
 }
 
 export interface ChatKit {

@@ -4,10 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../test/fakePlatform';
 import { createFakeHistory } from '../../test/fakeHistory';
 import { flush } from '../../test/harness';
-import type { PageEntry } from '../pages';
 import { usePlatform } from './context';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload } from './page';
-import { PageStack, parsePageUrl, STACK_KEY } from './navigation';
+import { PageStack, parsePageUrl, STACK_KEY, type PageEntry } from './navigation';
 import PageStackView from './PageStackView.vue';
 
 type Journal = string[];

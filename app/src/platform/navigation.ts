@@ -1,8 +1,17 @@
 import { computed, markRaw, shallowRef, type Component, type InjectionKey } from 'vue';
-import type { PageEntry } from '../pages';
 import { mark } from './marks';
 import { PageContext } from './page';
 import type { Navigation, Platform, Query } from './types';
+
+/** A page of the app's table, as the stack opens it. */
+export interface PageEntry {
+  /** Page path without the leading slash, as in a page address: 'pages/order/goodsDetail'. */
+  path: string;
+  /** Window title; not drawn by the page. */
+  title: string;
+  /** Loads the page's code; absent while the page is not built yet (opening it says so instead). */
+  load?: () => Promise<{ default: Component }>;
+}
 
 /** What our history entries carry: which load of the app made them and how deep in the stack. */
 export interface NavState {

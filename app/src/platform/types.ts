@@ -1,11 +1,26 @@
 // The phone, as the pages see it. The web build implements it in this folder; tests provide an
 // in-memory version (app/test/fakePlatform.ts). Pages reach the browser only through this.
 import type { AppEvents } from '../appEvents';
-import type { PageUrl } from '../pages';
 
 export type { AppEventName, AppEvents } from '../appEvents';
 
-export type { PagePath, PageUrl } from '../pages';
+/**
+ * The page addresses the app registers for `openPage` and `switchTab`, so that those take only its own
+ * pages: `declare module '@/platform/types' { interface PageAddresses { url: ... } }` (pages.ts does).
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageAddresses {}
+
+/** A page address: path with leading slash, optional ?query (any text where the app registers none). */
+export type PageUrl = PageAddresses extends { url: infer U extends string } ? U : string;
+
+/** A tab of the tab bar: the page it switches to and how it is drawn. */
+export interface Tab {
+  path: string;
+  text: string;
+  icon: string;
+  selectedIcon: string;
+}
 
 export type Query = Record<string, string>;
 

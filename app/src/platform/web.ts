@@ -1,4 +1,3 @@
-import { ENTRY_PAGE, pages, tabs } from '../pages';
 import { createWebCamera } from './camera';
 import { createDevice } from './device';
 import { createEvents } from './events';
@@ -9,19 +8,20 @@ import { createWebLocation } from './location';
 import { createWebMapChooser } from './mapChooser';
 import { createWebPayment } from './payment';
 import { createWebPhone } from './phone';
-import { browserHistory, PageStack } from './navigation';
+import { browserHistory, PageStack, type PageStackOptions } from './navigation';
 import { createStorage } from './storage';
 import type { Platform } from './types';
 
 const APP_NAME = 'Veyra';
 
-/** The platform of the browser build, with its page stack. */
-export function createWebPlatform(): { platform: Platform; stack: PageStack } {
+/** The app's pages, as the page stack needs them. */
+export type AppPages = Pick<PageStackOptions, 'pages' | 'tabPaths' | 'entryPath'>;
+
+/** The platform of the browser build, with its page stack over the given pages. */
+export function createWebPlatform(app: AppPages): { platform: Platform; stack: PageStack } {
   const log = (...args: unknown[]) => console.debug(...args);
   const stack = new PageStack({
-    pages,
-    tabPaths: tabs.map((t) => t.path),
-    entryPath: ENTRY_PAGE,
+    ...app,
     history: browserHistory(window),
     log,
     onTitle: (title) => (document.title = title || APP_NAME),

@@ -40,7 +40,7 @@ class FakeSocket {
   readyState = 0;
   onopen: (() => void) | null = null;
   onmessage: ((e: { data: string }) => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((e: { code: number }) => void) | null = null;
   constructor(readonly url: string) {
     relay.sockets.push(this);
     queueMicrotask(() => {
@@ -71,11 +71,11 @@ class FakeSocket {
   close() {
     this.drop();
   }
-  /** The line goes down. */
-  drop() {
+  /** The line goes down (the relay closes it with `code` when the customer's session ended). */
+  drop(code = 1006) {
     if (this.readyState === 3) return;
     this.readyState = 3;
-    queueMicrotask(() => this.onclose?.());
+    queueMicrotask(() => this.onclose?.({ code }));
   }
 }
 
@@ -176,5 +176,29 @@ describe('web chat kit', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(got).toEqual([]);
     expect(relay.open).toHaveLength(0);
+  });
+
+  it('closed by the relay because the session ended: stops reconnecting and says so', async () => {
+    const { k, states } = kit();
+    const ended: unknown[] = [];
+    k.on('signedOut', (v) => ended.push(v));
+    const login = k.login(LOGIN);
+    await settle();
+    await login;
+    relay.open[0].deliver({ push: 'signedOut' });
+    relay.open[0].drop(4001);
+    await settle();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(relay.sockets).toHaveLength(1);
+    expect([k.state(), k.currentUser(), ended.length]).toEqual(['offline', '', 1]);
+    expect(states).toEqual(['connecting', 'online', 'offline']);
+    await expect(k.send({ clientId: 'c1234567890', kind: 'text', content: '在吗' })).rejects.toThrow();
+
+    // signed in again (a new session), it works as before
+    const again = k.login(LOGIN);
+    await settle();
+    await again;
+    expect(k.state()).toBe('online');
+    await k.logout();
   });
 });

@@ -1,6 +1,7 @@
 // The chat kit of the web build: a WebSocket to the platform server's chat relay (/chat/socket).
 // Frames are JSON: `{ id, op, ... }` asked, `{ id, ok, data | message }` answered, and pushes
-// `{ push: 'message' | 'unread', ... }`. A dropped socket is opened again (1 s, doubling to 15 s);
+// `{ push: 'message' | 'unread', ... }`. A dropped socket is opened again (1 s, doubling to 15 s),
+// except one the relay closed because the customer's session ended (close code 4001);
 // after each login the kit asks for every message after the last one it has seen, so none is
 // lost or doubled and they arrive in order. A pushed message that skips a seq triggers the same.
 import { createEvents } from './events';
@@ -22,6 +23,8 @@ interface Waiting {
 }
 
 const FIRST_RETRY_MS = 1000;
+/** The close code of a socket the relay closed because the customer's session ended. */
+export const SESSION_ENDED = 4001;
 const LAST_RETRY_MS = 15000;
 
 export class ChatRefused extends Error {}
@@ -152,9 +155,16 @@ export function createChatKit(options: WebChatOptions): ChatKit {
           }
         });
     };
-    ws.onclose = () => {
+    ws.onclose = (e) => {
       if (socket !== ws) return;
       socket = null;
+      if (e.code === SESSION_ENDED) {
+        // the session is over: the same signature would be closed again, so nothing is tried
+        options.log('[chat] session ended');
+        signOut(new ChatRefused('session ended'));
+        bus.emit('signedOut', null);
+        return;
+      }
       failWaiting('chat connection lost');
       setState(credentials ? 'connecting' : 'offline');
       scheduleReconnect();
@@ -169,6 +179,17 @@ export function createChatKit(options: WebChatOptions): ChatKit {
     failWaiting('signed out');
     ws?.close();
     setState('offline');
+  }
+
+  /** Forgets the sign-in and everything waiting on it; nothing reconnects. */
+  function signOut(reason: Error) {
+    credentials = null;
+    loggedIn = null;
+    settleLogin?.reject(reason);
+    settleLogin = null;
+    disconnect();
+    lastSeq = 0;
+    setUnread(0);
   }
 
   return {
@@ -189,13 +210,7 @@ export function createChatKit(options: WebChatOptions): ChatKit {
       return loggedIn;
     },
     async logout() {
-      credentials = null;
-      loggedIn = null;
-      settleLogin?.reject(new Error('signed out'));
-      settleLogin = null;
-      disconnect();
-      lastSeq = 0;
-      setUnread(0);
+      signOut(new Error('signed out'));
     },
     currentUser: () => (credentials && loggedIn ? credentials.userId : ''),
     state: () => state,

@@ -5,7 +5,7 @@ import { seedCoupons } from './coupon.js';
 import { seedMessages } from './message.js';
 import { seedDemoCustomer } from './orders.js';
 import { seedSchedule } from './schedule.js';
-import { staffListsChanged } from '../modules/catalogue/staffList.js';
+import { staffChanged } from '../modules/catalogue/changes.js';
 
 /** Seed steps, in order; each leaves existing rows alone, so seeding twice changes nothing. */
 const steps: Array<(db: Db) => Promise<void>> = [
@@ -24,5 +24,5 @@ export async function isSeeded(db: Db): Promise<boolean> {
 
 export async function seedDemo(db: Db): Promise<void> {
   for (const step of steps) await step(db);
-  staffListsChanged(db);
+  staffChanged(db);
 }

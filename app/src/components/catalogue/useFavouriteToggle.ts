@@ -1,9 +1,9 @@
 // The favourite toggle of technician cards, the technician detail and the service detail.
 import { FavouriteKind } from '@contract/codes';
-import { checkLogin } from '@/common/checkLogin';
+import { checkLogin } from '@/util/checkLogin';
 import { usePlatform } from '@/platform/context';
 import { addFavourite, removeFavourite, type CollectType } from '@/records/favourite';
-import { settle } from '@/common/settle';
+import { settle } from '@/util/settle';
 import type { Answer } from '@/util/request';
 
 /** What the toggle reads of a Staff or Service record. */

@@ -3,7 +3,7 @@
 // reload are dropped, so a list never mixes two filters.
 import { ref, shallowRef, type Ref } from 'vue';
 import { STAFF_PAGE_SIZE } from '@contract/schemas/catalogue';
-import { settle } from '@/common/settle';
+import { settle } from '@/util/settle';
 import type { Answer } from '@/util/request';
 
 /** The paging keys of page n: none for the first page (the server's first page of its default size). */

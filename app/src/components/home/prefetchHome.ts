@@ -1,7 +1,7 @@
 // While the splash shows: the home screen's first requests, asked ahead with the same record
 // functions the home uses, so their answers are here when it shows.
-import { askReviewMode } from '@/common/reviewMode';
-import { storageKeys } from '@/common/storageKeys';
+import { askReviewMode } from '@/util/reviewMode';
+import { storageKeys } from '@/util/storageKeys';
 import { queryCityCode, readLocation } from '@/location/record';
 import type { Platform } from '@/platform/types';
 import { queryBanners } from '@/records/banner';

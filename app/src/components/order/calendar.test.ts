@@ -36,12 +36,28 @@ describe("an order's calendar file", () => {
 
   it('keeps the UID of the order and counts the moves in the sequence, so a calendar moves the event', () => {
     const first = fileOf({ rescheduleCount: 0 });
-    const moved = fileOf({ rescheduleCount: 2, serviceReservedTime: '2026-12-26 10:00:00' });
+    const moved = fileOf({
+      rescheduleCount: 2,
+      serviceReservedTime: '2026-12-26 10:00:00',
+      serviceReservedEndTime: '2026-12-26 11:00:00',
+    });
     expect(field(moved, 'UID')).toBe(field(first, 'UID'));
     expect([field(first, 'SEQUENCE'), field(moved, 'SEQUENCE')]).toEqual(['0', '2']);
   });
 
-  it('refuses an order without a time', () => {
-    expect(orderCalendar(order({ serviceReservedTime: null }))).toEqual({ error: '该订单没有服务时间' });
+  it.each([
+    ['no start', { serviceReservedTime: null }],
+    ['a day that does not exist', { serviceReservedTime: '2026-02-30 10:00:00' }],
+    [
+      'an hour past the day',
+      { serviceReservedTime: '2026-12-24 25:00:00', serviceReservedEndTime: '2026-12-25 02:00:00' },
+    ],
+    ['a date without a time of day', { serviceReservedTime: '2026-12-24' }],
+    [
+      'an end before its start',
+      { serviceReservedTime: '2026-12-24 15:00:00', serviceReservedEndTime: '2026-12-24 14:00:00' },
+    ],
+  ])('gives no calendar entry for an order with %s', (_case, times) => {
+    expect(orderCalendar(order(times))).toEqual({ error: '该订单没有服务时间' });
   });
 });

@@ -3,16 +3,19 @@
 // visit moves it instead of adding a second one. Times are written as UTC instants of the China
 // times the order gives, so the event sits at the right hour in a phone set to any zone.
 import { createEvent, type DateArray } from 'ics';
+import { parseChinaTime } from '@contract/chinaTime';
 import type { Order } from '@/records/order';
 
-const CHINA_OFFSET_MS = 8 * 3600_000;
+/** A China date and time of day ("YYYY-MM-DD HH:mm[:ss]") as an instant; null for other text or no real time. */
+function visitInstant(chinaTime: string | null | undefined): number | null {
+  // a date alone is no visit time
+  if (!chinaTime?.includes(':')) return null;
+  return parseChinaTime(chinaTime);
+}
 
-/** "YYYY-MM-DD HH:mm[:ss]" in China time → the UTC date array the calendar file takes; null for other text. */
-export function utcParts(chinaTime: string | null | undefined): DateArray | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(chinaTime ?? '');
-  if (!m) return null;
-  const [y, mo, d, h, mi] = m.slice(1).map(Number);
-  const t = new Date(Date.UTC(y, mo - 1, d, h, mi) - CHINA_OFFSET_MS);
+/** An instant as the UTC date array the calendar file takes. */
+function utcParts(at: number): DateArray {
+  const t = new Date(at);
   return [t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate(), t.getUTCHours(), t.getUTCMinutes()];
 }
 
@@ -20,9 +23,9 @@ export const calendarFileName = (order: Pick<Order, 'orderCode'>) => `veyra-${or
 
 /** The calendar file of the order's visit, or the reason there is none. */
 export function orderCalendar(order: Order): { text: string } | { error: string } {
-  const start = utcParts(order.serviceReservedTime);
-  const end = utcParts(order.serviceReservedEndTime);
-  if (!start || !end) return { error: '该订单没有服务时间' };
+  const start = visitInstant(order.serviceReservedTime);
+  const end = visitInstant(order.serviceReservedEndTime);
+  if (start === null || end === null || end <= start) return { error: '该订单没有服务时间' };
   const service = order.tAppServiceVo?.serviceName ?? '';
   const staff = order.tAppStaffVo?.staffName ?? '';
   const { error, value } = createEvent({
@@ -37,10 +40,10 @@ export function orderCalendar(order: Order): { text: string } | { error: string 
       `订单编号：${order.orderCode}`,
     ].join('\n'),
     location: order.userAddress,
-    start,
+    start: utcParts(start),
     startInputType: 'utc',
     startOutputType: 'utc',
-    end,
+    end: utcParts(end),
     endInputType: 'utc',
     endOutputType: 'utc',
     alarms: [{ action: 'display', description: `${service}将在1小时后开始`, trigger: { hours: 1, before: true } }],

@@ -54,7 +54,7 @@ export interface ShownSlot {
 }
 
 /** Minutes after midnight of HH:mm; NaN for text that is no time. */
-function minuteOf(startTime: string): number {
+export function minuteOf(startTime: string): number {
   const t = /^(\d{1,2}):(\d{2})$/.exec(startTime);
   return t ? Number(t[1]) * 60 + Number(t[2]) : NaN;
 }

@@ -2,8 +2,8 @@
 // the district (`disId`), so the form sends only the district the chosen point lies in; a place is saved
 // only with the coordinates and district of a point actually chosen.
 import { reactive } from 'vue';
-import { settle, useSending } from '@/common/settle';
-import { storageKeys } from '@/common/storageKeys';
+import { settle, useSending } from '@/util/settle';
+import { storageKeys } from '@/util/storageKeys';
 import { reverseGeocode } from '@/location/geocode';
 import { searchPlaces } from '@/location/placeSearch';
 import { readLocation } from '@/location/record';

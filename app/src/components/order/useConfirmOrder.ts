@@ -4,8 +4,8 @@
 // always match the address, technician, time and mode on the screen. A refused preview (an address the
 // technician does not serve) is said on the fee row and at "去下单", which offers another address.
 import { computed, ref } from 'vue';
-import { checkLogin } from '@/common/checkLogin';
-import { settle, useSending } from '@/common/settle';
+import { checkLogin } from '@/util/checkLogin';
+import { settle, useSending } from '@/util/settle';
 import { usePlatform } from '@/platform/context';
 import type { Query } from '@/platform/types';
 import { queryAddresses, type Address } from '@/records/address';

@@ -1,6 +1,6 @@
 // The actions of an order's buttons, shared by the order list and the order detail.
 import type { PageUrl } from '@/pages';
-import { settle } from '@/common/settle';
+import { settle } from '@/util/settle';
 import { usePlatform } from '@/platform/context';
 import type { Answer } from '@/util/request';
 import { cancelTAppOrder, cancelTAppOrderAfter, isAddTimeOrder, type Order } from '@/records/order';

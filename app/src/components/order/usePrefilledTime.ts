@@ -5,25 +5,19 @@
 //   which the whole service fits, the card's "最早可约" unless the service is longer than that gap.
 // The days are asked one by one, in order, and asking stops at the first that fits.
 import { queryTimeSlots } from '@/records/booking';
-import { dayTabs, reservedTime, visibleSlots, type ShownSlot } from './timeSlots';
+import { dayTabs, minuteOf, reservedTime, visibleSlots, type ShownSlot } from './timeSlots';
 
-const SLOT_MINUTES = 30;
-const minutesOf = (clock: string) => {
-  const [h, m] = clock.split(':').map(Number);
-  return h * 60 + m;
-};
 const clockOf = (minutes: number) =>
   `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 
-/** The first cell of a day's grid from which `minutes` of service are bookable, at `clock` when given. */
-export function fittingStart(cells: ShownSlot[], minutes: number, clock?: string): string | null {
-  const free = new Set(cells.filter((c) => c.bookable).map((c) => minutesOf(c.startTime)));
-  const needed = Math.max(1, Math.ceil(minutes / SLOT_MINUTES));
-  const fits = (start: number) =>
-    Array.from({ length: needed }, (_, i) => start + i * SLOT_MINUTES).every((t) => free.has(t));
-  const starts = clock ? [minutesOf(clock)] : [...free].sort((a, b) => a - b);
-  const start = starts.find(fits);
-  return start === undefined ? null : clockOf(start);
+/**
+ * The first cell of a day's grid at which the service can start (the grid has marked the starts the
+ * service outlasts), at `clock` when given.
+ */
+function fittingStart(cells: ShownSlot[], clock?: string): string | null {
+  const starts = cells.filter((c) => c.bookable).sort((a, b) => minuteOf(a.startTime) - minuteOf(b.startTime));
+  const cell = clock === undefined ? starts[0] : starts.find((c) => minuteOf(c.startTime) === minuteOf(clock));
+  return cell ? clockOf(minuteOf(cell.startTime)) : null;
 }
 
 /** "YYYY-MM-DD HH:mm:00" of the first start that fits within the picker's days, or null. */
@@ -37,8 +31,7 @@ export async function firstFreeStart(
     const answer = await queryTimeSlots(String(staffId), date);
     // without the day's slots no time is chosen: the customer picks one
     if (answer.kind !== 'answered') return null;
-    const cells = visibleSlots(answer.value, date, now);
-    const start = fittingStart(cells, minutes, clock);
+    const start = fittingStart(visibleSlots(answer.value, date, now, minutes), clock);
     if (start) return reservedTime(date, start);
   }
   return null;

@@ -1,7 +1,7 @@
 // The time picker opened by "改约": the time chosen moves the order instead of going back to a
 // confirmation. A refusal (the time was taken meanwhile, say) is said and the grid drawn again.
 import { ref } from 'vue';
-import { settle, useSending } from '@/common/settle';
+import { settle, useSending } from '@/util/settle';
 import { usePlatform } from '@/platform/context';
 import type { Query } from '@/platform/types';
 import type { TimeSlotRecord } from '@/records/booking';

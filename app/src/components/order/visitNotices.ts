@@ -2,7 +2,7 @@
 // notices has the system messages looked at every minute; each new reminder of a visit (the evening
 // before, the hour before, the technician setting off) is shown once as a notice.
 import { VisitNotice } from '@contract/orderStates';
-import { storageKeys } from '@/common/storageKeys';
+import { storageKeys } from '@/util/storageKeys';
 import type { Platform } from '@/platform/types';
 import { lastSeenText, queryMessages } from '@/records/message';
 import { parseChinaTime, chinaDateTime } from '@contract/chinaTime';

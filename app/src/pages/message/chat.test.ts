@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Uploader } from 'vant';
 import { setChatParts } from '@/chat';
-import { createBackend, mountPage, ok, type MountedPage } from '@/../test/harness';
+import { createBackend, mountPage, ok, refused, type MountedPage } from '@/../test/harness';
 import { createFakeChat, type FakeChat } from '@/../test/fakeChat';
 import Chat from './chat.vue';
 
 const UPLOAD = '/api/system/loginController/uploadImage';
+const USER = '/api/shop/v1_0/tAppUserRCA/getUserInfo';
 
 let chat: FakeChat;
 afterEach(() => setChatParts(null));
@@ -148,5 +149,19 @@ describe('customer-service conversation', () => {
     await type(page, '你好');
     expect(bubbles(page)).toEqual([{ text: '你好', mine: true, failed: true }]);
     expect(chat.calls.filter((c) => c.startsWith('send'))).toEqual([]);
+  });
+
+  it.each([
+    ['ended on the server too: the login screen opens', refused('请先登录', 401), ['/pages/login/index'], 1],
+    ['still good (a new sign-in took its place): chat signs in again', ok({ data: { id: 7 } }), [], 2],
+  ])('a chat sign-in the service ended, the session %s', async (_, me, opened, logins) => {
+    const page = await open((c) => c.seed(2), { [USER]: me });
+    chat.endSession();
+    await page.flush();
+    expect(page.platform.nav.opened).toEqual(opened);
+    expect(chat.calls.filter((c) => c.startsWith('login'))).toHaveLength(logins);
+    expect(page.wrapper.find('.chat__notice').exists() && page.wrapper.find('.chat__notice').text()).toBe(
+      logins === 1 ? '聊天登录已失效，请重新登录' : false,
+    );
   });
 });

@@ -112,6 +112,26 @@ describe('phone screen: binding', () => {
     expect((input(page.wrapper, '请输入内容').element as HTMLInputElement).value).toBe('13912345678');
   });
 
+  it('a double tap sends one request; once answered, a tap sends again', async () => {
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const page = await open({
+      [USER]: ok({ data: customer }),
+      [BIND]: async () => (await held, refused('验证码错误')),
+    });
+    await fill(page, '13912345678', '1111');
+    const confirm = page.wrapper.findAll('button').find((e) => e.text() === '确认')!;
+    await confirm.trigger('click');
+    await confirm.trigger('click');
+    await page.flush();
+    expect(page.backend.to(BIND)).toHaveLength(1);
+    answer();
+    await page.flush();
+    expect(page.toasts.map((t) => t.message)).toEqual(['验证码错误']);
+    await tap(page, '确认');
+    expect(page.backend.to(BIND)).toHaveLength(2);
+  });
+
   it('without the current record (getUserInfo answered without data) nothing is sent', async () => {
     const page = await open({ [USER]: ok(), [BIND]: ok({ data: 'x' }) });
     await fill(page, '13912345678', '1111');

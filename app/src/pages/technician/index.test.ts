@@ -9,9 +9,9 @@ import {
   refused,
   type MountedPage,
 } from '@/../test/harness';
-import { askReviewMode } from '@/common/reviewMode';
+import { askReviewMode } from '@/util/reviewMode';
 import { setPlatform } from '@/platform/context';
-import FilterPanel from '@/components/browse/FilterPanel.vue';
+import BrowseFilterPanel from '@/components/browse/BrowseFilterPanel.vue';
 import { city, staff } from '@/records/__fixtures__/catalogue';
 import Technicians from './index.vue';
 
@@ -49,7 +49,7 @@ const tap = async (page: MountedPage, selector: string, index = 0) => {
   await page.wrapper.findAll(selector)[index].trigger('click');
   await page.flush();
 };
-const panelOpen = (page: MountedPage) => page.wrapper.findComponent(FilterPanel).props('show');
+const panelOpen = (page: MountedPage) => page.wrapper.findComponent(BrowseFilterPanel).props('show');
 
 describe('technician tab', () => {
   it('without a stored location shows "北京" and lists Beijing\'s technicians, with no position', async () => {
@@ -131,7 +131,7 @@ describe('technician tab', () => {
     const page = await open();
     await tap(page, '[data-test="head-filter"]');
     expect(panelOpen(page)).toBe(true);
-    page.wrapper.findComponent(FilterPanel).vm.$emit('distance', 12);
+    page.wrapper.findComponent(BrowseFilterPanel).vm.$emit('distance', 12);
     await page.flush();
     expect(page.wrapper.find('[data-test="pending-km"]').text()).toBe('12');
 
@@ -204,7 +204,7 @@ describe('technician tab', () => {
   it('"确定" applies distance, sex and the picked city; the city is stored at once', async () => {
     const page = await open();
     await tap(page, '[data-test="head-filter"]');
-    page.wrapper.findComponent(FilterPanel).vm.$emit('distance', 8);
+    page.wrapper.findComponent(BrowseFilterPanel).vm.$emit('distance', 8);
     await tap(page, '[data-test="sex-tag"]', 2);
     await tap(page, '[data-test="city-tag"]', 0);
     expect(page.platform.storage.get('cityName')).toBe('苏州');

@@ -68,7 +68,7 @@ describe('technician tab filter change', () => {
     // the older filter's second page arrives after the new filter's first
     held[0]();
     await page.flush();
-    const cards = page.wrapper.findAllComponents({ name: 'StaffCard' });
+    const cards = page.wrapper.findAllComponents({ name: 'CatalogueStaffCard' });
     expect(cards.map((c) => (c.props('staff') as { id: number }).id)).toEqual(
       Array.from({ length: 20 }, (_, i) => 500 + i),
     );

@@ -2,7 +2,7 @@
 import { isEnvelope, type Envelope } from '@contract/envelope';
 import type { AnswerOf, OperationName, RequestOf } from '@contract/operations';
 import { config } from '@/config';
-import { storageKeys } from '@/common/storageKeys';
+import { storageKeys } from '@/util/storageKeys';
 import { getPlatform } from '@/platform/context';
 import { afterNextPaint } from '@/platform/marks';
 import type { HttpRequest, Platform } from '@/platform/types';

@@ -6,7 +6,7 @@
 // kept, never as a fresh one.
 import type { Envelope } from '@contract/envelope';
 import type { OperationName, RequestOf } from '@contract/operations';
-import { storageKeys } from '@/common/storageKeys';
+import { storageKeys } from '@/util/storageKeys';
 import { getPlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { answered, UNREACHABLE, type Answer } from './answer';

@@ -1,4 +1,4 @@
-import { storageKeys } from '@/common/storageKeys';
+import { storageKeys } from '@/util/storageKeys';
 import { config } from '@/config';
 import { getPlatform } from '@/platform/context';
 import { signer } from './sign';

@@ -5,7 +5,7 @@
 // neighbours, not the city. Ties at equal distance keep the selection's order.
 import KDBush from 'kdbush';
 import { around } from 'geokdbush';
-import type { Position } from '../../util/geo.js';
+import { boxAround, type Position } from '../../util/geo.js';
 
 export interface Points {
   lat: Float64Array;
@@ -27,7 +27,8 @@ export interface Slice {
 
 /**
  * Rows from..to of the points nearest `p` that `kmOf` accepts (it gives a point's distance, or
- * undefined when the point falls outside the search), nearest first. `maxKm` bounds the walk.
+ * undefined when the point falls outside the search), nearest first. `maxKm` bounds the walk;
+ * `filtered` false tells that kmOf refuses no point within it but a few at its very edge.
  */
 export function nearestSlice(
   index: KDBush,
@@ -36,13 +37,19 @@ export function nearestSlice(
   maxKm: number | null,
   from: number,
   to: number,
+  filtered = true,
 ): Slice {
   const out: Slice = { at: [], km: [] };
   if (to <= from || index.numItems === 0) return out;
   const accept = (i: number) => kmOf(i) !== undefined;
   // a little beyond the limit: the tree measures on a slightly smaller earth, and kmOf decides
   const reach = maxKm === null ? Infinity : maxKm + 0.01;
-  let found = around(index, p.lng, p.lat, to + 1, reach, accept);
+  // most searches leave out only points beyond the limit, which the tree leaves out itself: asked
+  // unfiltered first, and filtered only when some found are not accepted after all
+  let found = filtered
+    ? around(index, p.lng, p.lat, to + 1, reach, accept)
+    : around(index, p.lng, p.lat, to + 1, reach);
+  if (!filtered && !found.every(accept)) found = around(index, p.lng, p.lat, to + 1, reach, accept);
   const km = new Map(found.map((i) => [i, kmOf(i) as number]));
   if (found.length > to && km.get(found[to]) === km.get(found[to - 1])) {
     // equal distances across the page's end: take every point as near as the last, so the order within them holds
@@ -58,4 +65,16 @@ export function nearestSlice(
     out.km.push(row.km);
   }
   return out;
+}
+
+/**
+ * Indexes from `start` on of the points that may lie within `km` of `p`, in index order: the tree's
+ * box around the circle, so the caller's exact check decides.
+ */
+export function orderedWithin(index: KDBush, p: Position, km: number, start: number): number[] {
+  const b = boxAround(p, km + 0.01);
+  return index
+    .range(b.minLng, b.minLat, b.maxLng, b.maxLat)
+    .filter((i) => i >= start)
+    .sort((x, y) => x - y);
 }

@@ -2,6 +2,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { Staff } from '../../../../contract/schemas/catalogue.js';
 import type { Db } from '../../db/index.js';
+import { like } from '../../db/like.js';
 import type { StaffTable } from '../../db/schema.js';
 import type { Deps, UserRow } from '../../http/context.js';
 import { earliestStarts, formatTimeWork } from '../schedule/index.js';
@@ -114,8 +115,6 @@ function supplierOf(row: JoinedRow, detail: boolean): SupplierRow | null {
   } as SupplierRow;
 }
 
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 type StaffQuery = ReturnType<typeof publicStaff>;
 
 /** Ids of the technicians whose name's pinyin or initials match the search's name; none for other names. */
@@ -141,7 +140,7 @@ function where<Q extends StaffQuery>(query: Q, q: StaffSearch, spelledIds: numbe
   if (q.sex !== null && q.sex !== undefined) out = out.where('st.staff_sex', '=', q.sex);
   const name = q.name?.trim();
   if (name) {
-    const byName = sql<boolean>`st.staff_name like ${`%${escapeLike(name)}%`} escape '\\'`;
+    const byName = like('st.staff_name', 'contains', name);
     out = spelledIds.length ? out.where((eb) => eb.or([byName, eb('st.id', 'in', spelledIds)])) : out.where(byName);
   }
   if (q.serviceId !== null && q.serviceId !== undefined) {
@@ -194,7 +193,7 @@ export async function findStaff(db: Db, q: StaffSearch): Promise<StaffHit[]> {
   return hits;
 }
 
-/** What ordering a selection needs of each technician: a few columns, not the card. */
+/** What ordering a selection needs of each technician. */
 export interface RankRow {
   id: number;
   lat: number;
@@ -205,43 +204,6 @@ export interface RankRow {
   is_recommend: number;
   created_at: number;
   km: number | null;
-}
-
-/** Every technician of a search with the columns its order needs (the cards are read per page). */
-export async function rankRows(db: Db, q: StaffSearch): Promise<RankRow[]> {
-  const base = db
-    .selectFrom('t_staff as st')
-    .leftJoin('t_supplier as sp', (j) => j.onRef('sp.id', '=', 'st.supplier_id').on('sp.is_on', '=', 1))
-    .select([
-      'st.id',
-      'st.lat',
-      'st.lng',
-      'st.service_radius_km',
-      'st.score',
-      'st.order_count',
-      'st.is_recommend',
-      'st.created_at',
-    ])
-    .where('st.is_authentication', '=', 1)
-    .where('st.check_status', '=', 1);
-  const rows = await where(base as unknown as StaffQuery, q, await spelledIdsOf(db, q)).execute();
-  const out: RankRow[] = [];
-  for (const row of rows as unknown as RankRow[]) {
-    const km = kmWithin(q, row);
-    if (km === undefined) continue;
-    out.push({
-      id: row.id,
-      lat: row.lat,
-      lng: row.lng,
-      service_radius_km: row.service_radius_km,
-      score: row.score,
-      order_count: row.order_count,
-      is_recommend: row.is_recommend,
-      created_at: Number(row.created_at),
-      km,
-    });
-  }
-  return out;
 }
 
 /** The list cards of these technicians, in the order of `ids` (a technician gone meanwhile is left out). */

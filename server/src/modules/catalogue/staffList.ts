@@ -1,10 +1,10 @@
-// Technician lists, one page at a time. A search's selection without its position is read once (a
-// few columns of each technician, in the order asked for) and kept per database, search and half
-// hour; each request then finds its page in it: the distance limit and reach are checked while
-// walking the order, and the nearest first come from a k-d tree over the selection's positions
-// (nearest.ts). Cards are built once per technician and kept beside it, read a page's missing ones
-// at a time; what a customer alone sees (favourite marks) is added per request. Anything that
-// changes technicians, shops, plans or orders calls staffListsChanged.
+// Technician lists, one page at a time. A search's selection without its position is read once (the
+// card columns of each technician, in the order asked for) and kept per database and search; each
+// request then finds its page in it: the distance limit and reach are checked while walking the
+// order, and the nearest first come from a k-d tree over the selection's positions (nearest.ts).
+// Cards and start times are kept per technician (known.ts), filled by the selection's read and read
+// a page's missing ones at a time; what a customer alone sees (favourite marks) is added per request.
+// Every change is heard as one event (changes.ts); listCache.ts drops what it touches.
 import { STAFF_PAGE_SIZE, type Staff } from '../../../../contract/schemas/catalogue.js';
 import type { Db } from '../../db/index.js';
 import type { Deps, UserRow } from '../../http/context.js';
@@ -12,31 +12,34 @@ import { Refusal } from '../../http/refusal.js';
 import { roundKm, type Position } from '../../util/geo.js';
 import { SLOT_MS } from '../schedule/plan.js';
 import { earliestStarts } from '../schedule/index.js';
-import type KDBush from 'kdbush';
 import { feedOf } from './changes.js';
-import { indexPoints, nearestSlice, type Slice } from './nearest.js';
 import {
+  cacheOf,
+  MAX_AGE_MS,
+  MAX_AGE_WITH_FEED_MS,
+  MAX_PAGES,
+  MAX_STARTS,
+  type Card,
+  type Selection,
+  type StaffListCache,
+} from './listCache.js';
+import { indexPoints, nearestSlice, orderedWithin, type Slice } from './nearest.js';
+import {
+  findStaff,
   kmWithin,
   markFavourites,
-  rankRows,
   sortStaff,
   staffByIds,
   staffCard,
+  type RankRow,
   type StaffOrder,
   type StaffSearch,
 } from './search.js';
 
-/**
- * A selection is read again after this long even without a change: writers elsewhere are heard
- * through the change feed; without one (a database opened by a tool) only by age.
- */
-const MAX_AGE_MS = 60_000;
-const MAX_AGE_WITH_FEED_MS = 10 * 60_000;
-/** Technicians kept over all selections of one database; the least recently used go first. */
-const MAX_CACHED_ROWS = 1_000_000;
-/** Built pages kept per selection (each position has pages of its own), and built cards. */
-const MAX_PAGES = 2000;
-const MAX_CARDS = 200_000;
+/** A walk in the order that has not filled its page after this many technicians asks the tree instead. */
+const WALK_BEFORE_TREE = 2000;
+/** Start times read at a time when a whole selection's are read. */
+const FILL_BATCH = 999;
 
 export interface StaffPage {
   order: StaffOrder;
@@ -46,106 +49,31 @@ export interface StaffPage {
   pageSize?: number | null;
 }
 
-/** A selection in its order (the default order for nearest-first), positions alongside. */
-interface Selection {
-  ids: Int32Array;
-  lat: Float64Array;
-  lng: Float64Array;
-  radius: Float64Array;
-  /** Earliest starts, only for the earliest-first order (NaN = none). */
-  starts: Float64Array | null;
-  /** The positions' tree, built by the first nearest-first request. */
-  index?: KDBush;
-}
-
-interface Entry {
-  at: number;
-  size: number;
-  selection: Promise<Selection>;
-  pages: Map<string, Promise<Staff[]>>;
-  /** Cards by start-time flag and id, without a distance (null: gone meanwhile), oldest first. */
-  cards: Map<string, Promise<Staff | null>>;
-}
-
-class StaffListCache {
-  entries = new Map<string, Entry>();
-  rows = 0;
-
-  get(key: string, maxAge: number): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
-    if (performance.now() - entry.at > maxAge) {
-      this.drop(key, entry);
-      return undefined;
-    }
-    // most recently used last
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    return entry;
-  }
-
-  add(key: string, selection: Promise<Selection>): Entry {
-    const entry: Entry = { at: performance.now(), size: 0, selection, pages: new Map(), cards: new Map() };
-    this.entries.set(key, entry);
-    selection.then(
-      (r) => {
-        if (this.entries.get(key) !== entry) return;
-        entry.size = r.ids.length;
-        this.rows += entry.size;
-        for (const [k, e] of this.entries) {
-          if (this.rows <= MAX_CACHED_ROWS || e === entry) break;
-          this.drop(k, e);
-        }
-      },
-      () => this.drop(key, entry),
-    );
-    return entry;
-  }
-
-  drop(key: string, entry: Entry) {
-    if (this.entries.get(key) !== entry) return;
-    this.entries.delete(key);
-    this.rows -= entry.size;
-  }
-
-  clear() {
-    this.entries.clear();
-    this.rows = 0;
-  }
-}
-
-const caches = new WeakMap<Db, StaffListCache>();
-const cacheOf = (db: Db) => {
-  let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new StaffListCache()));
-  return cache;
-};
-
-/**
- * Forget every cached technician list of this database. Call it after a change to technicians,
- * shops, service links, working plans, rest dates, busy periods, or an order claiming or freeing time.
- */
-export function staffListsChanged(db: Db): void {
-  caches.get(db)?.clear();
-  feedOf(db)?.announce();
-}
-
-/** Forget the lists of this database, for a change another instance has made. */
-export function forgetStaffLists(db: Db): void {
-  caches.get(db)?.clear();
-}
-
 /** The client that asked has gone: the answer would reach nobody. */
 export const clientGone = () => new Refusal(499, '请求已取消');
 
-async function select(db: Db, search: StaffSearch, order: StaffOrder, now: number): Promise<Selection> {
-  const rows = await rankRows(db, search);
+/** Reads a selection with its technicians' cards, and keeps the cards for every search. */
+async function select(
+  db: Db,
+  cache: StaffListCache,
+  search: StaffSearch,
+  order: StaffOrder,
+  now: number,
+): Promise<Selection> {
+  const since = cache.cards.begin();
+  const hits = await findStaff(db, search);
+  const cards = new Map<number, Card>();
+  const rows: RankRow[] = hits.map((hit) => {
+    const st = hit.staff;
+    cards.set(st.id, staffCard(hit, null, now));
+    return { ...st, created_at: Number(st.created_at), km: null };
+  });
+  cache.cards.store(cards, since);
   const starts =
     order === 'earliest' && rows.length
-      ? await earliestStarts(
-          db,
+      ? await cache.starts.at(now).of(
           rows.map((r) => r.id),
-          now,
+          (ids) => earliestStarts(db, ids, now),
         )
       : null;
   sortStaff(rows, order === 'distance' ? 'default' : order, starts);
@@ -185,63 +113,98 @@ function sliceOf(sel: Selection, place: Place, nearestFirst: boolean, from: numb
     }
     return out;
   }
-  if (!nearestFirst) {
-    // walk the order until the page is full
-    let matched = 0;
-    for (let i = 0; i < n && matched < to; i++) {
-      const km = kmAt(i);
+  if (nearestFirst) {
+    sel.index ??= indexPoints(sel);
+    return nearestSlice(sel.index, place.from, kmAt, place.maxKm, from, to, place.reaching);
+  }
+  // walk the order until the page is full; a far limit that leaves most out asks the tree
+  let matched = 0;
+  let i = 0;
+  for (; i < n && matched < to; i++) {
+    if (place.maxKm !== null && i === WALK_BEFORE_TREE) break;
+    const km = kmAt(i);
+    if (km === undefined) continue;
+    if (matched >= from) {
+      out.at.push(i);
+      out.km.push(km);
+    }
+    matched++;
+  }
+  if (i < n && matched < to && place.maxKm !== null) {
+    sel.index ??= indexPoints(sel);
+    for (const at of orderedWithin(sel.index, place.from, place.maxKm, i)) {
+      if (matched >= to) break;
+      const km = kmAt(at);
       if (km === undefined) continue;
       if (matched >= from) {
-        out.at.push(i);
+        out.at.push(at);
         out.km.push(km);
       }
       matched++;
     }
-    return out;
   }
-  sel.index ??= indexPoints(sel);
-  return nearestSlice(sel.index, place.from, kmAt, place.maxKm, from, to);
+  return out;
 }
 
 /**
- * The cards of a slice. A card is the same for every customer but for its distance, so each
- * technician's card is built once per selection and only the distance is set per request.
+ * The cards of a slice: each technician's card is built once for every search, and only the
+ * distance (and the start time of this half hour) is set per request.
  */
-async function buildPage(deps: Deps, entry: Entry, sel: Selection, slice: Slice, withStartTime: boolean, now: number) {
-  const flag = withStartTime ? 't' : 'f';
-  const missing = slice.at.filter((i) => !entry.cards.has(flag + sel.ids[i]));
-  if (missing.length) {
-    // one read for the page's missing cards; a card another request is reading already is awaited
-    const ids = missing.map((i) => sel.ids[i]);
-    let starts: Map<number, number | null> | null = null;
-    if (withStartTime && sel.starts) {
-      const known = sel.starts;
-      starts = new Map(missing.map((i) => [sel.ids[i], Number.isNaN(known[i]) ? null : known[i]]));
-    }
-    const read = Promise.all([
-      staffByIds(deps.db, ids, new Map()),
-      withStartTime && !starts ? earliestStarts(deps.db, ids, now) : Promise.resolve(starts),
-    ]).then(([hits, fetched]) => new Map(hits.map((hit) => [hit.staff.id, staffCard(hit, fetched, now)])));
-    for (const id of ids) {
-      const key = flag + id;
-      const card = read.then((built) => built.get(id) ?? null);
-      entry.cards.set(key, card);
-      card.catch(() => entry.cards.get(key) === card && entry.cards.delete(key));
-    }
-  }
-  const pending = slice.at.map((i) => entry.cards.get(flag + sel.ids[i]) ?? Promise.resolve(null));
-  // the oldest go first
-  for (const key of entry.cards.keys()) {
-    if (entry.cards.size <= MAX_CARDS) break;
-    entry.cards.delete(key);
-  }
-  const cards = await Promise.all(pending);
+async function buildPage(
+  deps: Deps,
+  cache: StaffListCache,
+  sel: Selection,
+  slice: Slice,
+  withStartTime: boolean,
+  now: number,
+) {
+  const ids = slice.at.map((i) => sel.ids[i]);
+  const startsOf = async () => {
+    if (!withStartTime) return null;
+    const known = sel.starts;
+    if (known) return new Map(slice.at.map((i) => [sel.ids[i], Number.isNaN(known[i]) ? null : known[i]]));
+    fillStarts(deps.db, cache, sel, now);
+    return cache.starts.at(now).of(ids, (missing) => earliestStarts(deps.db, missing, now));
+  };
+  const [cards, starts] = await Promise.all([
+    cache.cards.of(ids, async (missing) => {
+      const hits = await staffByIds(deps.db, missing, new Map());
+      const built = new Map<number, Card>(missing.map((id) => [id, null]));
+      for (const hit of hits) built.set(hit.staff.id, staffCard(hit, null, now));
+      return built;
+    }),
+    startsOf(),
+  ]);
   const out: Staff[] = [];
-  cards.forEach((card, k) => {
+  ids.forEach((id, k) => {
+    const card = cards.get(id);
+    if (!card) return;
     const km = slice.km[k];
-    if (card) out.push(km === null ? card : { ...card, distance: roundKm(km) });
+    const shown = { ...card, distance: km === null ? null : roundKm(km) };
+    if (starts) shown.timeWork = cache.starts.text(starts.get(id) ?? null, now);
+    out.push(shown);
   });
   return out;
+}
+
+/**
+ * Reads the start times of a whole selection, once per half-hour slot, for the pages to come: in
+ * batches, so the requests meanwhile take turns with it on the database.
+ */
+function fillStarts(db: Db, cache: StaffListCache, sel: Selection, now: number) {
+  const known = cache.starts.at(now);
+  const slot = cache.starts.slot;
+  if (sel.startsFilledIn === slot || sel.ids.length > MAX_STARTS) return;
+  sel.startsFilledIn = slot;
+  void (async () => {
+    for (let i = 0; i < sel.ids.length && cache.starts.slot === slot; i += FILL_BATCH) {
+      const since = known.begin();
+      const ids = Array.from(sel.ids.subarray(i, i + FILL_BATCH)).filter((id) => known.peek(id) === undefined);
+      if (ids.length) known.store(await earliestStarts(db, ids, now), since);
+    }
+  })().catch(() => {
+    if (sel.startsFilledIn === slot) sel.startsFilledIn = undefined;
+  });
 }
 
 /**
@@ -263,24 +226,31 @@ export async function staffPage(
   const cache = cacheOf(deps.db);
   const feed = feedOf(deps.db);
   if (feed && (await feed.stale())) cache.clear();
-  // start times, and so the earliest-first order and timeWork, hold for one half-hour slot
+  // the earliest-first order holds for one half-hour slot
   const slot = Math.floor(now / SLOT_MS);
-  const key = JSON.stringify([rest, page.order, slot]);
+  const key = JSON.stringify([rest, page.order, page.order === 'earliest' ? slot : null]);
   const entry =
-    cache.get(key, feed ? MAX_AGE_WITH_FEED_MS : MAX_AGE_MS) ?? cache.add(key, select(deps.db, rest, page.order, now));
+    cache.get(key, feed ? MAX_AGE_WITH_FEED_MS : MAX_AGE_MS) ??
+    cache.add(key, rest, page.order, select(deps.db, cache, rest, page.order, now));
   const sel = await entry.selection;
   if (gone()) throw clientGone();
   const first = (num - 1) * size;
-  const pageKey = JSON.stringify([place, first, size, page.withStartTime]);
+  // timed pages hold for one half-hour slot
+  const pageKey = JSON.stringify([place, first, size, page.withStartTime ? slot : null, page.withStartTime]);
   let cards = entry.pages.get(pageKey);
   if (!cards) {
     const slice = sliceOf(sel, place, page.order === 'distance', first, first + size);
-    cards = slice.at.length ? buildPage(deps, entry, sel, slice, page.withStartTime, now) : Promise.resolve([]);
+    const building = slice.at.length
+      ? buildPage(deps, cache, sel, slice, page.withStartTime, now)
+      : Promise.resolve([]);
+    const forget = () => entry.pages.get(pageKey) === building && entry.pages.delete(pageKey);
+    // pages at a position are kept only while being built: customers' positions seldom repeat
+    building.then(place.from ? forget : undefined, forget);
     if (cache.entries.get(key) === entry) {
       if (entry.pages.size >= MAX_PAGES) entry.pages.clear();
-      entry.pages.set(pageKey, cards);
+      entry.pages.set(pageKey, building);
     }
-    cards.catch(() => entry.pages.delete(pageKey));
+    cards = building;
   }
   const built = await cards;
   if (gone()) throw clientGone();

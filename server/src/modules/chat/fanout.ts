@@ -51,59 +51,99 @@ export interface Listening {
   heard: (payload: string | undefined) => void;
   /** After a lost connection has been opened again. */
   reopened?: () => void;
-  /** Also opens the connection again when it ends without an error. */
-  reopenOnEnd?: boolean;
 }
 
-/** LISTEN on a connection of its own; a lost connection is opened again, a second later and until it works. */
+export interface ListenOptions {
+  retryMs?: number;
+  /** Makes the listening connection (tests give one they can hold or make fail). */
+  newClient?: () => pg.Client;
+}
+
+/**
+ * LISTEN on a connection of its own. A connection lost (an error, or its end) is released and opened
+ * again a second later, until it works; one that connects but cannot LISTEN is released and retried.
+ * Closing releases whatever is open or being opened, and no retry follows.
+ */
 export async function listenAgain(
   url: string,
   channel: string,
   on: Listening,
   log: (line: string) => void,
+  options: ListenOptions = {},
 ): Promise<{ close(): Promise<void> }> {
-  let client: pg.Client | null = null;
+  const retryMs = options.retryMs ?? RETRY_MS;
+  const newClient = options.newClient ?? (() => new pg.Client({ connectionString: url }));
+  // the connection open or being opened; null while waiting to retry
+  let current: pg.Client | null = null;
+  let opening: Promise<void> | null = null;
   let closed = false;
   let retry: NodeJS.Timeout | null = null;
 
-  const connect = async () => {
-    const c = new pg.Client({ connectionString: url });
-    c.on('notification', (n) => {
-      if (n.channel === channel) on.heard(n.payload);
-    });
-    c.on('error', (err) => {
-      log(`${on.what}: listen connection lost: ${err.message}`);
-      again();
-    });
-    if (on.reopenOnEnd) {
-      c.on('end', () => {
-        if (client === c) again();
-      });
+  const safely = (step: string, run: () => void) => {
+    try {
+      run();
+    } catch (err) {
+      log(`${on.what}: ${step} failed: ${String(err)}`);
     }
-    await c.connect();
-    await c.query(`listen "${channel}"`);
-    client = c;
   };
-  const again = () => {
-    const old = client;
-    client = null;
-    void old?.end().catch(() => {});
+  // pg's end() may be asked again: an end asked before the connection was made does nothing
+  const release = (c: pg.Client): Promise<void> => {
+    if (current === c) current = null;
+    return c.end().catch(() => {});
+  };
+  const retryLater = () => {
     if (closed || retry) return;
     retry = setTimeout(() => {
       retry = null;
-      connect().then(on.reopened, (err) => {
-        log(`${on.what}: cannot listen: ${String(err)}`);
-        again();
-      });
-    }, RETRY_MS);
+      opening = open(true).finally(() => (opening = null));
+    }, retryMs);
   };
-  await connect();
+  const lost = (c: pg.Client, why: string) => {
+    if (current !== c) return;
+    log(`${on.what}: listen connection lost: ${why}`);
+    void release(c);
+    retryLater();
+  };
+
+  async function open(reopen: boolean): Promise<void> {
+    const c = newClient();
+    current = c;
+    c.on('notification', (n) => {
+      if (current === c && n.channel === channel) safely('a notification', () => on.heard(n.payload));
+    });
+    c.on('error', (err) => lost(c, err.message));
+    c.on('end', () => lost(c, 'ended'));
+    try {
+      await c.connect();
+      await c.query(`listen "${channel}"`);
+    } catch (err) {
+      await release(c);
+      if (!reopen) throw err;
+      log(`${on.what}: cannot listen: ${String(err)}`);
+      retryLater();
+      return;
+    }
+    // closed, or given up on, while connecting
+    if (closed || current !== c) return release(c);
+    if (reopen && on.reopened) safely('reopening', on.reopened);
+  }
+
+  opening = open(false);
+  try {
+    await opening;
+  } finally {
+    opening = null;
+  }
 
   return {
     close: async () => {
       closed = true;
       if (retry) clearTimeout(retry);
-      await client?.end().catch(() => {});
+      retry = null;
+      const c = current;
+      if (c) void release(c);
+      await opening;
+      if (c) await release(c);
     },
   };
 }
@@ -126,7 +166,6 @@ export async function postgresFanout(db: Db, url: string, hear: Hearing, log: (l
           log(`chat: unreadable notification: ${String(err)}`);
         }
       },
-      reopenOnEnd: true,
     },
     log,
   );

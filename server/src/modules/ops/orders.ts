@@ -1,9 +1,10 @@
 // The console's orders: search, one order with its time line, payments and refunds, and the moves the
 // operator may make on it (roles.ts), each made through the state machine with an audit row in its
 // transaction.
-import { sql } from 'kysely';
-import { staffListsChanged } from '../catalogue/staffList.js';
+import { staffChanged } from '../catalogue/changes.js';
+import { CASE_TEXT, PROGRESS_TEXT } from '../../../../contract/orderStates.js';
 import type { Db } from '../../db/index.js';
+import { like } from '../../db/like.js';
 import type { Deps } from '../../http/context.js';
 import { refuse } from '../../http/refusal.js';
 import { chinaDateTime, chinaDayStart, DAY, parseChinaTime } from '../../util/chinaTime.js';
@@ -15,23 +16,10 @@ import type { OperatorRow } from './accounts.js';
 import { writeAudit } from './audit.js';
 import { actorFor, moveLabel, movesOf, type Role } from './roles.js';
 
-const STATUS_TEXT: Record<string, string> = {
-  unpaid: '待支付',
-  pending: '待接单',
-  accepted: '已接单',
-  departed: '已出发',
-  arrived: '已到达',
-  started: '服务中',
-  completed: '已完成',
-  rejected: '技师拒单',
-  closed: '已关闭',
-};
-const CASE_TEXT: Record<string, string> = { requested: '申请退款', refunded: '退款成功', refused: '拒绝退款' };
-
 const PAYMENT_TEXT: Record<string, string> = { open: '待支付', paid: '已支付', failed: '支付失败' };
 
 export const statusText = (o: Pick<OrderRow, 'progress' | 'after_sale'>) =>
-  CASE_TEXT[o.after_sale] ?? STATUS_TEXT[o.progress] ?? o.progress;
+  CASE_TEXT[o.after_sale] ?? PROGRESS_TEXT[o.progress] ?? o.progress;
 
 export interface OrderQuery {
   code?: string;
@@ -46,13 +34,11 @@ function checkQuery(q: OrderQuery) {
   if (q.code && !/^[A-Za-z0-9]{1,32}$/.test(q.code)) throw refuse.badRequest('订单号格式不正确');
   if (q.phone && !/^[0-9]{4}$/.test(q.phone)) throw refuse.badRequest('请输入手机号后四位');
   if (q.staff && q.staff.length > 20) throw refuse.badRequest('技师名称不能超过20个字');
-  if (q.state && !Object.hasOwn(STATUS_TEXT, q.state) && !Object.hasOwn(CASE_TEXT, q.state))
+  if (q.state && !Object.hasOwn(PROGRESS_TEXT, q.state) && !Object.hasOwn(CASE_TEXT, q.state))
     throw refuse.badRequest('订单状态不是可选的值');
   if (q.day && (!/^\d{4}-\d{2}-\d{2}$/.test(q.day) || parseChinaTime(`${q.day} 00:00`) === null))
     throw refuse.badRequest('日期格式不正确');
 }
-
-const likeText = (v: string) => v.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 export async function searchOrders(db: Db, q: OrderQuery) {
   checkQuery(q);
@@ -62,16 +48,14 @@ export async function searchOrders(db: Db, q: OrderQuery) {
     .leftJoin('t_user as u', 'u.id', 'o.user_id')
     .selectAll('o')
     .select('u.user_mobile')
-    .$if(!!q.code, (s) => s.where('o.order_code', 'like', `${likeText(q.code!)}%`))
+    .$if(!!q.code, (s) => s.where(like('o.order_code', 'startsWith', q.code!)))
     .$if(!!q.phone, (s) =>
       s.where((eb) =>
-        eb.or([eb('u.user_mobile', 'like', `%${q.phone}`), eb('o.contact_mobile', 'like', `%${q.phone}`)]),
+        eb.or([like('u.user_mobile', 'endsWith', q.phone!), like('o.contact_mobile', 'endsWith', q.phone!)]),
       ),
     )
-    .$if(!!q.staff, (s) =>
-      s.where(sql<boolean>`${sql.ref('o.staff_name')} like ${`%${likeText(q.staff!)}%`} escape '\\'`),
-    )
-    .$if(!!q.state && Object.hasOwn(STATUS_TEXT, q.state), (s) =>
+    .$if(!!q.staff, (s) => s.where(like('o.staff_name', 'contains', q.staff!)))
+    .$if(!!q.state && Object.hasOwn(PROGRESS_TEXT, q.state), (s) =>
       s.where('o.progress', '=', q.state!).where('o.after_sale', 'not in', ['requested', 'refunded', 'refused']),
     )
     .$if(!!q.state && Object.hasOwn(CASE_TEXT, q.state), (s) => s.where('o.after_sale', '=', q.state!))
@@ -208,7 +192,7 @@ export async function operatorMove(
     );
     return done;
   });
-  staffListsChanged(deps.db);
+  if (order.staff_id !== null) staffChanged(deps.db, { slotsOf: [order.staff_id] });
   if (refunds) await settleRefunds(deps);
   return { orderCode: order.order_code, status: statusText(order) };
 }

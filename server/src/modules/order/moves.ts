@@ -1,6 +1,6 @@
 // Making a move of the state machine (machine.ts) on a stored order: one conditional update and its
 // effects (time, coupon, refunds, the customer's message) in one transaction.
-import { staffListsChanged } from '../catalogue/staffList.js';
+import { staffChanged } from '../catalogue/changes.js';
 import type { Selectable, Updateable } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.js';
@@ -314,7 +314,7 @@ export async function runMove(
     .transaction()
     .execute((trx) => moveOrder(trx, deps, orderId, move, actor, opts));
   // a move may free the order's time, which the technician lists show
-  staffListsChanged(deps.db);
+  if (order.staff_id !== null) staffChanged(deps.db, { slotsOf: [order.staff_id] });
   if (refunds) await settleRefunds(deps);
   // an unpaid order that closes closes its trades, so nothing more can be paid to them
   if (move === 'cancel' || move === 'expire') await closeTrades(deps, orderId);

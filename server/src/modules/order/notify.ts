@@ -33,7 +33,7 @@ export function registerPaymentNotify(app: FastifyInstance, deps: Deps) {
         try {
           const outcome =
             notice.kind === 'refund'
-              ? await applyRefundNotice(deps, notice)
+              ? await applyRefundNotice(deps, provider.name, notice)
               : await applyNotice(deps, provider.name, notice);
           deps.log(`${provider.name} notification: ${outcome}`);
           return answer(true);

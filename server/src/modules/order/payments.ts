@@ -167,19 +167,40 @@ export async function applyNotice(
   return outcome;
 }
 
-/** A provider's refund notice: the refund is confirmed once. */
-export async function applyRefundNotice(deps: Deps, notice: Extract<ProviderNotice, { kind: 'refund' }>) {
+/**
+ * A provider's refund notice: the refund is confirmed once. Only a refund asked of that provider, for the
+ * amount the notice names: any other is refused, and the refund waits for the sweep's query.
+ */
+export async function applyRefundNotice(
+  deps: Deps,
+  provider: string,
+  notice: Extract<ProviderNotice, { kind: 'refund' }>,
+) {
   if (!notice.success) return 'failed' as const;
+  const refund = await deps.db
+    .selectFrom('t_refund')
+    .innerJoin('t_payment', 't_payment.id', 't_refund.payment_id')
+    .select(['t_refund.id', 't_refund.amount_fen', 't_payment.provider'])
+    .where('t_refund.refund_no', '=', notice.refundNo)
+    .executeTakeFirst();
+  if (!refund || refund.provider !== provider) throw refuse.badRequest(`no ${provider} refund ${notice.refundNo}`);
+  if (refund.amount_fen !== notice.amountFen)
+    throw refuse.badRequest(
+      `refund ${notice.refundNo} is of ${refund.amount_fen} fen, the notice says ${notice.amountFen}`,
+    );
   const res = await deps.db
     .updateTable('t_refund')
     .set({ state: 'done', done_at: deps.now() })
-    .where('refund_no', '=', notice.refundNo)
+    .where('id', '=', refund.id)
     .where('state', '=', 'pending')
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1 ? ('refunded' as const) : ('repeated' as const);
 }
 
-/** Closes the order's open trades at their providers; one the provider would not close is left for the sweep. */
+/**
+ * Closes the order's open trades at their providers; one the provider would not close is left for the sweep.
+ * Each trade is its own call: neither provider's API closes several trades at once.
+ */
 export async function closeTrades(deps: Deps, orderId: number): Promise<void> {
   const open = await deps.db
     .selectFrom('t_payment')
@@ -187,15 +208,18 @@ export async function closeTrades(deps: Deps, orderId: number): Promise<void> {
     .where('order_id', '=', orderId)
     .where('state', '=', 'open')
     .execute();
-  for (const p of open) {
-    try {
-      await deps.payments.byName(p.provider)?.closePayment(p.payment_no);
-    } catch (err) {
-      deps.log(`payment ${p.payment_no} not closed yet: ${(err as Error).message}`);
-      continue;
-    }
-    await markClosed(deps, p.id);
+  for (const p of open) await closeTrade(deps, p);
+}
+
+/** Closes one open trade at its provider and records it; one the provider would not close is left for the sweep. */
+export async function closeTrade(deps: Deps, p: { id: number; payment_no: string; provider: string }): Promise<void> {
+  try {
+    await deps.payments.byName(p.provider)?.closePayment(p.payment_no);
+  } catch (err) {
+    deps.log(`payment ${p.payment_no} not closed yet: ${(err as Error).message}`);
+    return;
   }
+  await markClosed(deps, p.id);
 }
 
 /** Records a payment the provider has closed, unless it has moved on meanwhile. */

@@ -17,7 +17,7 @@
 //   the technician's; no travel fee; it claims the time right after the running order and its paid
 //   add-time orders ("技师后续时间已被预约" when taken), and closes an older unpaid add-time order of the
 //   same running order, whose time it takes over.
-import { staffListsChanged } from '../catalogue/staffList.js';
+import { staffChanged } from '../catalogue/changes.js';
 import type { Insertable } from 'kysely';
 import { PAY_WINDOW_MINUTES, TravelMode, type TravelModeCode } from '../../../../contract/orderStates.js';
 import type { RequestOf } from '../../../../contract/operations.js';
@@ -248,9 +248,11 @@ export async function placeOrder(deps: Deps, me: Customer, body: RequestOf<'inse
   // a double tap arriving after the first placement committed
   const waiting = await sameBookingWaiting(db, me.id, values, now);
   if (waiting) return waiting;
+  // the technicians whose time this placement may claim or free
+  const touched = [staff.id];
   try {
     return await db.transaction().execute(async (trx) => {
-      await closeOverdue(trx, deps, me.id, staff.id, slotsOf(start, end));
+      touched.push(...(await closeOverdue(trx, deps, me.id, staff.id, slotsOf(start, end))));
       await cancelReplaced(trx, deps, me.id, replaced);
       const id = await insertOrder(trx, values);
       await takeSeat(trx, me.id, id);
@@ -264,8 +266,7 @@ export async function placeOrder(deps: Deps, me: Customer, body: RequestOf<'inse
     if (again) return again;
     throw refuse.conflict(SLOT_TAKEN);
   } finally {
-    // the slots claimed (or not) change what the technician lists show
-    staffListsChanged(db);
+    staffChanged(db, { slotsOf: touched });
   }
 }
 
@@ -380,7 +381,6 @@ export async function addTime(deps: Deps, me: Customer, body: RequestOf<'addTime
     if (err instanceof Refusal) throw err;
     throw err;
   } finally {
-    // the slots claimed (or not) change what the technician lists show
-    staffListsChanged(db);
+    staffChanged(db, { slotsOf: [staffId] });
   }
 }

@@ -18,7 +18,7 @@ import type { Deps } from '../../http/context.js';
 import { toInt } from '../../http/ids.js';
 import { Refusal, refuse } from '../../http/refusal.js';
 import { DAY, chinaDateTime, chinaDayStart, parseChinaTime } from '../../util/chinaTime.js';
-import { staffListsChanged } from '../catalogue/staffList.js';
+import { staffChanged } from '../catalogue/changes.js';
 import { yuan } from '../coupon/index.js';
 import { loadTimetable } from '../schedule/index.js';
 import { HORIZON_DAYS, LEAD_MS, spanRefusal } from '../schedule/plan.js';
@@ -114,7 +114,7 @@ export async function rescheduleOrder(
     if (err instanceof SlotTaken) throw refuse.conflict(SLOT_TAKEN);
     throw err;
   } finally {
-    staffListsChanged(db);
+    staffChanged(db, { slotsOf: [staff.id] });
   }
   return {
     orderCode: order.order_code,

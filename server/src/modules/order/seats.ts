@@ -43,12 +43,15 @@ async function moveEach(trx: Db, deps: Deps, ids: number[], move: MoveName, acto
   }
 }
 
-/** Closes the overdue unpaid orders of this customer and those holding any of the technician's slots. */
+/**
+ * Closes the overdue unpaid orders of this customer and those holding any of the technician's slots;
+ * gives the technicians whose time they held.
+ */
 export async function closeOverdue(trx: Db, deps: Deps, userId: number, staffId: number, slots: number[]) {
   const now = deps.now();
   const overdue = await trx
     .selectFrom('t_order')
-    .select('id')
+    .select(['id', 'staff_id'])
     .where('progress', '=', 'unpaid')
     .where('pay_deadline', '<=', now)
     .where((eb) =>
@@ -73,6 +76,7 @@ export async function closeOverdue(trx: Db, deps: Deps, userId: number, staffId:
     'expire',
     'timer',
   );
+  return overdue.flatMap((o) => (o.staff_id === null ? [] : [o.staff_id]));
 }
 
 /** The customer's unpaid orders for this technician that a new placement replaces. */

@@ -15,7 +15,7 @@ import { Refusal } from '../../http/refusal.js';
 import type { MoveName } from './machine.js';
 import { runMove, settleRefunds } from './moves.js';
 import { removeUnusedUploads } from '../upload/files.js';
-import { applyNotice, closeTrades, markClosed } from './payments.js';
+import { applyNotice, closeTrade, markClosed } from './payments.js';
 import { sendReminders } from './reminders.js';
 
 export const REFUND_GRANT_AFTER_MS = 48 * 3600_000;
@@ -107,7 +107,8 @@ async function recoverPayments(deps: Deps): Promise<number> {
       } else if (trade.state === 'closed') {
         await markClosed(deps, p.id);
       } else if (p.progress !== 'unpaid' || (p.pay_deadline !== null && Number(p.pay_deadline) <= now)) {
-        await closeTrades(deps, p.order_id);
+        // this trade only: the order's other open trades come up in this or a later sweep themselves
+        await closeTrade(deps, p);
       }
     } catch (err) {
       deps.log(`payment ${p.payment_no} not checked: ${(err as Error).message}`);

@@ -5,6 +5,7 @@ import { Refusal, refuse } from '../../http/refusal.js';
 import type { Deps } from '../../http/context.js';
 import { PROGRESS } from '../order/machine.js';
 import { moveOrder } from '../order/moves.js';
+import { staffChanged } from '../catalogue/changes.js';
 import { customerUploads, removeFiles } from '../upload/files.js';
 import { consumeCode, issueCode } from './codes.js';
 import { eraseCustomerData } from './personal.js';
@@ -53,10 +54,10 @@ export const OPEN_ORDERS = '您有进行中的订单，完成后再注销';
  * needs its contact and address. Inside the erasing transaction, so a payment racing it either lands
  * first (and refuses) or finds the order closed.
  */
-async function closeForErasure(trx: Db, deps: Deps, userId: number): Promise<void> {
+async function closeForErasure(trx: Db, deps: Deps, userId: number): Promise<number[]> {
   const unpaid = await trx
     .selectFrom('t_order')
-    .select('id')
+    .select(['id', 'staff_id'])
     .where('user_id', '=', userId)
     .where('progress', '=', 'unpaid')
     .execute();
@@ -75,6 +76,8 @@ async function closeForErasure(trx: Db, deps: Deps, userId: number): Promise<voi
     .where('after_sale', '!=', 'refunded')
     .executeTakeFirst();
   if (open) throw refuse.badRequest(OPEN_ORDERS);
+  // the technicians whose time the cancelled orders held
+  return unpaid.flatMap((o) => (o.staff_id === null ? [] : [o.staff_id]));
 }
 
 /** Progress of an order whose visit is still to come or under way: every one but the three ends. */
@@ -168,8 +171,9 @@ export const userRoutes = [
     const { body, deps } = ctx;
     const id = ownId(body.id, me.id);
     const version = toInt(body.version, 'version');
+    let freed: number[] = [];
     const files = await deps.db.transaction().execute(async (trx) => {
-      await closeForErasure(trx, deps, id);
+      freed = await closeForErasure(trx, deps, id);
       const res = await trx
         .updateTable('t_user')
         .set((eb) => ({
@@ -192,6 +196,7 @@ export const userRoutes = [
       return uploads;
     });
     signedOut(deps.db, id);
+    if (freed.length) staffChanged(deps.db, { slotsOf: freed });
     await removeFiles(deps, files);
     return { message: '账号已注销' };
   }),

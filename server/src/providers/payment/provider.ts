@@ -21,7 +21,7 @@ export interface WebPaymentAsk extends PaymentAsk {
 /** A provider's notification once its signature and fields have been checked. */
 export type ProviderNotice =
   | { kind: 'payment'; paymentNo: string; tradeNo: string; amountFen: number; success: boolean }
-  | { kind: 'refund'; refundNo: string; success: boolean };
+  | { kind: 'refund'; refundNo: string; amountFen: number; success: boolean };
 
 /** A notification as it arrived: the raw body is what signatures cover. */
 export interface IncomingNotice {

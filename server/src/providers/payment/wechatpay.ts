@@ -162,8 +162,14 @@ export class WechatPayProvider implements PaymentProvider {
     if (r.mchid !== this.c.mchId) return null;
     const event = String(envelope.event_type ?? '');
     if (event.startsWith('REFUND.')) {
-      if (typeof r.out_refund_no !== 'string') return null;
-      return { kind: 'refund', refundNo: r.out_refund_no, success: r.refund_status === 'SUCCESS' };
+      const refunded = (r.amount as { refund?: unknown } | undefined)?.refund;
+      if (typeof r.out_refund_no !== 'string' || !Number.isSafeInteger(refunded)) return null;
+      return {
+        kind: 'refund',
+        refundNo: r.out_refund_no,
+        amountFen: refunded as number,
+        success: r.refund_status === 'SUCCESS',
+      };
     }
     const amount = (r.amount as { total?: unknown } | undefined)?.total;
     if (r.appid !== this.c.appId || typeof r.out_trade_no !== 'string' || !Number.isSafeInteger(amount)) return null;

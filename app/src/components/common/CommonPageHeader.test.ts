@@ -1,10 +1,11 @@
 import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { SystemInfo } from '@/platform/types';
-import { createFakePlatform, FIXED_SYSTEM_INFO, mountPage } from '../../test/harness';
-import PageHeader from './PageHeader.vue';
+import { createFakePlatform, FIXED_SYSTEM_INFO, mountPage } from '../../../test/harness';
+import CommonPageHeader from './CommonPageHeader.vue';
 
-const pageWith = (props: Record<string, unknown>) => defineComponent(() => () => h(PageHeader, props));
+const pageWith = (props: Record<string, unknown>, slots: Record<string, () => unknown> = {}) =>
+  defineComponent(() => () => h(CommonPageHeader, props, slots));
 const spacer = (page: Awaited<ReturnType<typeof mountPage>>) =>
   page.wrapper.find('.page-header__status').attributes('style');
 
@@ -29,20 +30,31 @@ describe('common header', () => {
   });
 
   it.each([
-    ['no backTitle', {}],
-    ['an empty backTitle', { backTitle: '' }],
+    ['no title', {}],
+    ['an empty title', { title: '' }],
   ])('with %s draws only the spacer', async (_, props) => {
     const page = await mountPage(pageWith(props));
     expect(page.wrapper.find('.van-nav-bar').exists()).toBe(false);
     expect(page.wrapper.find('.page-header__status').exists()).toBe(true);
   });
 
-  it('with a backTitle draws the title row: the title as the heading, the arrow a named button that goes back', async () => {
-    const page = await mountPage(pageWith({ backTitle: '联系我们' }));
+  it('with a title draws the title row: the title as the heading, the arrow a named button that goes back', async () => {
+    const page = await mountPage(pageWith({ title: '联系我们' }));
     expect(page.wrapper.find('.van-nav-bar__title h1').text()).toBe('联系我们');
     const back = page.wrapper.find('.van-nav-bar__left button');
     expect(back.attributes('aria-label')).toBe('返回');
     await back.trigger('click');
     expect(page.nav.backs).toEqual([1]);
+  });
+
+  it.each([
+    ['the arrow', {}, '.van-nav-bar__arrow'],
+    ['the back picture', { backPicture: true }, 'img[src$="/static/image/go.png"]'],
+  ])('draws %s in the back button, and the action on the right', async (_, props, inButton) => {
+    const action = () => h('button', { type: 'button' }, '新增地址');
+    const page = await mountPage(pageWith({ title: '服务地址', ...props }, { right: action }));
+    const back = page.wrapper.find('.van-nav-bar__left button[aria-label="返回"]');
+    expect(back.findAll(`.van-nav-bar__arrow, img`).map((el) => el.element)).toEqual([back.find(inButton).element]);
+    expect(page.wrapper.find('.van-nav-bar__right').text()).toBe('新增地址');
   });
 });

@@ -1,12 +1,12 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import FilterPanel from './FilterPanel.vue';
+import BrowseFilterPanel from './BrowseFilterPanel.vue';
 import { MAX_DISTANCE, startFilter } from './technicianFilter';
 
 function panelAt(km: number) {
   const pending = { ...startFilter(null), distanceCondition: km };
-  return mount(FilterPanel, {
+  return mount(BrowseFilterPanel, {
     props: { show: true, top: 0, sortType: 3, filter: startFilter(null), pending, openCityList: [] },
   });
 }

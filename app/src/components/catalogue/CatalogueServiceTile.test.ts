@@ -3,18 +3,18 @@ import { defineComponent, h } from 'vue';
 import { mountPage } from '@/../test/harness';
 import { service } from '@/records/__fixtures__/catalogue';
 import type { Service } from '@/records/service';
-import ServiceTile from './ServiceTile.vue';
+import CatalogueServiceTile from './CatalogueServiceTile.vue';
 
 async function tile(record: Service, props: Record<string, unknown> = {}) {
   const actions: Service[] = [];
   const Host = defineComponent(
-    () => () => h(ServiceTile, { service: record, ...props, onAction: (s: Service) => actions.push(s) }),
+    () => () => h(CatalogueServiceTile, { service: record, ...props, onAction: (s: Service) => actions.push(s) }),
   );
   const page = await mountPage(Host);
   return { page, actions, find: (sel: string) => page.wrapper.find(`[data-test="${sel}"]`) };
 }
 
-describe('ServiceTile', () => {
+describe('CatalogueServiceTile', () => {
   it('shows name, sales and the price exactly as received, and opens the service detail', async () => {
     const { page, find } = await tile(service({ id: 8, serviceAmount: 0.1, serviceBaseTime: 12 }));
     expect(page.wrapper.text()).toContain('日常保洁 2小时');

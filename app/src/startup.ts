@@ -1,7 +1,7 @@
 import { config } from '@/config';
 import { parsePageUrl } from '@/platform/navigation';
 import type { Platform, SystemInfo } from '@/platform/types';
-import { storageKeys } from './storageKeys';
+import { storageKeys } from './util/storageKeys';
 
 /** Android asks at every start until the customer has accepted once. */
 export function consentNeeded(info: SystemInfo | null, platform: Platform): boolean {

@@ -3,13 +3,13 @@ import { defineComponent, h } from 'vue';
 import { mountPage } from '@/../test/harness';
 import { staff } from '@/records/__fixtures__/catalogue';
 import type { Staff } from '@/records/staff';
-import StaffCard from './StaffCard.vue';
+import CatalogueStaffCard from './CatalogueStaffCard.vue';
 
 async function card(record: Staff, props: Record<string, unknown> = {}) {
   const events: { select: Staff[]; favourite: Staff[] } = { select: [], favourite: [] };
   const Host = defineComponent(
     () => () =>
-      h(StaffCard, {
+      h(CatalogueStaffCard, {
         staff: record,
         ...props,
         onSelect: (s: Staff) => events.select.push(s),
@@ -20,7 +20,7 @@ async function card(record: Staff, props: Record<string, unknown> = {}) {
   return { page, events, find: (sel: string) => page.wrapper.find(`[data-test="${sel}"]`) };
 }
 
-describe('StaffCard', () => {
+describe('CatalogueStaffCard', () => {
   it('shows the nine parts in order', async () => {
     const { page } = await card(
       staff({ staffName: '王芳', distance: 3.456, score: 4.8, orderCount: 57, timeWork: '明天 09:00' }),
