@@ -14,6 +14,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { replaceFile } from './replace-file.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const scope = process.argv[2] === 'serve' ? 'serve' : 'all';
@@ -106,17 +107,6 @@ async function compileIn(work) {
   await run('npm', ['run', 'build-release'], { cwd: path.join(work, 'package'), env });
   took('SQLite compiled');
   return { built: path.join(work, 'package', 'build', 'Release', 'better_sqlite3.node'), work };
-}
-
-/**
- * Copies a file into place by renaming a whole copy over it: a process that has the old module loaded, or
- * another checkout sharing its inode through a hard link, keeps the old file instead of seeing it rewritten.
- */
-function replaceFile(from, to) {
-  fs.mkdirSync(path.dirname(to), { recursive: true });
-  const part = `${to}.${process.pid}`;
-  fs.copyFileSync(from, part);
-  fs.renameSync(part, to);
 }
 
 /** Puts the compiled module into the clone and, when it loads, into the cache. */

@@ -1,0 +1,1 @@
+export function replaceFile(from: string, to: string): void;
