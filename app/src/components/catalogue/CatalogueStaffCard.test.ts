@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import { mountPage } from '@/../test/harness';
 import { staff } from '@/records/__fixtures__/catalogue';
 import type { Staff } from '@/records/staff';
@@ -102,6 +102,34 @@ describe('CatalogueStaffCard', () => {
     await find('action').trigger('click');
     expect(page.opened).toEqual([]);
     expect(events.select).toHaveLength(1);
+  });
+
+  // a windowed list reuses a card that scrolled away for the technician coming into view
+  describe('patched with another technician', () => {
+    async function reused(first: Staff) {
+      const shown = ref(first);
+      const Host = defineComponent(() => () => h(CatalogueStaffCard, { staff: shown.value }));
+      const page = await mountPage(Host);
+      const cover = () => page.wrapper.find('.cover img');
+      const show = async (next: Staff) => {
+        shown.value = next;
+        await nextTick();
+      };
+      return { page, cover, show };
+    }
+
+    it("draws the new cover in a picture of its own, never in the previous technician's", async () => {
+      const { cover, show } = await reused(staff({ id: 1, staffCover: '/static/cover/1.png' }));
+      const before = cover().element;
+      await show(staff({ id: 2, staffCover: '/static/cover/2.png' }));
+      expect(cover().attributes('src')).toBe('/static/cover/2.png');
+      expect(cover().element).not.toBe(before);
+      // a cover that failed to load is not carried over to the next technician either
+      await cover().trigger('error');
+      expect(cover().exists()).toBe(false);
+      await show(staff({ id: 3, staffCover: '/static/cover/3.png' }));
+      expect(cover().attributes('src')).toBe('/static/cover/3.png');
+    });
   });
 
   it('review-mode suffix after the name only when asked', async () => {
