@@ -130,6 +130,18 @@ describe('CatalogueStaffCard', () => {
       await show(staff({ id: 3, staffCover: '/static/cover/3.png' }));
       expect(cover().attributes('src')).toBe('/static/cover/3.png');
     });
+
+    it('lets go of a focused control, which would otherwise act for the new technician', async () => {
+      const { page, show } = await reused(staff({ id: 1 }));
+      const name = page.wrapper.find<HTMLButtonElement>('[data-test="name"] button').element;
+      name.focus();
+      expect(document.activeElement).toBe(name);
+      // the same technician again (a reload) keeps it
+      await show(staff({ id: 1 }));
+      expect(document.activeElement).toBe(name);
+      await show(staff({ id: 2 }));
+      expect(document.activeElement).not.toBe(name);
+    });
   });
 
   it('review-mode suffix after the name only when asked', async () => {
