@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeChange, encodeChange, mergeChanges, type StaffChange } from '../src/modules/catalogue/changes.js';
 import { KnownPerStaff } from '../src/modules/catalogue/known.js';
+import { StaffListCache, type Selection } from '../src/modules/catalogue/listCache.js';
 
 describe('change payloads', () => {
   const many = Array.from({ length: 2000 }, (_, i) => i + 1);
@@ -80,5 +81,30 @@ describe('values kept per technician', () => {
     const known = new KnownPerStaff<string>(2);
     for (const id of [1, 2, 3]) known.store(new Map([[id, `v${id}`]]), known.begin());
     expect([known.peek(1), known.peek(2), known.peek(3)]).toEqual([undefined, 'v2', 'v3']);
+  });
+});
+
+describe('selections kept per search', () => {
+  const selectionOf = (ids: number[]): Promise<Selection> =>
+    Promise.resolve({
+      ids: Int32Array.from(ids),
+      lat: new Float64Array(ids.length),
+      lng: new Float64Array(ids.length),
+      radius: new Float64Array(ids.length),
+      starts: null,
+    });
+
+  it.each([
+    ['of many technicians', [1, 2, 3]],
+    ['that found no one (a name nobody has)', []],
+  ])('past the limit, the least recently used selections %s go first', async (_, ids) => {
+    const cache = new StaffListCache(6);
+    for (let i = 0; i < 20; i++) {
+      cache.add(`search ${i}`, { name: `n${i}` }, 'default', selectionOf(ids));
+      await Promise.resolve();
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    expect(cache.entries.size).toBeLessThanOrEqual(6);
+    expect(cache.entries.has('search 19')).toBe(true);
   });
 });

@@ -10,6 +10,10 @@ export function toInt(value: unknown, field: string): number {
   return n;
 }
 
+/** An id that may be left out: null, undefined and '' are none. */
+export const optionalId = (v: unknown, field: string): number | null =>
+  v === null || v === undefined || v === '' ? null : toInt(v, field);
+
 /** The body names a customer: it must be the session's own. */
 export function ownId(value: unknown, customerId: number, field = 'id'): number {
   const id = toInt(value, field);

@@ -20,7 +20,10 @@ import type { StaffOrder, StaffSearch } from './search.js';
  */
 export const MAX_AGE_MS = 60_000;
 export const MAX_AGE_WITH_FEED_MS = 10 * 60_000;
-/** Technicians kept over all selections of one database; the least recently used go first. */
+/**
+ * Technicians kept over all selections of one database, a selection of none counting as one; the
+ * least recently used go first.
+ */
 const MAX_CACHED_ROWS = 1_000_000;
 /** Built pages kept per selection (each position has pages of its own). */
 export const MAX_PAGES = 2000;
@@ -89,6 +92,8 @@ export class StaffListCache {
   cards = new KnownPerStaff<Card>(MAX_CARDS);
   starts = new StartTimes();
 
+  constructor(private readonly maxRows = MAX_CACHED_ROWS) {}
+
   get(key: string, maxAge: number): Entry | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
@@ -108,10 +113,11 @@ export class StaffListCache {
     selection.then(
       (r) => {
         if (this.entries.get(key) !== entry) return;
-        entry.size = r.ids.length;
+        // an empty selection (a name no one has) still takes room
+        entry.size = Math.max(r.ids.length, 1);
         this.rows += entry.size;
         for (const [k, e] of this.entries) {
-          if (this.rows <= MAX_CACHED_ROWS || e === entry) break;
+          if (this.rows <= this.maxRows || e === entry) break;
           this.drop(k, e);
         }
       },

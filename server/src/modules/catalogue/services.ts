@@ -1,8 +1,7 @@
 import { route } from '../../http/context.js';
-import { toInt } from '../../http/ids.js';
+import { optionalId, toInt } from '../../http/ids.js';
 import { refuse } from '../../http/refusal.js';
 import { COLLECT_SERVICE, favouritesOf, toServiceRecord } from './records.js';
-import { optionalId } from './staff.js';
 
 export const serviceRoutes = [
   route('queryTAppService', async ({ body, customer, deps }) => {

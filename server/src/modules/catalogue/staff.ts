@@ -1,14 +1,11 @@
 import { route } from '../../http/context.js';
-import { toInt } from '../../http/ids.js';
+import { optionalId, toInt } from '../../http/ids.js';
 import { refuse } from '../../http/refusal.js';
 import type { FastifyRequest } from 'fastify';
 import { cityCodeOf, positionOf } from '../../util/geo.js';
 import { COLLECT_SERVICE, favouritesOf, isOff, isOn, toServiceRecord } from './records.js';
 import { findStaff, presentOne, type StaffOrder } from './search.js';
 import { staffPage } from './staffList.js';
-
-export const optionalId = (v: unknown, field: string) =>
-  v === null || v === undefined || v === '' ? null : toInt(v, field);
 
 const sexOf = (v: unknown): 0 | 1 | null => (v === 1 || v === '1' ? 1 : v === 0 || v === '0' ? 0 : null);
 

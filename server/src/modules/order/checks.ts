@@ -13,7 +13,7 @@ import type { TravelModeCode } from '../../../../contract/orderStates.js';
 import { TravelMode } from '../../../../contract/orderStates.js';
 import type { Db } from '../../db/index.js';
 import type { UserRow } from '../../deps.js';
-import { toInt } from '../../http/ids.js';
+import { optionalId } from '../../http/ids.js';
 import { refuse } from '../../http/refusal.js';
 import { DAY, chinaDayStart, parseChinaTime } from '../../util/chinaTime.js';
 import { distanceKm, type Position } from '../../util/geo.js';
@@ -23,9 +23,6 @@ import { usableCoupon } from '../coupon/index.js';
 import { loadTimetable } from '../schedule/index.js';
 import { HORIZON_DAYS, LEAD_MS, SLOT_MS, spanRefusal } from '../schedule/plan.js';
 import { travelFee, type TravelFee } from './fee.js';
-
-export const optionalId = (v: unknown, field: string) =>
-  v === null || v === undefined || v === '' ? null : toInt(v, field);
 
 /** A technician who takes bookings, with the shop they belong to. */
 export async function bookableStaff(db: Db, staffId: number) {
