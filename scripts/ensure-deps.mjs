@@ -24,9 +24,17 @@ const lock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'u
 
 /**
  * The optimisation SQLite is compiled with here. -O2 is SQLite's own default build; the -O3 of
- * better-sqlite3's own build takes half as long again to compile (about 85 s against 58 s).
+ * better-sqlite3's own build takes half as long again to compile (about 85 s against 58 s). -O1
+ * compiles in two thirds of the time of -O2 but runs queries that do SQLite's own work (grouping,
+ * LIKE, index ranges) 10-30% slower, a cost paid on every query for a few seconds saved once.
  */
 const SQLITE_CFLAGS = '-O2';
+
+/**
+ * The niceness of the install and the builds that run beside the SQLite compile: the compile of the
+ * one large sqlite3.c is the longest single task of a fresh start, so it goes first on a busy machine.
+ */
+const BESIDE_COMPILE = 10;
 
 const wanted = Object.keys({
   ...manifest.dependencies,
@@ -46,10 +54,24 @@ function missing() {
 const started = performance.now();
 const took = (what) => console.log(`${what} after ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
-/** Runs a command without blocking; resolves to its output, which is shown only when it fails. */
-function run(command, args, options = {}) {
+/** Lowers a child's priority; where that is not allowed it keeps the priority it has. */
+function lower(child, niceness) {
+  if (niceness === undefined || child.pid === undefined) return;
+  try {
+    os.setPriority(child.pid, niceness);
+  } catch {
+    // keeps running at the priority it has
+  }
+}
+
+/**
+ * Runs a command without blocking; resolves to its output, which is shown only when it fails.
+ * `niceness` lowers its priority (and that of what it starts from then on).
+ */
+function run(command, args, { niceness, ...options } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: root, ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    lower(child, niceness);
     let output = '';
     let said = '';
     child.stdout.on('data', (d) => (output += d));
@@ -128,15 +150,34 @@ function cachedSqlite() {
   return sqliteLoads();
 }
 
+/**
+ * Runs a command with its output shown as it comes, without blocking: a synchronous run here would
+ * stop the compile beside it from going on to its next step (npm pack, tar, the build) until it ends.
+ */
+function runShown(command, args, { niceness } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit' });
+    lower(child, niceness);
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code})`)),
+    );
+  });
+}
+
 /** The app and the console, built as the start would build them. */
-const buildApps = () =>
-  run(process.execPath, [
-    '--import',
-    'tsx',
-    '--input-type=module',
-    '-e',
-    "const b = await import('./scripts/build-app.ts'); b.ensureAppBuilt(); b.ensureConsoleBuilt();",
-  ]).then((output) => process.stdout.write(output));
+const buildApps = (niceness) =>
+  run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      "const b = await import('./scripts/build-app.ts'); b.ensureAppBuilt(); b.ensureConsoleBuilt();",
+    ],
+    { niceness },
+  ).then((output) => process.stdout.write(output));
 
 async function freshInstall() {
   const hasCache = sqliteLocked && fs.existsSync(sqliteCached);
@@ -146,17 +187,21 @@ async function freshInstall() {
   // a failed compile is reported below, after the install, not as an unhandled rejection now
   compiling?.catch(() => {});
   // install scripts run below, one by one: SQLite's native module is the one compiled above
-  execSync(`npm ci --no-audit --no-fund --ignore-scripts${scope === 'serve' ? ' --omit=dev' : ''}`, {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const beside = compiling ? BESIDE_COMPILE : undefined;
+  await runShown(
+    'npm',
+    ['ci', '--no-audit', '--no-fund', '--ignore-scripts', ...(scope === 'serve' ? ['--omit=dev'] : [])],
+    {
+      niceness: beside,
+    },
+  );
   const scripted = Object.entries(lock.packages ?? {})
     .filter(([, p]) => p.hasInstallScript && (scope === 'all' || !p.dev))
     .map(([key]) => key.slice(key.lastIndexOf('node_modules/') + 'node_modules/'.length))
     .filter((name) => name !== 'better-sqlite3');
-  if (scripted.length) execSync(`npm rebuild ${[...new Set(scripted)].join(' ')}`, { cwd: root, stdio: 'inherit' });
+  if (scripted.length) await runShown('npm', ['rebuild', ...new Set(scripted)], { niceness: beside });
   took('Packages installed');
-  const building = buildToo ? buildApps().then(() => took('App and console built')) : null;
+  const building = buildToo ? buildApps(beside).then(() => took('App and console built')) : null;
   if (sqliteLocked) {
     const compiled = compiling
       ? await compiling.catch((err) => {
