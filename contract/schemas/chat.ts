@@ -28,3 +28,14 @@ export const ChatMessageRecord = Type.Object({
   clientId: Type.String(),
 });
 export type ChatMessage = Static<typeof ChatMessageRecord>;
+
+/** A conversation in the service desk's list, as the chat relay sends it to an agent. */
+export interface ConversationSummary {
+  customer: string;
+  /** The customer's number with the middle four digits hidden. */
+  mobile: string;
+  lastTime: number | null;
+  lastKind: 'text' | 'image' | null;
+  lastContent: string;
+  unread: number;
+}

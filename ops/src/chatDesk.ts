@@ -2,26 +2,11 @@
 // signature to agents only; the socket reads conversations and history and hears new messages, and
 // answers go through the console's interface, which writes each into the audit trail.
 import { onUnmounted, ref } from 'vue';
+import type { ChatMessage, ConversationSummary } from '../../contract/schemas/chat';
 import { get } from './api';
 
-export interface Conversation {
-  customer: string;
-  mobile: string;
-  lastTime: number | null;
-  lastKind: 'text' | 'image' | null;
-  lastContent: string;
-  unread: number;
-}
-
-export interface Message {
-  seq: number;
-  customer: string;
-  from: 'customer' | 'agent';
-  kind: 'text' | 'image';
-  content: string;
-  time: number;
-  clientId: string;
-}
+export type Conversation = ConversationSummary;
+export type Message = ChatMessage;
 
 type Waiting = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 

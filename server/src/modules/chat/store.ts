@@ -19,7 +19,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
-import type { ChatMessage } from '../../../../contract/schemas/chat.js';
+import type { ChatMessage, ConversationSummary } from '../../../../contract/schemas/chat.js';
 import { customerChatId } from '../../providers/chat.js';
 
 export type Side = 'customer' | 'agent';
@@ -250,16 +250,6 @@ export async function unread(db: Db, userId: number, side: Side): Promise<number
     .whereRef('t_chat_message.seq', '>', `t_chat_conversation.${readColumn(side)}`)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
-}
-
-export interface ConversationSummary {
-  customer: string;
-  /** The customer's number with the middle four digits hidden. */
-  mobile: string;
-  lastTime: number | null;
-  lastKind: 'text' | 'image' | null;
-  lastContent: string;
-  unread: number;
 }
 
 export const maskMobile = (mobile: string | null) =>
