@@ -25,7 +25,8 @@ interface Frame {
   message?: { customer: string; from: string; content: string };
 }
 
-class Client {
+/** A chat relay socket signed in as a customer or the service account. */
+export class Client {
   private next = 1;
   private readonly waiting = new Map<number, (f: Frame) => void>();
   onPush: (f: Frame) => void = () => {};

@@ -9,7 +9,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { WebSocket } from 'ws';
 import { operations } from '../contract/operations.js';
 import type { Deps } from '../server/src/http/context.js';
 import { BUSY } from '../server/src/http/pipeline.js';
@@ -17,7 +16,7 @@ import { migrate, openDatabase } from '../server/src/db/index.js';
 import { notifyPath } from '../server/src/modules/order/notify.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { demoPaymentKeys } from '../server/src/providers/payment/keys.js';
-import { agentSession } from './chat.js';
+import { agentSession, Client as ChatClient } from './chat.js';
 import { signed } from './load.js';
 import { audit, gatewayOf, paidNotice, type Acked, type Notice } from './order-audit.js';
 import setupOrders, { placement, type OrderBenchData } from './order-setup.js';
@@ -77,37 +76,6 @@ function pgCtl(dir: string, args: string): Promise<{ ok: boolean; out: string }>
   return new Promise((resolve) => child.on('exit', (code) => resolve({ ok: code === 0, out: out.trim() })));
 }
 
-class Socket {
-  private next = 1;
-  private readonly waiting = new Map<number, (f: Record<string, unknown>) => void>();
-  readonly heard: string[] = [];
-  private constructor(private readonly ws: WebSocket) {
-    ws.on('message', (raw) => {
-      const f = JSON.parse(String(raw)) as { id?: number; push?: string; message?: { content: string } };
-      if (f.push === 'message' && f.message) this.heard.push(f.message.content);
-      else if (f.id !== undefined) this.waiting.get(f.id)?.(f);
-    });
-  }
-  static async open(port: number, userId: string, userSig: string) {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/chat/socket`);
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const s = new Socket(ws);
-    const res = await s.ask('login', { userId, userSig });
-    if (!res.ok) throw new Error('chat login refused');
-    return s;
-  }
-  ask(op: string, args: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const id = this.next++;
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
-      this.ws.send(JSON.stringify({ id, op, ...args }));
-    });
-  }
-  close() {
-    this.ws.close();
-  }
-}
-
 const debug = (l: string) => process.env.VEYRA_BENCH_DEBUG && console.error(l);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -137,7 +105,7 @@ export async function benchPgRestart(): Promise<string[]> {
   const scoped = `${url}?options=${encodeURIComponent(`-c search_path=${schema}`)}`;
   const dirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-restart-')));
   const servers: ChildProcess[] = [];
-  const sockets: Socket[] = [];
+  const sockets: ChatClient[] = [];
   try {
     process.env.VEYRA_BENCH_ORDER_FILE = path.join(dirs[0], 'orders.json');
     const setup = openDatabase({ databaseUrl: scoped, sqliteFile: ':memory:' });
@@ -171,9 +139,13 @@ export async function benchPgRestart(): Promise<string[]> {
       body: '{}',
     });
     const sig = ((await sigAnswer.json()) as { data: { userId: string; userSig: string } }).data;
-    const customer = await Socket.open(ports[0], sig.userId, sig.userSig);
+    const customer = await ChatClient.open(ports[0], sig.userId, sig.userSig);
+    const heard: string[] = [];
+    customer.onPush = (f) => {
+      if (f.push === 'message' && f.message) heard.push(f.message.content);
+    };
     const agentSig = await agentSession(ports[1]);
-    const agent = await Socket.open(ports[1], agentSig.userId, agentSig.userSig);
+    const agent = await ChatClient.open(ports[1], agentSig.userId, agentSig.userSig);
     sockets.push(customer, agent);
     debug('chat open');
 
@@ -281,7 +253,7 @@ export async function benchPgRestart(): Promise<string[]> {
     const chatMs = await until(async () => {
       const text = `重启后${Date.now()}`;
       await agent.ask('send', { customer: sig.userId, clientId: `restart-${Date.now()}`, kind: 'text', content: text });
-      return (await until(() => customer.heard.includes(text), 1000)) !== null;
+      return (await until(() => heard.includes(text), 1000)) !== null;
     }, 15_000);
 
     const found = await audit(check, acked);
