@@ -133,6 +133,19 @@ describe('phone screen: binding', () => {
     expect(page.backend.to(BIND)).toHaveLength(2);
   });
 
+  it('an unreachable server: the network toast, no token stored, and 确认 sends again at once', async () => {
+    const page = await open({ [USER]: ok({ data: customer }) });
+    await fill(page, '13912345678', '1111');
+    await tap(page, '确认');
+    vi.advanceTimersByTime(2000);
+    await page.flush();
+    expect(page.toasts.map((t) => t.message)).toEqual(['网络异常，请稍后重试']);
+    expect(page.platform.storage.get('token')).toBe('old');
+    await tap(page, '确认');
+    await page.flush();
+    expect(page.backend.to(BIND)).toHaveLength(2);
+  });
+
   it('without the current record (getUserInfo answered without data) nothing is sent', async () => {
     const page = await open({ [USER]: ok(), [BIND]: ok({ data: 'x' }) });
     await fill(page, '13912345678', '1111');
