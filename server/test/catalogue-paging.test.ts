@@ -196,7 +196,9 @@ describe('shared lists', () => {
     const page = { order: 'distance', withStartTime: false, pageSize: 2 } as const;
     const near = [0.001, 0.002, 0.003, 0.004].map((d) => ({ lat: BEIJING.lat + d, lng: BEIJING.lng }));
     const atOnce = () =>
-      Promise.all(near.map((from) => staffPage(deps, null, { ...search, from }, { ...page, pageNum: 2 })));
+      Promise.all(
+        near.map(async (from) => (await staffPage(deps, null, { ...search, from }, { ...page, pageNum: 2 })).parse()),
+      );
     // the selection's one read brings the cards
     let pages = await atOnce();
     expect(cardReads).toBe(1);

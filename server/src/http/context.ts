@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AnswerOf, OperationName, RequestOf, ResultKeyOf } from '../../../contract/operations.js';
 import type { Deps, UserRow } from '../deps.js';
+import type { PreparedJson } from './preparedJson.js';
 
 export type { Deps, UserRow } from '../deps.js';
 
@@ -14,7 +15,7 @@ export interface Ctx<N extends OperationName> {
 
 /** What a handler gives back for the envelope: the operation's answer where its table entry puts it. */
 export type Result<N extends OperationName = OperationName> = (ResultKeyOf<N> extends 'aaData'
-  ? { aaData: AnswerOf<N>[]; data?: never }
+  ? { aaData: AnswerOf<N>[] | PreparedJson<AnswerOf<N>[]>; data?: never }
   : // a few list answers are also sent in `aaData` for older readers
     (null extends AnswerOf<N> ? { data?: AnswerOf<N> } : { data: AnswerOf<N> }) & {
       aaData?: AnswerOf<N> extends unknown[] ? AnswerOf<N> : never;
@@ -22,7 +23,9 @@ export type Result<N extends OperationName = OperationName> = (ResultKeyOf<N> ex
 
 export interface RouteDef {
   name: OperationName;
-  handler: (ctx: Ctx<OperationName>) => Promise<{ data?: unknown; aaData?: unknown[]; message?: string }>;
+  handler: (
+    ctx: Ctx<OperationName>,
+  ) => Promise<{ data?: unknown; aaData?: unknown[] | PreparedJson<unknown[]>; message?: string }>;
 }
 
 export function route<N extends OperationName>(name: N, handler: (ctx: Ctx<N>) => Promise<Result<N>>): RouteDef {

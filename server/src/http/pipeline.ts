@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { operations, type SessionNeed } from '../../../contract/operations.js';
 import type { Deps, RouteDef, UserRow } from './context.js';
 import { checkSignature } from './guard.js';
+import { PreparedJson } from './preparedJson.js';
 import { Refusal, refuse } from './refusal.js';
 import { isUnavailable } from '../db/errors.js';
 
@@ -20,14 +21,19 @@ export function sendEnvelope(
   reply: FastifyReply,
   code: number,
   message: string,
-  extra: { data?: unknown; aaData?: unknown[] } = {},
+  extra: { data?: unknown; aaData?: unknown[] | PreparedJson<unknown[]> } = {},
   httpStatus = 200,
 ) {
   req.envelopeCode = code;
-  return reply
-    .code(httpStatus)
-    .header('cache-control', 'no-store')
-    .send({ code, message, ...extra });
+  reply.code(httpStatus).header('cache-control', 'no-store');
+  const { aaData } = extra;
+  if (aaData instanceof PreparedJson) {
+    const rest = extra.data === undefined ? '' : `,"data":${JSON.stringify(extra.data)}`;
+    const text = `{"code":${code},"message":${JSON.stringify(message)}${rest},"aaData":${aaData.text}}`;
+    // bytes, so the text is encoded once (a string would be measured, then encoded again)
+    return reply.type('application/json; charset=utf-8').send(Buffer.from(text));
+  }
+  return reply.send({ code, message, ...extra });
 }
 
 export function sendRefusal(req: FastifyRequest, reply: FastifyReply, r: Refusal) {
@@ -212,7 +218,7 @@ export function registerRoutes(app: FastifyInstance, deps: Deps, routes: RouteDe
         : { preHandler: async (req: FastifyRequest) => sessionStep(req, deps, op.session) }),
       handler: async (req, reply) => {
         const result = await def.handler({ body: req.body as never, customer: req.customer, req, deps });
-        const extra: { data?: unknown; aaData?: unknown[] } = {};
+        const extra: { data?: unknown; aaData?: unknown[] | PreparedJson<unknown[]> } = {};
         if (result.data !== undefined) extra.data = result.data;
         if (result.aaData !== undefined) extra.aaData = result.aaData;
         if (op.result === 'aaData' && extra.aaData === undefined) extra.aaData = [];

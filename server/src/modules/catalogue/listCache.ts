@@ -5,7 +5,6 @@
 // - some technicians' records: their cards, and the selections of their cities or of no city;
 // - anything else: everything.
 import type KDBush from 'kdbush';
-import type { Staff } from '../../../../contract/schemas/catalogue.js';
 import type { Db } from '../../db/index.js';
 import { chinaDayStart } from '../../util/chinaTime.js';
 import { SLOT_MS } from '../schedule/plan.js';
@@ -52,16 +51,26 @@ export interface Entry {
   order: StaffOrder;
   selection: Promise<Selection>;
   /** Built pages by position, range and start-time flag. */
-  pages: Map<string, Promise<Staff[]>>;
+  pages: Map<string, Promise<ShownCard[]>>;
 }
 
-export type Card = Staff | null;
+/**
+ * A technician's card as JSON text without its closing brace and without what each answer sets:
+ * the distance, the start time and the favourite mark. Null for one no longer shown.
+ */
+export type Card = { head: string } | null;
+
+/** A card of a page as JSON text up to the favourite mark, which the customer's request adds. */
+export interface ShownCard {
+  id: number;
+  text: string;
+}
 
 /** The start times of one half-hour slot (a start time, and so its text, holds for one slot). */
 class StartTimes {
   slot = -1;
   known = new KnownPerStaff<number | null>(MAX_STARTS);
-  /** The texts of start times as read on one China day (a few hundred at most: the slots of a week). */
+  /** The texts of start times as read on one China day, as JSON (a few hundred at most: the slots of a week). */
   texts = new Map<number | null, string>();
   textsOn = -1;
 
@@ -74,14 +83,14 @@ class StartTimes {
     return this.known;
   }
 
-  text(start: number | null, now: number): string {
+  json(start: number | null, now: number): string {
     const day = chinaDayStart(now);
     if (day !== this.textsOn) {
       this.textsOn = day;
       this.texts.clear();
     }
     let text = this.texts.get(start);
-    if (text === undefined) this.texts.set(start, (text = formatTimeWork(start, now)));
+    if (text === undefined) this.texts.set(start, (text = JSON.stringify(formatTimeWork(start, now))));
     return text;
   }
 }

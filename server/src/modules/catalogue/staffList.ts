@@ -8,10 +8,12 @@
 import { STAFF_PAGE_SIZE, type Staff } from '../../../../contract/schemas/catalogue.js';
 import type { Db } from '../../db/index.js';
 import type { Deps, UserRow } from '../../http/context.js';
+import type { PreparedJson } from '../../http/preparedJson.js';
 import { Refusal } from '../../http/refusal.js';
-import { roundKm, type Position } from '../../util/geo.js';
+import type { Position } from '../../util/geo.js';
 import { SLOT_MS } from '../schedule/plan.js';
 import { earliestStarts } from '../schedule/index.js';
+import { cardHead, listJson, shownCard } from './cardJson.js';
 import { feedOf } from './changes.js';
 import {
   cacheOf,
@@ -21,16 +23,16 @@ import {
   MAX_STARTS,
   type Card,
   type Selection,
+  type ShownCard,
   type StaffListCache,
 } from './listCache.js';
 import { indexPoints, nearestSlice, orderedWithin, type Slice } from './nearest.js';
+import { COLLECT_STAFF, favouritesOf } from './records.js';
 import {
   findStaff,
   kmWithin,
-  markFavourites,
   sortStaff,
   staffByIds,
-  staffCard,
   type RankRow,
   type StaffOrder,
   type StaffSearch,
@@ -65,7 +67,7 @@ async function select(
   const cards = new Map<number, Card>();
   const rows: RankRow[] = hits.map((hit) => {
     const st = hit.staff;
-    cards.set(st.id, staffCard(hit, null, now));
+    cards.set(st.id, { head: cardHead(hit, now) });
     return { ...st, created_at: Number(st.created_at), km: null };
   });
   cache.cards.store(cards, since);
@@ -170,19 +172,17 @@ async function buildPage(
     cache.cards.of(ids, async (missing) => {
       const hits = await staffByIds(deps.db, missing, new Map());
       const built = new Map<number, Card>(missing.map((id) => [id, null]));
-      for (const hit of hits) built.set(hit.staff.id, staffCard(hit, null, now));
+      for (const hit of hits) built.set(hit.staff.id, { head: cardHead(hit, now) });
       return built;
     }),
     startsOf(),
   ]);
-  const out: Staff[] = [];
+  const out: ShownCard[] = [];
   ids.forEach((id, k) => {
     const card = cards.get(id);
     if (!card) return;
-    const km = slice.km[k];
-    const shown = { ...card, distance: km === null ? null : roundKm(km) };
-    if (starts) shown.timeWork = cache.starts.text(starts.get(id) ?? null, now);
-    out.push(shown);
+    const timeWork = starts ? cache.starts.json(starts.get(id) ?? null, now) : null;
+    out.push(shownCard(id, card.head, slice.km[k], timeWork));
   });
   return out;
 }
@@ -217,7 +217,7 @@ export async function staffPage(
   search: StaffSearch,
   page: StaffPage,
   gone: () => boolean = () => false,
-): Promise<Staff[]> {
+): Promise<PreparedJson<Staff[]>> {
   const now = deps.now();
   const size = page.pageSize ?? STAFF_PAGE_SIZE;
   const num = page.pageNum ?? 1;
@@ -252,7 +252,7 @@ export async function staffPage(
     }
     cards = building;
   }
-  const built = await cards;
+  const [built, favourites] = await Promise.all([cards, favouritesOf(deps.db, customer?.id ?? null, COLLECT_STAFF)]);
   if (gone()) throw clientGone();
-  return markFavourites(deps, customer, built);
+  return listJson(built, favourites);
 }
