@@ -16,6 +16,8 @@ declare module 'fastify' {
   }
 }
 
+const CLOSE_BRACE = Buffer.from('}');
+
 export function sendEnvelope(
   req: FastifyRequest,
   reply: FastifyReply,
@@ -29,9 +31,8 @@ export function sendEnvelope(
   const { aaData } = extra;
   if (aaData instanceof PreparedJson) {
     const rest = extra.data === undefined ? '' : `,"data":${JSON.stringify(extra.data)}`;
-    const text = `{"code":${code},"message":${JSON.stringify(message)}${rest},"aaData":${aaData.text}}`;
-    // bytes, so the text is encoded once (a string would be measured, then encoded again)
-    return reply.type('application/json; charset=utf-8').send(Buffer.from(text));
+    const head = Buffer.from(`{"code":${code},"message":${JSON.stringify(message)}${rest},"aaData":`);
+    return reply.type('application/json; charset=utf-8').send(Buffer.concat([head, ...aaData.parts, CLOSE_BRACE]));
   }
   return reply.send({ code, message, ...extra });
 }
