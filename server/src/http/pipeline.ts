@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { operations, type SessionNeed } from '../../../contract/operations.js';
 import type { Deps, RouteDef, UserRow } from './context.js';
 import { checkSignature } from './guard.js';
-import { PreparedJson } from './preparedJson.js';
+import { joinJson, PreparedJson } from './preparedJson.js';
 import { Refusal, refuse } from './refusal.js';
 import { isUnavailable } from '../db/errors.js';
 
@@ -15,8 +15,6 @@ declare module 'fastify' {
     customer: UserRow | null;
   }
 }
-
-const CLOSE_BRACE = Buffer.from('}');
 
 export function sendEnvelope(
   req: FastifyRequest,
@@ -31,8 +29,8 @@ export function sendEnvelope(
   const { aaData } = extra;
   if (aaData instanceof PreparedJson) {
     const rest = extra.data === undefined ? '' : `,"data":${JSON.stringify(extra.data)}`;
-    const head = Buffer.from(`{"code":${code},"message":${JSON.stringify(message)}${rest},"aaData":`);
-    return reply.type('application/json; charset=utf-8').send(Buffer.concat([head, ...aaData.parts, CLOSE_BRACE]));
+    const head = `{"code":${code},"message":${JSON.stringify(message)}${rest},"aaData":`;
+    return reply.type('application/json; charset=utf-8').send(joinJson([head, ...aaData.pieces, '}']));
   }
   return reply.send({ code, message, ...extra });
 }

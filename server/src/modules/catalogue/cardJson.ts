@@ -2,7 +2,7 @@
 // encoded once per technician (listCache.ts keeps it); an answer only appends the distance, the
 // start time and the customer's favourite mark, and joins the cards.
 import type { Staff } from '../../../../contract/schemas/catalogue.js';
-import { PreparedJson } from '../../http/preparedJson.js';
+import { PreparedJson, type JsonPiece } from '../../http/preparedJson.js';
 import { roundKm } from '../../util/geo.js';
 import type { ShownCard } from './listCache.js';
 import { toFavouriteRecord, type CollectRow } from './records.js';
@@ -26,24 +26,14 @@ export function shownCard(id: number, head: Buffer, km: number | null, timeWork:
 
 const UNMARKED = ',"isCollect":0}';
 
-/** The page's cards as the answer's list, each with the customer's favourite mark, in one buffer. */
+/** The page's cards as the answer's list, each with the customer's favourite mark. */
 export function listJson(cards: ShownCard[], favourites: Map<number, CollectRow>): PreparedJson<Staff[]> {
-  const tails = cards.map(({ id, tail }) => {
+  const pieces: JsonPiece[] = ['['];
+  cards.forEach(({ id, head, tail }, k) => {
     const fav = favourites.get(id);
-    return fav
-      ? `${tail},"isCollect":1,"tAppUserCollectVo":${JSON.stringify(toFavouriteRecord(fav))}}`
-      : tail + UNMARKED;
+    const mark = fav ? `,"isCollect":1,"tAppUserCollectVo":${JSON.stringify(toFavouriteRecord(fav))}}` : UNMARKED;
+    pieces.push(head, `${tail}${mark}${k === cards.length - 1 ? '' : ','}`);
   });
-  // brackets and commas, then each card
-  let length = 1 + Math.max(1, cards.length);
-  cards.forEach(({ head }, k) => (length += head.length + Buffer.byteLength(tails[k])));
-  const out = Buffer.allocUnsafe(length);
-  let at = out.write('[');
-  cards.forEach(({ head }, k) => {
-    if (k) at += out.write(',', at);
-    at += head.copy(out, at);
-    at += out.write(tails[k], at);
-  });
-  at += out.write(']', at);
-  return new PreparedJson([out.subarray(0, at)]);
+  pieces.push(']');
+  return new PreparedJson(pieces);
 }
