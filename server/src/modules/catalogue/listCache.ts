@@ -43,6 +43,11 @@ export interface Selection {
   starts: Float64Array | null;
   /** The positions' tree, built by the first request that needs it. */
   index?: KDBush;
+  /**
+   * Start times already looked up, by position in the selection (NaN unknown, -1 none), for one
+   * version of the start times: reading an array is cheaper than the per-technician store.
+   */
+  startsRow?: { version: number; values: Float64Array };
   /** The largest service radius, worked out by the first request that needs it. */
   widestReach?: number;
   /** Start times of the whole selection are being read (once per half-hour slot). */
@@ -81,6 +86,8 @@ export interface ShownCard {
 class StartTimes {
   slot = -1;
   known = new KnownPerStaff<number | null>(MAX_STARTS);
+  /** Moves whenever a start time kept may have changed: the selections' rows of starts hold for one version. */
+  version = 0;
   /** The texts of start times as read on one China day, as JSON parts (a few hundred at most: the slots of a week). */
   texts = new Map<number | null, Buffer>();
   textsOn = -1;
@@ -90,6 +97,7 @@ class StartTimes {
     if (slot !== this.slot) {
       this.slot = slot;
       this.known.forgetAll();
+      this.version++;
     }
     return this.known;
   }
@@ -161,12 +169,14 @@ export class StaffListCache {
     this.rows = 0;
     this.cards.forgetAll();
     this.starts.known.forgetAll();
+    this.starts.version++;
   }
 
   heard(change: StaffChange) {
     if ('all' in change) return this.clear();
     if ('slotsOf' in change) {
       this.starts.known.forget(change.slotsOf);
+      this.starts.version++;
       this.dropWhere((e) => e.order === 'earliest');
       for (const entry of this.entries.values())
         for (const key of entry.pages.keys()) if (key.endsWith(',true]')) entry.pages.delete(key);

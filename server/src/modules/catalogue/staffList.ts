@@ -165,10 +165,17 @@ async function buildPage(
     if (inOrder) return slice.at.map((i) => (Number.isNaN(inOrder[i]) ? null : inOrder[i]));
     fillStarts(deps.db, cache, sel, now);
     const known = cache.starts.at(now);
-    const all = known.peekAll(ids);
-    if (all) return all;
-    const read = await known.of(ids, (missing) => earliestStarts(deps.db, missing, now));
-    return ids.map((id) => read.get(id) ?? null);
+    const version = cache.starts.version;
+    if (sel.startsRow?.version !== version)
+      sel.startsRow = { version, values: new Float64Array(sel.ids.length).fill(NaN) };
+    const row = sel.startsRow.values;
+    const seen = slice.at.map((i) => row[i]);
+    if (!seen.some(Number.isNaN)) return seen.map((v) => (v < 0 ? null : v));
+    const read = known.peekAll(ids) ?? (await known.of(ids, (missing) => earliestStarts(deps.db, missing, now)));
+    const starts = Array.isArray(read) ? read : ids.map((id) => read.get(id) ?? null);
+    // a change meanwhile has moved the version, and this row is no longer read
+    slice.at.forEach((i, k) => (row[i] = starts[k] ?? -1));
+    return starts;
   };
   const starts = await startsOf();
   return slice.at.map((at, k) =>
