@@ -88,6 +88,7 @@ describe('selections kept per search', () => {
   const selectionOf = (ids: number[]): Promise<Selection> =>
     Promise.resolve({
       ids: Int32Array.from(ids),
+      cards: ids.map((id) => ({ head: Buffer.from(`{"id":${id}`) })),
       lat: new Float64Array(ids.length),
       lng: new Float64Array(ids.length),
       radius: new Float64Array(ids.length),

@@ -45,6 +45,31 @@ describe('nearest-first pages', () => {
     }
   });
 
+  it('pages a crowd at one spot and a few far away alike, however far the first guess is off', () => {
+    // 2,000 points within about 50 m, 30 spread over 100 km: the spread makes the first guess far too wide
+    const n = 2030;
+    const crowd = { lat: new Float64Array(n), lng: new Float64Array(n) };
+    for (let i = 0; i < n; i++) {
+      const far = i >= 2000;
+      crowd.lat[i] = 39.9 + (rnd() - 0.5) * (far ? 1 : 0.0005);
+      crowd.lng[i] = 116.4 + (rnd() - 0.5) * (far ? 1 : 0.0005);
+    }
+    const tree = indexPoints(crowd);
+    for (const p of [
+      { lat: 39.9, lng: 116.4 },
+      { lat: 40.4, lng: 116.9 },
+    ]) {
+      const kmOf = (i: number) => distanceKm(p, { lat: crowd.lat[i], lng: crowd.lng[i] });
+      const all = [...crowd.lat.keys()].sort((a, b) => kmOf(a) - kmOf(b) || a - b);
+      for (const [from, to] of [
+        [0, 7],
+        [7, 14],
+        [2000, 2030],
+      ])
+        expect(nearestSlice(tree, p, kmOf, null, from, to).at).toEqual(all.slice(from, to));
+    }
+  });
+
   it('gives nothing for an empty selection or an empty page', () => {
     const empty = indexPoints({ lat: new Float64Array(0), lng: new Float64Array(0) });
     expect(nearestSlice(empty, { lat: 39.9, lng: 116.4 }, () => 1, null, 0, 10).at).toEqual([]);

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { operations, type SessionNeed } from '../../../contract/operations.js';
 import type { Deps, RouteDef, UserRow } from './context.js';
 import { checkSignature } from './guard.js';
-import { PreparedJson } from './preparedJson.js';
+import { joinJson, PreparedJson } from './preparedJson.js';
 import { Refusal, refuse } from './refusal.js';
 import { isUnavailable } from '../db/errors.js';
 
@@ -29,9 +29,8 @@ export function sendEnvelope(
   const { aaData } = extra;
   if (aaData instanceof PreparedJson) {
     const rest = extra.data === undefined ? '' : `,"data":${JSON.stringify(extra.data)}`;
-    const text = `{"code":${code},"message":${JSON.stringify(message)}${rest},"aaData":${aaData.text}}`;
-    // bytes, so the text is encoded once (a string would be measured, then encoded again)
-    return reply.type('application/json; charset=utf-8').send(Buffer.from(text));
+    const head = `{"code":${code},"message":${JSON.stringify(message)}${rest},"aaData":`;
+    return reply.type('application/json; charset=utf-8').send(joinJson([head, ...aaData.pieces, '}']));
   }
   return reply.send({ code, message, ...extra });
 }

@@ -9,6 +9,7 @@ import type { Db } from '../../db/index.js';
 import { chinaDayStart } from '../../util/chinaTime.js';
 import { SLOT_MS } from '../schedule/plan.js';
 import { formatTimeWork } from '../schedule/index.js';
+import { timeWorkPart } from './cardJson.js';
 import { onStaffChange, type StaffChange } from './changes.js';
 import { KnownPerStaff } from './known.js';
 import type { StaffOrder, StaffSearch } from './search.js';
@@ -33,6 +34,8 @@ export const MAX_STARTS = 400_000;
 /** A selection in its order (the default order for nearest-first), positions alongside. */
 export interface Selection {
   ids: Int32Array;
+  /** Each technician's card, in the same order (shared with the per-technician store). */
+  cards: Card[];
   lat: Float64Array;
   lng: Float64Array;
   radius: Float64Array;
@@ -40,6 +43,8 @@ export interface Selection {
   starts: Float64Array | null;
   /** The positions' tree, built by the first request that needs it. */
   index?: KDBush;
+  /** The largest service radius, worked out by the first request that needs it. */
+  widestReach?: number;
   /** Start times of the whole selection are being read (once per half-hour slot). */
   startsFilledIn?: number;
 }
@@ -56,22 +61,29 @@ export interface Entry {
 
 /**
  * A technician's card as JSON text without its closing brace and without what each answer sets:
- * the distance, the start time and the favourite mark. Null for one no longer shown.
+ * the distance, the start time and the favourite mark.
  */
-export type Card = { head: string } | null;
+export interface Card {
+  head: Buffer;
+}
 
-/** A card of a page as JSON text up to the favourite mark, which the customer's request adds. */
+/** A card of a page as JSON bytes up to the favourite mark, which the customer's request adds. */
 export interface ShownCard {
   id: number;
-  text: string;
+  head: Buffer;
+  /** The distance and start time, as JSON text. */
+  tail: string;
 }
 
 /** The start times of one half-hour slot (a start time, and so its text, holds for one slot). */
 class StartTimes {
   slot = -1;
   known = new KnownPerStaff<number | null>(MAX_STARTS);
-  /** The texts of start times as read on one China day, as JSON (a few hundred at most: the slots of a week). */
-  texts = new Map<number | null, string>();
+  /**
+   * The texts of start times as read on one China day, as JSON parts, by the start's minute (a few
+   * hundred at most: the slots of a week).
+   */
+  texts = new Map<number, string>();
   textsOn = -1;
 
   at(now: number) {
@@ -83,14 +95,16 @@ class StartTimes {
     return this.known;
   }
 
-  json(start: number | null, now: number): string {
+  part(start: number | null, now: number): string {
     const day = chinaDayStart(now);
     if (day !== this.textsOn) {
       this.textsOn = day;
       this.texts.clear();
     }
-    let text = this.texts.get(start);
-    if (text === undefined) this.texts.set(start, (text = JSON.stringify(formatTimeWork(start, now))));
+    // a small whole number keys a map faster than a time in milliseconds; the text shows minutes
+    const minute = start === null ? -1 : Math.floor(start / 60_000);
+    let text = this.texts.get(minute);
+    if (text === undefined) this.texts.set(minute, (text = timeWorkPart(formatTimeWork(start, now))));
     return text;
   }
 }

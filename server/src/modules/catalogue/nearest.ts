@@ -1,11 +1,11 @@
 // Nearest-first pages from a spatial index: a k-d tree (kdbush) over one selection's positions,
-// walked outwards from the customer (geokdbush, great-circle distances). The selection lives in
-// memory already and is rebuilt whenever technicians change, so its tree is built once beside it
-// (a few milliseconds for a city of 150,000) and every position then costs the page's own
-// neighbours, not the city. Ties at equal distance keep the selection's order.
+// asked for the box around a circle about the customer that grows until it holds the page, every
+// point in it measured by great-circle distance. The selection lives in memory already and is
+// rebuilt whenever technicians change, so its tree is built once beside it (a few milliseconds for
+// a city of 150,000) and every position then costs the page's own neighbours, not the city. Ties
+// at equal distance keep the selection's order.
 import KDBush from 'kdbush';
-import { around } from 'geokdbush';
-import { boxAround, type Position } from '../../util/geo.js';
+import { boxAround, distanceKm, type Position } from '../../util/geo.js';
 
 export interface Points {
   lat: Float64Array;
@@ -25,10 +25,38 @@ export interface Slice {
   km: Array<number | null>;
 }
 
+/** A box holding this many times the rows wanted is searched again at half the distance. */
+const TOO_MANY = 32;
+
+/** What a tree has learnt of its points' spacing: the area (km²) per point around where customers ask. */
+const spacing = new WeakMap<KDBush, { areaPerPoint: number }>();
+
+function spacingOf(index: KDBush) {
+  let known = spacing.get(index);
+  if (!known) {
+    // first guess: the points spread evenly over their bounding box
+    const c = index.coords;
+    let [minLng, minLat, maxLng, maxLat] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (let i = 0; i < c.length; i += 2) {
+      minLng = Math.min(minLng, c[i]);
+      maxLng = Math.max(maxLng, c[i]);
+      minLat = Math.min(minLat, c[i + 1]);
+      maxLat = Math.max(maxLat, c[i + 1]);
+    }
+    const kmLat = distanceKm({ lat: minLat, lng: minLng }, { lat: maxLat, lng: minLng });
+    const kmLng = distanceKm({ lat: (minLat + maxLat) / 2, lng: minLng }, { lat: (minLat + maxLat) / 2, lng: maxLng });
+    known = { areaPerPoint: Math.max(1e-4, (kmLat * kmLng) / index.numItems) };
+    spacing.set(index, known);
+  }
+  return known;
+}
+
 /**
  * Rows from..to of the points nearest `p` that `kmOf` accepts (it gives a point's distance, or
- * undefined when the point falls outside the search), nearest first. `maxKm` bounds the walk;
- * `filtered` false tells that kmOf refuses no point within it but a few at its very edge.
+ * undefined when the point falls outside the search), nearest first, ties in index order. The tree
+ * is asked for the box around a circle that should hold the rows; every point in the circle is
+ * measured exactly, and the circle grows until it holds `to` of them (or reaches `maxKm`, or holds
+ * every point), so no point outside it can be nearer than the last row.
  */
 export function nearestSlice(
   index: KDBush,
@@ -37,32 +65,54 @@ export function nearestSlice(
   maxKm: number | null,
   from: number,
   to: number,
-  filtered = true,
 ): Slice {
   const out: Slice = { at: [], km: [] };
   if (to <= from || index.numItems === 0) return out;
-  const accept = (i: number) => kmOf(i) !== undefined;
-  // a little beyond the limit: the tree measures on a slightly smaller earth, and kmOf decides
-  const reach = maxKm === null ? Infinity : maxKm + 0.01;
-  // most searches leave out only points beyond the limit, which the tree leaves out itself: asked
-  // unfiltered first, and filtered only when some found are not accepted after all
-  let found = filtered
-    ? around(index, p.lng, p.lat, to + 1, reach, accept)
-    : around(index, p.lng, p.lat, to + 1, reach);
-  if (!filtered && !found.every(accept)) found = around(index, p.lng, p.lat, to + 1, reach, accept);
-  const km = new Map(found.map((i) => [i, kmOf(i) as number]));
-  if (found.length > to && km.get(found[to]) === km.get(found[to - 1])) {
-    // equal distances across the page's end: take every point as near as the last, so the order within them holds
-    found = around(index, p.lng, p.lat, Infinity, (km.get(found[to - 1]) as number) + 1e-6, accept);
-    for (const i of found) if (!km.has(i)) km.set(i, kmOf(i) as number);
+  // a little beyond the limit: kmOf decides on the rounded distance
+  const limit = maxKm === null ? Infinity : maxKm + 0.01;
+  const known = spacingOf(index);
+  // a circle that should hold half again the rows: seldom too small, and few to measure
+  let km = Math.sqrt((1.5 * to * known.areaPerPoint) / Math.PI);
+  let grown = false;
+  // the `to` nearest so far, in order (ties by index), and how many the circle holds
+  const nearAt = new Int32Array(to);
+  const nearKm = new Float64Array(to);
+  let kept: number;
+  for (;;) {
+    const within = Math.min(km, limit);
+    // the box's sides a hair wider than the circle (its widest longitude lies a little poleward)
+    const box = boxAround(p, within * 1.001 + 0.001);
+    const inBox = index.range(box.minLng, box.minLat, box.maxLng, box.maxLat);
+    if (!grown && inBox.length > TOO_MANY * to && within > 0.001) {
+      km /= 2;
+      continue;
+    }
+    // a box holding every point needs no circle
+    const all = inBox.length === index.numItems;
+    kept = 0;
+    let held = 0;
+    for (const at of inBox) {
+      const d = kmOf(at);
+      if (typeof d !== 'number' || (d > within && !all)) continue;
+      held++;
+      if (kept === to && (d > nearKm[to - 1] || (d === nearKm[to - 1] && at > nearAt[to - 1]))) continue;
+      let k = kept < to ? kept++ : to - 1;
+      for (; k > 0 && (nearKm[k - 1] > d || (nearKm[k - 1] === d && nearAt[k - 1] > at)); k--) {
+        nearKm[k] = nearKm[k - 1];
+        nearAt[k] = nearAt[k - 1];
+      }
+      nearKm[k] = d;
+      nearAt[k] = at;
+    }
+    if (held >= to || within >= limit || all) break;
+    km *= 2;
+    grown = true;
   }
-  const picked = found
-    .map((i) => ({ at: i, km: km.get(i) as number }))
-    .sort((a, b) => a.km - b.km || a.at - b.at)
-    .slice(from, to);
-  for (const row of picked) {
-    out.at.push(row.at);
-    out.km.push(row.km);
+  if (kept === to && nearKm[to - 1] > 0)
+    known.areaPerPoint = 0.9 * known.areaPerPoint + (0.1 * Math.PI * nearKm[to - 1] ** 2) / to;
+  for (let k = from; k < kept; k++) {
+    out.at.push(nearAt[k]);
+    out.km.push(nearKm[k]);
   }
   return out;
 }

@@ -28,15 +28,7 @@ import {
 } from './listCache.js';
 import { indexPoints, nearestSlice, orderedWithin, type Slice } from './nearest.js';
 import { COLLECT_STAFF, favouritesOf } from './records.js';
-import {
-  findStaff,
-  kmWithin,
-  sortStaff,
-  staffByIds,
-  type RankRow,
-  type StaffOrder,
-  type StaffSearch,
-} from './search.js';
+import { findStaff, kmWithin, sortStaff, type RankRow, type StaffOrder, type StaffSearch } from './search.js';
 
 /** A walk in the order that has not filled its page after this many technicians asks the tree instead. */
 const WALK_BEFORE_TREE = 2000;
@@ -64,13 +56,15 @@ async function select(
 ): Promise<Selection> {
   const since = cache.cards.begin();
   const hits = await findStaff(db, search);
-  const cards = new Map<number, Card>();
+  const built = new Map<number, Card>();
   const rows: RankRow[] = hits.map((hit) => {
     const st = hit.staff;
-    cards.set(st.id, { head: cardHead(hit, now) });
+    // a kept card is as the row reads: a change to a technician forgets its card at once
+    const card = cache.cards.peek(st.id) ?? { head: cardHead(hit, now) };
+    built.set(st.id, card);
     return { ...st, created_at: Number(st.created_at), km: null };
   });
-  cache.cards.store(cards, since);
+  cache.cards.store(built, since);
   const starts =
     order === 'earliest' && rows.length
       ? await cache.starts.at(now).of(
@@ -81,6 +75,7 @@ async function select(
   sortStaff(rows, order === 'distance' ? 'default' : order, starts);
   return {
     ids: Int32Array.from(rows, (r) => r.id),
+    cards: rows.map((r) => built.get(r.id) as Card),
     lat: Float64Array.from(rows, (r) => r.lat),
     lng: Float64Array.from(rows, (r) => r.lng),
     radius: Float64Array.from(rows, (r) => r.service_radius_km),
@@ -117,7 +112,10 @@ function sliceOf(sel: Selection, place: Place, nearestFirst: boolean, from: numb
   }
   if (nearestFirst) {
     sel.index ??= indexPoints(sel);
-    return nearestSlice(sel.index, place.from, kmAt, place.maxKm, from, to, place.reaching);
+    // no one is nearer than that whose area reaches the customer
+    sel.widestReach ??= sel.radius.reduce((a, b) => Math.max(a, b), 0);
+    const maxKm = place.reaching ? Math.min(place.maxKm ?? Infinity, sel.widestReach) : place.maxKm;
+    return nearestSlice(sel.index, place.from, kmAt, maxKm, from, to);
   }
   // walk the order until the page is full; a far limit that leaves most out asks the tree
   let matched = 0;
@@ -168,21 +166,12 @@ async function buildPage(
     fillStarts(deps.db, cache, sel, now);
     return cache.starts.at(now).of(ids, (missing) => earliestStarts(deps.db, missing, now));
   };
-  const [cards, starts] = await Promise.all([
-    cache.cards.of(ids, async (missing) => {
-      const hits = await staffByIds(deps.db, missing, new Map());
-      const built = new Map<number, Card>(missing.map((id) => [id, null]));
-      for (const hit of hits) built.set(hit.staff.id, { head: cardHead(hit, now) });
-      return built;
-    }),
-    startsOf(),
-  ]);
+  const starts = await startsOf();
   const out: ShownCard[] = [];
-  ids.forEach((id, k) => {
-    const card = cards.get(id);
-    if (!card) return;
-    const timeWork = starts ? cache.starts.json(starts.get(id) ?? null, now) : null;
-    out.push(shownCard(id, card.head, slice.km[k], timeWork));
+  slice.at.forEach((at, k) => {
+    const id = sel.ids[at];
+    const timeWork = starts ? cache.starts.part(starts.get(id) ?? null, now) : null;
+    out.push(shownCard(id, sel.cards[at].head, slice.km[k], timeWork));
   });
   return out;
 }
