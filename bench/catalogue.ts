@@ -1,7 +1,8 @@
 // The technician queries with 10,000, 100,000 and 1,000,000 technicians in the database, beside the
 // bare route of the same run: every request at a position of its own near central Beijing, 30 km,
 // nearest first, as customers all over a city would ask. Also the cheap read, the first answers of a
-// search and the server's memory after the load (heap after a collection, and resident).
+// search and the server's memory after the load (heap after a collection, and resident). Each rate is the
+// median of three rounds.
 // VEYRA_BENCH_COUNTS (comma separated) picks the sizes.
 import path from 'node:path';
 import { operations } from '../contract/operations.js';
@@ -33,6 +34,8 @@ const scattered = <T extends object>(body: T) => ({
 
 const COUNTS = (process.env.VEYRA_BENCH_COUNTS ?? '10000,100000,1000000').split(',').map(Number);
 const SECONDS = 5;
+/** Rounds of each load (odd: the median is one of them). */
+const ROUNDS = 3;
 const FILL_WAIT_MS = 3000;
 
 const cell = (r: LoadResult, bare: LoadResult) =>
@@ -75,11 +78,19 @@ export async function benchCatalogue(): Promise<string[]> {
         // load measures the lists once that is done, as they run between half hours
         await new Promise((r) => setTimeout(r, FILL_WAIT_MS));
         const inCity = (await api.memory()).note;
-        // the bare route between the others, so the machine's load weighs on all alike
-        const home = await load(staff, { vary: () => scattered(HOME), seconds: SECONDS });
-        const bareRun = await load(`http://127.0.0.1:${bare.port}/bare`, { vary: () => ({}), seconds: SECONDS });
-        const tabRun = await load(tab, { vary: () => scattered(TAB), seconds: SECONDS });
-        const cheap = await load(version, { vary: () => ({}), seconds: SECONDS });
+        // the bare route between the others, so the machine's load weighs on all alike; each figure is
+        // the median of its rounds, as one round on a shared machine can be off by a sixth either way
+        const rounds: Array<Record<'home' | 'bare' | 'tab' | 'cheap', LoadResult>> = [];
+        for (let round = 0; round < ROUNDS; round++)
+          rounds.push({
+            home: await load(staff, { vary: () => scattered(HOME), seconds: SECONDS }),
+            bare: await load(`http://127.0.0.1:${bare.port}/bare`, { vary: () => ({}), seconds: SECONDS }),
+            tab: await load(tab, { vary: () => scattered(TAB), seconds: SECONDS }),
+            cheap: await load(version, { vary: () => ({}), seconds: SECONDS }),
+          });
+        const median = (name: keyof (typeof rounds)[number]) =>
+          rounds.map((r) => r[name]).sort((a, b) => a.rps - b.rps)[Math.floor(ROUNDS / 2)];
+        const [home, bareRun, tabRun, cheap] = [median('home'), median('bare'), median('tab'), median('cheap')];
         const memory = await api.memory();
         const n = count.toLocaleString('en');
         table.push(

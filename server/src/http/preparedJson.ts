@@ -16,19 +16,31 @@ export class PreparedJson<T> {
   }
 }
 
-/** The pieces' UTF-8 bytes in one buffer. */
+/** Whether a text is all ASCII, so that its characters are its bytes. */
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
+}
+
+/**
+ * The pieces' UTF-8 bytes in one buffer. ASCII texts (the numbers and keys an answer adds) are
+ * copied by character here: a call into the encoder costs more than the few characters they hold.
+ */
 export function joinJson(pieces: JsonPiece[]): Buffer {
+  const sizes = new Int32Array(pieces.length);
   let length = 0;
-  for (const piece of pieces) length += typeof piece === 'string' ? Buffer.byteLength(piece) : piece.length;
+  pieces.forEach((piece, k) => {
+    const size = typeof piece !== 'string' ? piece.length : isAscii(piece) ? piece.length : -Buffer.byteLength(piece);
+    sizes[k] = size;
+    length += Math.abs(size);
+  });
   const out = Buffer.allocUnsafe(length);
   let at = 0;
-  for (const piece of pieces) {
-    if (typeof piece === 'string') at += out.write(piece, at);
-    else {
-      // the typed array's own copy: Buffer.copy checks its arguments first, for every piece
-      out.set(piece, at);
-      at += piece.length;
-    }
-  }
+  pieces.forEach((piece, k) => {
+    if (typeof piece !== 'string') out.set(piece, at);
+    else if (sizes[k] >= 0) for (let i = 0; i < piece.length; i++) out[at + i] = piece.charCodeAt(i);
+    else out.write(piece, at);
+    at += Math.abs(sizes[k]);
+  });
   return out;
 }

@@ -15,24 +15,27 @@ export function cardHead(hit: StaffHit, now: number): Buffer {
 }
 
 /** The `timeWork` key and value as they follow a card's head. */
-export const timeWorkPart = (text: string) => `,"timeWork":${JSON.stringify(text)}`;
+export const timeWorkPart = (text: string) => Buffer.from(`,"timeWork":${JSON.stringify(text)}`);
 
 /** A card at a distance (km, unrounded), with its start time's part when the page shows one. */
-export function shownCard(id: number, head: Buffer, km: number | null, timeWork: string | null): ShownCard {
+export function shownCard(id: number, head: Buffer, km: number | null, timeWork: Buffer | null): ShownCard {
   const rounded = km === null ? null : roundKm(km);
   const distance = `,"distance":${rounded !== null && Number.isFinite(rounded) ? rounded : 'null'}`;
-  return { id, head, tail: timeWork === null ? distance : distance + timeWork };
+  return { id, head, distance, timeWork };
 }
 
 const UNMARKED = ',"isCollect":0}';
+const UNMARKED_THEN_NEXT = `${UNMARKED},`;
 
 /** The page's cards as the answer's list, each with the customer's favourite mark. */
 export function listJson(cards: ShownCard[], favourites: Map<number, CollectRow>): PreparedJson<Staff[]> {
   const pieces: JsonPiece[] = ['['];
-  cards.forEach(({ id, head, tail }, k) => {
+  cards.forEach(({ id, head, distance, timeWork }, k) => {
     const fav = favourites.get(id);
     const mark = fav ? `,"isCollect":1,"tAppUserCollectVo":${JSON.stringify(toFavouriteRecord(fav))}}` : UNMARKED;
-    pieces.push(head, `${tail}${mark}${k === cards.length - 1 ? '' : ','}`);
+    pieces.push(head, distance);
+    if (timeWork) pieces.push(timeWork);
+    pieces.push(k === cards.length - 1 ? mark : mark === UNMARKED ? UNMARKED_THEN_NEXT : `${mark},`);
   });
   pieces.push(']');
   return new PreparedJson(pieces);

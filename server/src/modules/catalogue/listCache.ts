@@ -71,19 +71,18 @@ export interface Card {
 export interface ShownCard {
   id: number;
   head: Buffer;
-  /** The distance and start time, as JSON text. */
-  tail: string;
+  /** The distance key and value, as JSON text. */
+  distance: string;
+  /** The start time's key and value, when the page shows one. */
+  timeWork: Buffer | null;
 }
 
 /** The start times of one half-hour slot (a start time, and so its text, holds for one slot). */
 class StartTimes {
   slot = -1;
   known = new KnownPerStaff<number | null>(MAX_STARTS);
-  /**
-   * The texts of start times as read on one China day, as JSON parts, by the start's minute (a few
-   * hundred at most: the slots of a week).
-   */
-  texts = new Map<number, string>();
+  /** The texts of start times as read on one China day, as JSON parts (a few hundred at most: the slots of a week). */
+  texts = new Map<number | null, Buffer>();
   textsOn = -1;
 
   at(now: number) {
@@ -95,16 +94,14 @@ class StartTimes {
     return this.known;
   }
 
-  part(start: number | null, now: number): string {
+  part(start: number | null, now: number): Buffer {
     const day = chinaDayStart(now);
     if (day !== this.textsOn) {
       this.textsOn = day;
       this.texts.clear();
     }
-    // a small whole number keys a map faster than a time in milliseconds; the text shows minutes
-    const minute = start === null ? -1 : Math.floor(start / 60_000);
-    let text = this.texts.get(minute);
-    if (text === undefined) this.texts.set(minute, (text = timeWorkPart(formatTimeWork(start, now))));
+    let text = this.texts.get(start);
+    if (text === undefined) this.texts.set(start, (text = timeWorkPart(formatTimeWork(start, now))));
     return text;
   }
 }

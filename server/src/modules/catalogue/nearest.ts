@@ -105,7 +105,8 @@ export function nearestSlice(
       nearAt[k] = at;
     }
     if (held >= to || within >= limit || all) break;
-    km *= 2;
+    // wide enough, at the spacing just seen, for the rows and a third more
+    km *= held ? Math.max(1.2, Math.sqrt((1.3 * to) / held)) : 2;
     grown = true;
   }
   if (kept === to && nearKm[to - 1] > 0)

@@ -23,7 +23,6 @@ import {
   MAX_STARTS,
   type Card,
   type Selection,
-  type ShownCard,
   type StaffListCache,
 } from './listCache.js';
 import { indexPoints, nearestSlice, orderedWithin, type Slice } from './nearest.js';
@@ -159,21 +158,22 @@ async function buildPage(
   now: number,
 ) {
   const ids = slice.at.map((i) => sel.ids[i]);
-  const startsOf = async () => {
+  /** The start of each row, in the slice's order. */
+  const startsOf = async (): Promise<Array<number | null> | null> => {
     if (!withStartTime) return null;
-    const known = sel.starts;
-    if (known) return new Map(slice.at.map((i) => [sel.ids[i], Number.isNaN(known[i]) ? null : known[i]]));
+    const inOrder = sel.starts;
+    if (inOrder) return slice.at.map((i) => (Number.isNaN(inOrder[i]) ? null : inOrder[i]));
     fillStarts(deps.db, cache, sel, now);
-    return cache.starts.at(now).of(ids, (missing) => earliestStarts(deps.db, missing, now));
+    const known = cache.starts.at(now);
+    const all = known.peekAll(ids);
+    if (all) return all;
+    const read = await known.of(ids, (missing) => earliestStarts(deps.db, missing, now));
+    return ids.map((id) => read.get(id) ?? null);
   };
   const starts = await startsOf();
-  const out: ShownCard[] = [];
-  slice.at.forEach((at, k) => {
-    const id = sel.ids[at];
-    const timeWork = starts ? cache.starts.part(starts.get(id) ?? null, now) : null;
-    out.push(shownCard(id, sel.cards[at].head, slice.km[k], timeWork));
-  });
-  return out;
+  return slice.at.map((at, k) =>
+    shownCard(ids[k], sel.cards[at].head, slice.km[k], starts ? cache.starts.part(starts[k], now) : null),
+  );
 }
 
 /**
