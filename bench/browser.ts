@@ -38,7 +38,9 @@ export async function benchBrowser(): Promise<string[]> {
     const files = runs[runs.length - 1].files.sort((a, b) => b.gzip - a.gzip);
     many = await serveApp(appDir, await seededDataDir(MANY_STAFF));
     const tabRuns: TabRun[] = [];
-    for (let i = 0; i < 2; i++) tabRuns.push(await technicianTab(browser, `${many.url}/`));
+    // VEYRA_BENCH_TAB_RUNS: more scroll runs, for a steadier median on a busy machine
+    const tabCount = Math.max(1, Number(process.env.VEYRA_BENCH_TAB_RUNS) || 2);
+    for (let i = 0; i < tabCount; i++) tabRuns.push(await technicianTab(browser, `${many.url}/`));
     const m = (pick: (r: TabRun) => number) => median(tabRuns.map(pick));
     return [
       `splash logo first paint            ${median(runs.map((r) => r.logo)).toFixed(0)} ms (aim ≤ 1000)`,
@@ -55,6 +57,11 @@ export async function benchBrowser(): Promise<string[]> {
       `  longest task while it opens      ${m((r) => r.longestTask).toFixed(0)} ms`,
       `  after scrolling ${PAGES} pages         ${m((r) => r.pages)} pages, ${m((r) => r.scrolledCards)} cards drawn, ${m((r) => r.scrolledNodes)} DOM nodes`,
       `  longest frame while scrolling    ${m((r) => r.longestFrame).toFixed(0)} ms (aim ≤ 50; ${m((r) => r.slowFrames)} of ${m((r) => r.frames)} frames over 50 ms), longest task ${m((r) => r.scrollLongestTask).toFixed(0)} ms`,
+      `  frame time p95 / p99             ${m((r) => r.p95Frame).toFixed(0)} / ${m((r) => r.p99Frame).toFixed(0)} ms`,
+      ...tabRuns.map(
+        (r, i) =>
+          `  run ${i + 1}: ${r.slowFrames} of ${r.frames} frames over 50 ms, longest frame ${r.longestFrame.toFixed(0)} ms, longest task ${r.scrollLongestTask.toFixed(0)} ms, p95 ${r.p95Frame.toFixed(0)} ms, ${r.scrolledNodes} DOM nodes, first cards ${r.firstCards.toFixed(0)} ms`,
+      ),
       `scripts of the last load, gzip:`,
       ...files.map((f) => `  ${(f.gzip / 1024).toFixed(1).padStart(6)} KB  ${f.name}`),
     ];
@@ -289,6 +296,8 @@ interface TabRun {
   slowFrames: number;
   frames: number;
   scrollLongestTask: number;
+  p95Frame: number;
+  p99Frame: number;
 }
 
 /** Pages the bench scrolls through. */
@@ -372,5 +381,12 @@ async function technicianTab(browser: import('playwright-core').Browser, url: st
     slowFrames: frames.filter((f) => f > 50).length,
     frames: frames.length,
     scrollLongestTask: scrolled.longestTask,
+    p95Frame: quantile(frames, 0.95),
+    p99Frame: quantile(frames, 0.99),
   };
+}
+
+function quantile(xs: number[], q: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
 }
