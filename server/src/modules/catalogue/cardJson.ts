@@ -5,7 +5,7 @@ import type { Staff } from '../../../../contract/schemas/catalogue.js';
 import { PreparedJson, type JsonPiece } from '../../http/preparedJson.js';
 import { roundKm } from '../../util/geo.js';
 import type { ShownCard } from './listCache.js';
-import { toFavouriteRecord, type CollectRow } from './records.js';
+import { collectMark, type CollectRow } from './records.js';
 import { staffCard, type StaffHit } from './search.js';
 
 /** The card's JSON without its closing brace and without the keys each answer sets. */
@@ -24,7 +24,9 @@ export function shownCard(id: number, head: Buffer, km: number | null, timeWork:
   return { id, head, distance, timeWork };
 }
 
-const UNMARKED = ',"isCollect":0}';
+/** The favourite mark's keys and the card's closing brace, as they follow its start time. */
+const markPart = (fav: CollectRow | undefined) => `,${JSON.stringify(collectMark(fav)).slice(1)}`;
+const UNMARKED = markPart(undefined);
 const UNMARKED_THEN_NEXT = `${UNMARKED},`;
 
 /** The page's cards as the answer's list, each with the customer's favourite mark. */
@@ -32,7 +34,7 @@ export function listJson(cards: ShownCard[], favourites: Map<number, CollectRow>
   const pieces: JsonPiece[] = ['['];
   cards.forEach(({ id, head, distance, timeWork }, k) => {
     const fav = favourites.get(id);
-    const mark = fav ? `,"isCollect":1,"tAppUserCollectVo":${JSON.stringify(toFavouriteRecord(fav))}}` : UNMARKED;
+    const mark = fav ? markPart(fav) : UNMARKED;
     pieces.push(head, distance);
     if (timeWork) pieces.push(timeWork);
     pieces.push(k === cards.length - 1 ? mark : mark === UNMARKED ? UNMARKED_THEN_NEXT : `${mark},`);

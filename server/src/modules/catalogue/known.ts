@@ -47,17 +47,6 @@ export class KnownPerStaff<T> {
     this.changedAt.clear();
   }
 
-  /** The values of these technicians in their order when every one is known; undefined otherwise. */
-  peekAll(ids: number[]): T[] | undefined {
-    const out: T[] = [];
-    for (const id of ids) {
-      const value = this.values.get(id);
-      if (value === undefined) return undefined;
-      out.push(value);
-    }
-    return out;
-  }
-
   /** Stores values found by a read that began at `since` (see begin()). */
   store(found: Map<number, T>, since: number) {
     if (this.allChangedAt > since) return;

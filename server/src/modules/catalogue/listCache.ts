@@ -65,7 +65,7 @@ export interface Entry {
 }
 
 /**
- * A technician's card as JSON text without its closing brace and without what each answer sets:
+ * A technician's card as JSON bytes without its closing brace and without what each answer sets:
  * the distance, the start time and the favourite mark.
  */
 export interface Card {

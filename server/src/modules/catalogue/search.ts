@@ -206,19 +206,6 @@ export interface RankRow {
   km: number | null;
 }
 
-/** The list cards of these technicians, in the order of `ids` (a technician gone meanwhile is left out). */
-export async function staffByIds(db: Db, ids: number[], km: Map<number, number | null>): Promise<StaffHit[]> {
-  if (!ids.length) return [];
-  const rows = (await publicStaff(db).where('st.id', 'in', ids).execute()) as JoinedRow[];
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  const hits: StaffHit[] = [];
-  for (const id of ids) {
-    const row = byId.get(id);
-    if (row) hits.push({ staff: row, supplier: supplierOf(row, false), km: km.get(id) ?? null });
-  }
-  return hits;
-}
-
 export type StaffOrder = 'default' | 'distance' | 'earliest' | 'orders' | 'registered';
 
 /** Recommended first, then the better rated, then the busier. */

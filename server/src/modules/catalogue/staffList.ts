@@ -171,8 +171,8 @@ async function buildPage(
     const row = sel.startsRow.values;
     const seen = slice.at.map((i) => row[i]);
     if (!seen.some(Number.isNaN)) return seen.map((v) => (v < 0 ? null : v));
-    const read = known.peekAll(ids) ?? (await known.of(ids, (missing) => earliestStarts(deps.db, missing, now)));
-    const starts = Array.isArray(read) ? read : ids.map((id) => read.get(id) ?? null);
+    const read = await known.of(ids, (missing) => earliestStarts(deps.db, missing, now));
+    const starts = ids.map((id) => read.get(id) ?? null);
     // a change meanwhile has moved the version, and this row is no longer read
     slice.at.forEach((i, k) => (row[i] = starts[k] ?? -1));
     return starts;
