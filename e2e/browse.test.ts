@@ -3,7 +3,7 @@
 // opens one of its services and starts a booking, against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Response } from 'playwright-core';
-import { baseUrl, launch, logIn, onPage, phone } from './browser.js';
+import { baseUrl, cardNames, launch, logIn, onPage, phone } from './browser.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -76,7 +76,7 @@ describe('browsing technicians', () => {
       expect(s.distance!).toBeLessThanOrEqual(km);
     }
     await expect.poll(() => tab.locator('[data-test="head-sex"]').innerText()).toBe('女');
-    await expect.poll(() => tab.locator('[data-test="name"]').allInnerTexts()).toEqual(women.map((s) => s.staffName));
+    await expect.poll(() => cardNames(tab)).toEqual(women.map((s) => s.staffName));
 
     // Sort by distance: the same women, nearest first.
     await tab.locator('[data-test="head-sort"]').click();
@@ -86,7 +86,7 @@ describe('browsing technicians', () => {
     const distances = nearest.map((s) => s.distance!);
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     expect(nearest.map((s) => s.id).sort()).toEqual(women.map((s) => s.id).sort());
-    await expect.poll(() => tab.locator('[data-test="name"]').allInnerTexts()).toEqual(nearest.map((s) => s.staffName));
+    await expect.poll(() => cardNames(tab)).toEqual(nearest.map((s) => s.staffName));
     await expect.poll(() => tab.locator('[data-test="head-sort"]').innerText()).toBe('按距离排序');
 
     // Open the nearest one that has a shop.
@@ -169,16 +169,36 @@ describe('browsing technicians', () => {
       .poll(
         async () => {
           await page.mouse.wheel(0, 1500);
-          return end.isVisible();
+          // on the screen, not only drawn: the last page is asked for before the window reaches the end
+          return (
+            (await end.isVisible()) && (await end.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight))
+          );
         },
         { timeout: 30_000, interval: 200 },
       )
       .toBe(true);
-    const drawn = await search.locator('[data-test="name"]').allInnerTexts();
+    const drawn = (await cardNames(search)).map((name) => name.replace('（已实名）', ''));
     expect(listed.length).toBeGreaterThan(2 * drawn.length);
     // the last cards drawn are the last ones listed, in their order
     const last = listed.slice(-3).map((s) => s.staffName);
-    expect(drawn.slice(-3).map((t) => t.replace('（已实名）', ''))).toEqual(last);
+    expect(drawn.slice(-3)).toEqual(last);
+    // the keyboard goes through the cards in the list's order too, whatever rows they are drawn in
+    await search.locator('[data-test="staff-card"]').evaluateAll((cards) => {
+      const inSight = cards.filter((card) => !card.closest('[inert]'));
+      const first = inSight.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+      first.querySelector<HTMLElement>('[data-test="name"] button')!.focus();
+    });
+    const focused: string[] = [];
+    for (let i = 0; i < 20 && focused.length < 3; i++) {
+      const name = await page.evaluate(
+        () =>
+          document.activeElement?.closest('[data-test="staff-card"]')?.querySelector('[data-test="name"]')?.textContent,
+      );
+      const plain = name?.replace('（已实名）', '').trim();
+      if (plain && focused.at(-1) !== plain) focused.push(plain);
+      await page.keyboard.press('Tab');
+    }
+    expect(focused).toEqual(drawn.slice(0, 3));
     await context.close();
   });
 });

@@ -51,6 +51,22 @@ export async function smsCode(mobile: string): Promise<string> {
 }
 
 /** The open page of that path that the customer sees. */
+/**
+ * The names on a technician list's cards in the list's order, as shown: a long list reuses its rows as it
+ * scrolls, so their order in the document is not the list's, and a parked row is inert and out of sight.
+ */
+export const cardNames = (scope: Locator): Promise<string[]> =>
+  scope.locator('[data-test="staff-card"]').evaluateAll((cards) =>
+    cards
+      .filter((card) => !card.closest('[inert]'))
+      .map((card) => ({
+        at: Number(card.closest('[data-index]')?.getAttribute('data-index') ?? 0),
+        name: card.querySelector<HTMLElement>('[data-test="name"]')!.innerText,
+      }))
+      .sort((a, b) => a.at - b.at)
+      .map((card) => card.name),
+  );
+
 export const onPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]:not(.page--hidden)`);
 
 /** On a screen with a number field: types the number, asks for a code, waits for the countdown, reads the code. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRowSlots } from './rowSlots';
+import { createRowPool, createRowSlots } from './rowSlots';
 
 describe('createRowSlots', () => {
   it('keeps the rows of items still drawn and gives the rows of items gone to items arriving', () => {
@@ -20,5 +20,49 @@ describe('createRowSlots', () => {
       // no more rows are made than the widest window needed
       expect(Math.max(-1, ...rows)).toBeLessThan(6);
     }
+  });
+});
+
+describe('createRowPool', () => {
+  const at = (keys: number[], first = 0) => keys.map((key, i) => ({ key, index: first + i, top: (first + i) * 100 }));
+  const shown = (rows: ReturnType<ReturnType<typeof createRowPool>>) => rows.map((row) => (row.idle ? null : row.key));
+
+  it('keeps every row in its place as items move through them, and parks the rows a smaller window leaves', () => {
+    const pool = createRowPool();
+    expect(shown(pool(at([1, 2, 3])))).toEqual([1, 2, 3]);
+    // scrolled down one: 4 takes the row 1 left, and no row moves
+    expect(shown(pool(at([2, 3, 4], 1)))).toEqual([4, 2, 3]);
+    // a shorter window: the row stays, idle, with its last item for the next one to arrive
+    const shorter = pool(at([3, 4], 2));
+    expect(shown(shorter)).toEqual([4, null, 3]);
+    expect(shorter[1]).toMatchObject({ key: 2, idle: true });
+    expect(shown(pool(at([3, 4, 5, 6], 2)))).toEqual([4, 5, 3, 6]);
+  });
+
+  it('gives the same row object while its item and place stay, and a new one when either changes', () => {
+    const pool = createRowPool();
+    const first = pool(at([1, 2]));
+    const again = pool(at([1, 2]));
+    expect(again[0]).toBe(first[0]);
+    expect(again[0].style).toBe(first[0].style);
+    // the card above grew: the second row moves down and is a new object with a new style
+    const moved = pool([
+      { key: 1, index: 0, top: 0 },
+      { key: 2, index: 1, top: 120 },
+    ]);
+    expect(moved[0]).toBe(first[0]);
+    expect(moved[1]).not.toBe(first[1]);
+    expect(moved[1].style).toEqual({ transform: 'translateY(120px)', readingOrder: '1' });
+  });
+
+  it('never draws one item in two rows, when an item comes back into another row than it was parked in', () => {
+    const pool = createRowPool();
+    pool(at([1, 2]));
+    // the window empties (a reload on its way): both rows park their items
+    expect(shown(pool([]))).toEqual([null, null]);
+    // 1 comes back, into the row 2 left; the row it was parked in lets it go
+    const back = pool(at([1]));
+    expect(back.map((row) => row.key)).toEqual([null, 1]);
+    expect(back[1].idle).toBe(false);
   });
 });

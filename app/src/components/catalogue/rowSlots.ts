@@ -26,3 +26,62 @@ export function createRowSlots(): (keys: readonly ItemKey[]) => number[] {
     });
   };
 }
+
+/** An item of the window: its key, its place in the list and its offset from the list's top. */
+export interface WindowItem {
+  key: ItemKey;
+  index: number;
+  top: number;
+}
+
+export interface PooledRow {
+  /** The row's number, which is also its place among the rows (they never move). */
+  slot: number;
+  /** The item the row shows; an idle row keeps its last one (or none), out of sight. */
+  key: ItemKey | null;
+  index: number;
+  top: number;
+  idle: boolean;
+  /** The row's style; the same object while the row stays put, so patching it costs nothing. */
+  style: { transform: string; readingOrder: string };
+}
+
+/**
+ * The rows of a window, always in the order they were made: a browser lays out a moved element again as
+ * if it were new, so the rows are never reordered, and never dropped when the window shrinks (an idle row
+ * is there for the next item that arrives). The drawn order follows the items' order through CSS (see
+ * the list's reading-flow). A row whose item and place did not change is the same object as before.
+ */
+export function createRowPool(): (items: readonly WindowItem[]) => PooledRow[] {
+  const slotsFor = createRowSlots();
+  let rows: PooledRow[] = [];
+  return (items) => {
+    const slots = slotsFor(items.map((item) => item.key));
+    const bySlot = new Map(slots.map((slot, i) => [slot, items[i]]));
+    const keys = new Set(items.map((item) => item.key));
+    const size = slots.reduce((most, slot) => Math.max(most, slot + 1), rows.length);
+    const before = rows;
+    rows = Array.from({ length: size }, (_, slot): PooledRow => {
+      const was = before[slot];
+      const item = bySlot.get(slot);
+      if (!item) {
+        // an item back in the window is drawn in its new row, not also parked in its old one
+        if (was?.key != null && keys.has(was.key)) return { ...was, key: null, idle: true };
+        if (was) return was.idle ? was : { ...was, idle: true };
+        return { slot, key: null, index: -1, top: 0, idle: true, style: placed(-1, 0) };
+      }
+      if (was && !was.idle && was.key === item.key && was.index === item.index && was.top === item.top) return was;
+      return {
+        slot,
+        key: item.key,
+        index: item.index,
+        top: item.top,
+        idle: false,
+        style: placed(item.index, item.top),
+      };
+    });
+    return rows;
+  };
+}
+
+const placed = (index: number, top: number) => ({ transform: `translateY(${top}px)`, readingOrder: String(index) });

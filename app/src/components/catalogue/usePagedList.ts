@@ -28,7 +28,7 @@ export interface PagedList<T> {
    * the review-mode flag); the list already shown stays until the first page replaces it.
    */
   reload(prepare: () => PageFetcher<T> | Promise<PageFetcher<T>>): Promise<void>;
-  /** The next page of the current query (Vant List's load event). */
+  /** The next page of the current query (Vant List's load event, or a long list's window nearing its end). */
   loadMore(): Promise<void>;
 }
 
