@@ -201,4 +201,61 @@ describe('browsing technicians', () => {
     expect(focused).toEqual(drawn.slice(0, 3));
     await context.close();
   });
+
+  it('says "加载中..." at the end of a long list while its next page is on the way, and only then', async () => {
+    // no service worker, so that the route below sees the list's requests
+    const { context, page } = await phone(browser, { serviceWorkers: 'block' });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(`**${STAFF}*`, async (route) => {
+      if (route.request().postData()?.includes('"pageNum":2')) {
+        asked = true;
+        await held;
+      }
+      await route.continue();
+    });
+    await page.goto(baseUrl());
+    await page.getByText('同意', { exact: true }).click();
+    await onPage(page, 'pages/index/index').waitFor({ timeout: 10_000 });
+    await page.getByText('技师', { exact: true }).last().click();
+    await onPage(page, 'pages/technician/index').locator('[data-test="search"]').click();
+    const search = onPage(page, 'pages/searchTech/index');
+    await search.locator('[data-test="search"]').click();
+    await search.locator('[data-test="staff-card"]').first().waitFor();
+    const loading = search.getByText('加载中...');
+    // asked for early, the page is on its way before the end is in sight, and nothing turns yet
+    await page.mouse.move(195, 500);
+    await expect
+      .poll(async () => {
+        if (!asked) await page.mouse.wheel(0, 200);
+        return asked;
+      })
+      .toBe(true);
+    await page.waitForTimeout(300);
+    expect(await loading.count()).toBe(0);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 1500);
+          return loading.isVisible();
+        },
+        { timeout: 15_000, interval: 200 },
+      )
+      .toBe(true);
+    const lastShown = () =>
+      search
+        .locator('[data-index]:not([inert])')
+        .evaluateAll((rows) => Math.max(...rows.map((row) => Number(row.getAttribute('data-index')))));
+    const before = await lastShown();
+    release();
+    await expect.poll(() => loading.count(), { timeout: 10_000 }).toBe(0);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 400);
+        return lastShown();
+      })
+      .toBeGreaterThan(before);
+    await context.close();
+  });
 });
