@@ -32,6 +32,19 @@ function nextList(page: Page): Promise<ListedStaff[]> {
     .then((body: { aaData?: ListedStaff[] }) => body.aaData ?? []);
 }
 
+/** From a first start to the technician search with nothing typed: every technician of every city, page by page. */
+async function searchEveryone(page: Page): Promise<Locator> {
+  await page.goto(baseUrl());
+  await page.getByText('同意', { exact: true }).click();
+  await onPage(page, 'pages/index/index').waitFor({ timeout: 10_000 });
+  await page.getByText('技师', { exact: true }).last().click();
+  await onPage(page, 'pages/technician/index').locator('[data-test="search"]').click();
+  const search = onPage(page, 'pages/searchTech/index');
+  await search.locator('[data-test="search"]').click();
+  await search.locator('[data-test="staff-card"]').first().waitFor();
+  return search;
+}
+
 describe('browsing technicians', () => {
   it('filters by sex and distance, sorts by distance, favourites a technician, visits her shop and starts a booking', async () => {
     const { context, page } = await phone(browser, { geolocation: { latitude: 39.90872, longitude: 116.39748 } });
@@ -154,15 +167,7 @@ describe('browsing technicians', () => {
           () => {},
         );
     });
-    await page.goto(baseUrl());
-    await page.getByText('同意', { exact: true }).click();
-    await onPage(page, 'pages/index/index').waitFor({ timeout: 10_000 });
-    await page.getByText('技师', { exact: true }).last().click();
-    await onPage(page, 'pages/technician/index').locator('[data-test="search"]').click();
-    // an empty search lists every technician of every city, page by page
-    const search = onPage(page, 'pages/searchTech/index');
-    await search.locator('[data-test="search"]').click();
-    await search.locator('[data-test="staff-card"]').first().waitFor();
+    const search = await searchEveryone(page);
     await page.mouse.move(195, 500);
     const end = search.getByText('没有更多了');
     await expect
@@ -215,14 +220,7 @@ describe('browsing technicians', () => {
       }
       await route.continue();
     });
-    await page.goto(baseUrl());
-    await page.getByText('同意', { exact: true }).click();
-    await onPage(page, 'pages/index/index').waitFor({ timeout: 10_000 });
-    await page.getByText('技师', { exact: true }).last().click();
-    await onPage(page, 'pages/technician/index').locator('[data-test="search"]').click();
-    const search = onPage(page, 'pages/searchTech/index');
-    await search.locator('[data-test="search"]').click();
-    await search.locator('[data-test="staff-card"]').first().waitFor();
+    const search = await searchEveryone(page);
     const loading = search.getByText('加载中...');
     // asked for early, the page is on its way before the end is in sight, and nothing turns yet
     await page.mouse.move(195, 500);

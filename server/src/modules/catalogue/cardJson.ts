@@ -27,17 +27,16 @@ export function shownCard(id: number, head: Buffer, km: number | null, timeWork:
 /** The favourite mark's keys and the card's closing brace, as they follow its start time. */
 const markPart = (fav: CollectRow | undefined) => `,${JSON.stringify(collectMark(fav)).slice(1)}`;
 const UNMARKED = markPart(undefined);
-const UNMARKED_THEN_NEXT = `${UNMARKED},`;
 
 /** The page's cards as the answer's list, each with the customer's favourite mark. */
 export function listJson(cards: ShownCard[], favourites: Map<number, CollectRow>): PreparedJson<Staff[]> {
   const pieces: JsonPiece[] = ['['];
   cards.forEach(({ id, head, distance, timeWork }, k) => {
     const fav = favourites.get(id);
-    const mark = fav ? markPart(fav) : UNMARKED;
+    if (k > 0) pieces.push(',');
     pieces.push(head, distance);
     if (timeWork) pieces.push(timeWork);
-    pieces.push(k === cards.length - 1 ? mark : mark === UNMARKED ? UNMARKED_THEN_NEXT : `${mark},`);
+    pieces.push(fav ? markPart(fav) : UNMARKED);
   });
   pieces.push(']');
   return new PreparedJson(pieces);
