@@ -45,6 +45,19 @@ async function searchEveryone(page: Page): Promise<Locator> {
   return search;
 }
 
+/** Scrolls down a long way at a time until `seen` holds. */
+async function scrollUntil(page: Page, seen: () => Promise<boolean>, timeout = 15_000): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, 1500);
+        return seen();
+      },
+      { timeout, interval: 200 },
+    )
+    .toBe(true);
+}
+
 describe('browsing technicians', () => {
   it('filters by sex and distance, sorts by distance, favourites a technician, visits her shop and starts a booking', async () => {
     const { context, page } = await phone(browser, { geolocation: { latitude: 39.90872, longitude: 116.39748 } });
@@ -170,18 +183,13 @@ describe('browsing technicians', () => {
     const search = await searchEveryone(page);
     await page.mouse.move(195, 500);
     const end = search.getByText('没有更多了');
-    await expect
-      .poll(
-        async () => {
-          await page.mouse.wheel(0, 1500);
-          // on the screen, not only drawn: the last page is asked for before the window reaches the end
-          return (
-            (await end.isVisible()) && (await end.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight))
-          );
-        },
-        { timeout: 30_000, interval: 200 },
-      )
-      .toBe(true);
+    // on the screen, not only drawn: the last page is asked for before the window reaches the end
+    await scrollUntil(
+      page,
+      async () =>
+        (await end.isVisible()) && (await end.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight)),
+      30_000,
+    );
     const drawn = (await cardNames(search)).map((name) => name.replace('（已实名）', ''));
     expect(listed.length).toBeGreaterThan(2 * drawn.length);
     // the last cards drawn are the last ones listed, in their order
@@ -232,15 +240,7 @@ describe('browsing technicians', () => {
       .toBe(true);
     await page.waitForTimeout(300);
     expect(await loading.count()).toBe(0);
-    await expect
-      .poll(
-        async () => {
-          await page.mouse.wheel(0, 1500);
-          return loading.isVisible();
-        },
-        { timeout: 15_000, interval: 200 },
-      )
-      .toBe(true);
+    await scrollUntil(page, () => loading.isVisible());
     const lastShown = () =>
       search
         .locator('[data-index]:not([inert])')
@@ -254,6 +254,32 @@ describe('browsing technicians', () => {
         return lastShown();
       })
       .toBeGreaterThan(before);
+    await context.close();
+  });
+
+  it('says a next page that cannot be reached, claims no end, and loads it when the customer taps to try again', async () => {
+    const { context, page } = await phone(browser, { serviceWorkers: 'block' });
+    let reachable = false;
+    await page.route(`**${STAFF}*`, (route) =>
+      reachable || !route.request().postData()?.includes('"pageNum":2')
+        ? route.continue()
+        : route.abort('internetdisconnected'),
+    );
+    const search = await searchEveryone(page);
+    await page.mouse.move(195, 500);
+    const again = search.getByText('请求失败，点击重新加载');
+    await scrollUntil(page, () => again.isVisible());
+    await expect.poll(() => page.locator('.van-toast').allInnerTexts()).toContain('网络异常，请稍后重试');
+    expect(await search.getByText('没有更多了').count()).toBe(0);
+    reachable = true;
+    await again.click();
+    await expect.poll(() => again.count()).toBe(0);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 400);
+        return search.locator('[data-index="20"]:not([inert])').count();
+      })
+      .toBe(1);
     await context.close();
   });
 });

@@ -88,23 +88,28 @@ describe('paged list', () => {
     ['out of reach', UNREACHABLE, []],
     ['refused', refusal('系统繁忙'), ['系统繁忙']],
   ])(
-    'a page %s ends the loading and asks no more (the list would ask again at once), keeping what is shown',
+    'a page %s ends the loading and asks no more until the customer asks again, keeping what is shown',
     async (_, failed, said) => {
       const platform = createFakePlatform();
       setPlatform(platform);
       const paged = usePagedList<Item>(2);
-      const answers: Answer<Item[]>[] = [answered(items(1, 2)), failed];
+      const answers: Answer<Item[]>[] = [answered(items(1, 2)), failed, answered(items(3, 1))];
       let asked = 0;
       await paged.reload(() => () => Promise.resolve(answers[asked++]));
       await paged.loadMore();
-      expect([paged.list.value.length, paged.loading.value, paged.finished.value]).toEqual([2, false, true]);
+      // not the end of the list: the list says it failed, not "没有更多了"
+      const state = () => [paged.list.value.length, paged.loading.value, paged.finished.value, paged.failed.value];
+      expect(state()).toEqual([2, false, false, true]);
       await paged.loadMore();
       expect(asked).toBe(2);
       expect(platform.toasts.map((t) => t.message)).toEqual(said);
-      // a first page that fails leaves no spinner either
+      paged.retry();
+      await paged.loadMore();
+      expect(state()).toEqual([3, false, true, false]);
+      // a first page that fails leaves no spinner either, and has no page to ask again for
       asked = 1;
       await paged.reload(() => () => Promise.resolve(answers[asked]));
-      expect([paged.list.value.length, paged.loading.value, paged.finished.value]).toEqual([2, false, true]);
+      expect(state()).toEqual([3, false, true, false]);
     },
   );
 });

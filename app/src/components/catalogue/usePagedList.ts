@@ -23,6 +23,8 @@ export interface PagedList<T> {
   loading: Ref<boolean>;
   /** The last page has arrived, or nothing has been asked for yet. */
   finished: Ref<boolean>;
+  /** The next page was refused or not reached: no more is asked until the customer asks again (`retry`). */
+  failed: Ref<boolean>;
   /**
    * Starts again at page 1. `prepare` gives the query's page fetcher (it may first ask something, as
    * the review-mode flag); the list already shown stays until the first page replaces it.
@@ -30,12 +32,15 @@ export interface PagedList<T> {
   reload(prepare: () => PageFetcher<T> | Promise<PageFetcher<T>>): Promise<void>;
   /** The next page of the current query (Vant List's load event, or a long list's window nearing its end). */
   loadMore(): Promise<void>;
+  /** The customer asks again after a failed page (Vant List's error line); the list then loads as before. */
+  retry(): void;
 }
 
 export function usePagedList<T extends { id: number | string }>(pageSize = STAFF_PAGE_SIZE): PagedList<T> {
   const list = shallowRef<T[]>([]);
   const loading = ref(false);
   const finished = ref(true);
+  const failed = ref(false);
   let generation = 0;
   let fetcher: PageFetcher<T> | null = null;
   let nextPage = 1;
@@ -43,6 +48,7 @@ export function usePagedList<T extends { id: number | string }>(pageSize = STAFF
   async function reload(prepare: () => PageFetcher<T> | Promise<PageFetcher<T>>) {
     const mine = ++generation;
     fetcher = null;
+    failed.value = false;
     loading.value = true;
     finished.value = false;
     const fetch = await prepare();
@@ -60,13 +66,14 @@ export function usePagedList<T extends { id: number | string }>(pageSize = STAFF
   async function loadMore() {
     const fetch = fetcher;
     // before the first page of a reload, or after the last, there is nothing to ask
-    if (!fetch || finished.value) return;
+    if (!fetch || finished.value || failed.value) return;
     const mine = generation;
     const pageNum = nextPage;
     loading.value = true;
     const page = pageOf(await fetch(pageNum));
     if (mine !== generation || pageNum !== nextPage) return;
-    if (!page) return void ((finished.value = true), (loading.value = false));
+    // its words are said; the list would ask again at once, so it waits for the customer
+    if (!page) return void ((failed.value = true), (loading.value = false));
     nextPage = pageNum + 1;
     // a technician who moved up between two pages is not shown twice
     const shown = new Set(list.value.map((item) => item.id));
@@ -75,5 +82,7 @@ export function usePagedList<T extends { id: number | string }>(pageSize = STAFF
     loading.value = false;
   }
 
-  return { list, loading, finished, reload, loadMore };
+  const retry = () => void (failed.value = false);
+
+  return { list, loading, finished, failed, reload, loadMore, retry };
 }
