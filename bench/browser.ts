@@ -60,7 +60,7 @@ export async function benchBrowser(): Promise<string[]> {
       `  frame time p95 / p99             ${m((r) => r.p95Frame).toFixed(0)} / ${m((r) => r.p99Frame).toFixed(0)} ms`,
       ...tabRuns.map(
         (r, i) =>
-          `  run ${i + 1}: ${r.slowFrames} of ${r.frames} frames over 50 ms, longest frame ${r.longestFrame.toFixed(0)} ms, longest task ${r.scrollLongestTask.toFixed(0)} ms, p95 ${r.p95Frame.toFixed(0)} ms, ${r.scrolledNodes} DOM nodes, first cards ${r.firstCards.toFixed(0)} ms`,
+          `  run ${i + 1}: ${r.slowFrames} of ${r.frames} frames over 50 ms, longest frame ${r.longestFrame.toFixed(0)} ms, longest task ${r.scrollLongestTask.toFixed(0)} ms, p95 ${r.p95Frame.toFixed(0)} ms, main thread busy ${r.busy.toFixed(0)} of ${r.scrollMs.toFixed(0)} ms, ${r.scrolledNodes} DOM nodes, first cards ${r.firstCards.toFixed(0)} ms`,
       ),
       `scripts of the last load, gzip:`,
       ...files.map((f) => `  ${(f.gzip / 1024).toFixed(1).padStart(6)} KB  ${f.name}`),
@@ -298,7 +298,17 @@ interface TabRun {
   scrollLongestTask: number;
   p95Frame: number;
   p99Frame: number;
+  /** The renderer's main thread at work during the scroll, and the scroll's length: a busy host shows here. */
+  busy: number;
+  scrollMs: number;
 }
+
+/**
+ * Frame times come from animation-frame times, which are the display's refresh times (60 Hz here): a frame
+ * lasts a whole number of refreshes, so one of three refreshes (50 ms) reads 49.9 to 50.1 ms. A frame over
+ * 50 ms is one of four refreshes or more.
+ */
+const OVER_50_MS = 50 + 1000 / 60 / 2;
 
 /** Pages the bench scrolls through. */
 const PAGES = 12;
@@ -347,6 +357,11 @@ async function technicianTab(browser: import('playwright-core').Browser, url: st
     requestAnimationFrame(tick);
   })()`);
   await page.mouse.move(195, 500);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+  const busyBefore = await taskSeconds();
+  const scrollStart = Date.now();
   const scroll = async () => {
     const deadline = Date.now() + 120_000;
     while (answers.length < PAGES && Date.now() < deadline) {
@@ -366,6 +381,8 @@ async function technicianTab(browser: import('playwright-core').Browser, url: st
     window.__stopFrames = true;
     return window.__frames.slice(1);
   })()`)) as number[];
+  const scrollMs = Date.now() - scrollStart;
+  const busy = ((await taskSeconds()) - busyBefore) * 1000;
   const scrolled = await counts();
   await context.close();
   return {
@@ -378,11 +395,13 @@ async function technicianTab(browser: import('playwright-core').Browser, url: st
     scrolledCards: scrolled.cards,
     scrolledNodes: scrolled.nodes,
     longestFrame: Math.max(0, ...frames),
-    slowFrames: frames.filter((f) => f > 50).length,
+    slowFrames: frames.filter((f) => f > OVER_50_MS).length,
     frames: frames.length,
     scrollLongestTask: scrolled.longestTask,
     p95Frame: quantile(frames, 0.95),
     p99Frame: quantile(frames, 0.99),
+    busy,
+    scrollMs,
   };
 }
 
