@@ -5,6 +5,7 @@ import type { BrowserContext } from 'playwright-core';
 import type { PaymentRecord } from '@contract/devPayments';
 import { signingSuffix } from '@contract/signature';
 import { DEMO_SIGNING_KEY } from '../server/src/settings.js';
+import { SLOT_MS } from '../server/src/modules/schedule/plan.js';
 import { DAY, chinaDate } from '../server/src/util/chinaTime.js';
 import { baseUrl, smsCode } from './browser.js';
 
@@ -79,6 +80,16 @@ async function freeStart(token: string, minutesNeeded: number): Promise<string> 
   throw new Error(`no free time for technician ${STAFF_ID} on ${day}`);
 }
 const toMinutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
+
+/**
+ * Waits past the next half hour when it is less than `marginMs` away. The earliest time one can book moves
+ * on at each half hour, so a time the app chose just before one is rightly refused ("请选择30分钟以后的服务时间")
+ * when the order is placed just after it.
+ */
+export async function clearOfHalfHour(marginMs = 30_000): Promise<void> {
+  const untilNext = SLOT_MS - (Date.now() % SLOT_MS);
+  if (untilNext < marginMs) await new Promise((resolve) => setTimeout(resolve, untilNext + 1_000));
+}
 
 /** Places an order for the customer with the demo technician, and pays it at the demo Alipay gateway. */
 export async function placePaidOrder(token: string, mobile: string): Promise<PaidOrder> {

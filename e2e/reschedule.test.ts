@@ -10,7 +10,7 @@ import { DAY, chinaDate, parseChinaTime } from '../server/src/util/chinaTime.js'
 import { SHELL_UA, baseUrl, launch, onPage, phone } from './browser.js';
 
 const GUOMAO = { latitude: 39.9087, longitude: 116.4613 };
-import { testMove, logInByApi, placePaidOrder, signedIn } from './orderApi.js';
+import { clearOfHalfHour, testMove, logInByApi, placePaidOrder, signedIn } from './orderApi.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -107,6 +107,8 @@ describe('changing the time of a booking', () => {
     const result = onPage(page, 'pages/order/payType');
     const clock = order.serviceReservedTime.slice(11, 16);
 
+    // the app chooses today's times below: the next half hour must not pass before the order is placed
+    await clearOfHalfHour();
     await tap(detail.getByRole('button', { name: '再来一单' }));
     await expect.poll(() => confirm.locator('[data-test="time"]').innerText()).toContain(` ${clock}:00`);
     await confirm.getByText('已选同一时段最近可约时间').waitFor();
@@ -129,6 +131,7 @@ describe('changing the time of a booking', () => {
     const [, earliestDay, earliest] = (await card.getByText('最早可约').innerText()).match(
       /(今天|明天|\d{2}-\d{2}) (\d{2}:\d{2})/,
     )!;
+    await clearOfHalfHour();
     await tap(card.locator('[data-test="action"]'));
     const tile = onPage(page, 'pages/technician/detail').locator('[data-test="service-tile"]').first();
     await tap(tile.locator('[data-test="action"]'));
