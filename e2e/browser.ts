@@ -50,7 +50,6 @@ export async function smsCode(mobile: string): Promise<string> {
   return list[0].code;
 }
 
-/** The open page of that path that the customer sees. */
 /**
  * The names on a technician list's cards in the list's order, as shown: a long list reuses its rows as it
  * scrolls, so their order in the document is not the list's, and a parked row is inert and out of sight.
@@ -67,6 +66,7 @@ export const cardNames = (scope: Locator): Promise<string[]> =>
       .map((card) => card.name),
   );
 
+/** The open page of that path that the customer sees. */
 export const onPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]:not(.page--hidden)`);
 
 /** On a screen with a number field: types the number, asks for a code, waits for the countdown, reads the code. */

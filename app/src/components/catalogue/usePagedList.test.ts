@@ -42,7 +42,7 @@ describe('paged list', () => {
     expect(asked).toEqual([1, 2, 3]);
   });
 
-  it('keeps the shown list until the new first page replaces it, and drops answers of an older reload', async () => {
+  it('keeps the shown list until the new first page replaces it, asks a page once, and drops answers of an older reload', async () => {
     const paged = usePagedList<Item>(2);
     const old = heldPages();
     void paged.reload(() => old.fetch);
@@ -51,6 +51,10 @@ describe('paged list', () => {
     await settle();
     void paged.loadMore(); // page 2 of the old filter, still on its way
     await settle();
+    // asked for again while on its way, it is not sent twice
+    void paged.loadMore();
+    await settle();
+    expect(old.asked.map((a) => a.n)).toEqual([1, 2]);
     const fresh = heldPages();
     void paged.reload(() => fresh.fetch);
     await settle();

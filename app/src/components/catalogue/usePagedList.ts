@@ -65,8 +65,8 @@ export function usePagedList<T extends { id: number | string }>(pageSize = STAFF
 
   async function loadMore() {
     const fetch = fetcher;
-    // before the first page of a reload, or after the last, there is nothing to ask
-    if (!fetch || finished.value || failed.value) return;
+    // before the first page of a reload, after the last, or while a page is on its way, there is nothing to ask
+    if (!fetch || loading.value || finished.value || failed.value) return;
     const mine = generation;
     const pageNum = nextPage;
     loading.value = true;
