@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRowPool, createRowSlots } from './rowSlots';
+import { canDrawLater, createRowPool, createRowSlots } from './rowSlots';
 
 describe('createRowSlots', () => {
   it('keeps the rows of items still drawn and gives the rows of items gone to items arriving', () => {
@@ -64,5 +64,36 @@ describe('createRowPool', () => {
     const back = pool(at([1]));
     expect(back.map((row) => row.key)).toEqual([null, 1]);
     expect(back[1].idle).toBe(false);
+  });
+});
+
+describe('canDrawLater', () => {
+  const at = (keys: number[], first = 0) => keys.map((key, i) => ({ key, index: first + i, top: (first + i) * 100 }));
+  // items 0-5 drawn, of which 1-3 are in sight
+  const drawn = () => {
+    const pool = createRowPool();
+    return pool(at([10, 11, 12, 13, 14, 15]));
+  };
+  const grown = [...at([10, 11, 12]), { key: 13, index: 3, top: 320 }, ...at([14, 15], 4)];
+
+  it.each([
+    ['a scroll that only reaches cards drawn ahead', at([11, 12, 13, 14, 15, 16], 1), { first: 2, last: 4 }, true],
+    [
+      'a page that lengthens the window out of sight',
+      at([10, 11, 12, 13, 14, 15, 16, 17]),
+      { first: 1, last: 3 },
+      true,
+    ],
+    ['a jump past everything drawn', at([40, 41, 42], 30), { first: 30, last: 32 }, false],
+    ['an item in sight drawn at another place', [...grown, ...at([16], 6)], { first: 2, last: 4 }, false],
+    ['a size measured out of sight, same items', grown, { first: 0, last: 2 }, false],
+    ['a new list in sight', at([50, 51, 52, 53]), { first: 1, last: 3 }, false],
+    ['no range measured yet', at([11, 12, 13, 14, 15, 16], 1), null, false],
+  ])('%s', (_, items, inSight, later) => {
+    expect(canDrawLater(drawn(), items, inSight)).toBe(later);
+  });
+
+  it('draws the first window at once', () => {
+    expect(canDrawLater([], at([1, 2, 3]), { first: 0, last: 2 })).toBe(false);
   });
 });

@@ -85,3 +85,25 @@ export function createRowPool(): (items: readonly WindowItem[]) => PooledRow[] {
 }
 
 const placed = (index: number, top: number) => ({ transform: `translateY(${top}px)`, readingOrder: String(index) });
+
+/**
+ * Whether a new window may be drawn after this frame rather than in it: every item in sight (the
+ * indexes `inSight` spans) is already drawn as it should be, and items only enter or leave out of
+ * sight, as when a scroll reaches the cards drawn ahead. Patching those in a task of their own splits
+ * a scroll's frame in two cheaper ones. A window of the same items (sizes measured) is drawn at once,
+ * in the frame that measured them, or it would cost a frame of its own.
+ */
+export function canDrawLater(
+  drawn: readonly PooledRow[],
+  items: readonly WindowItem[],
+  inSight: { first: number; last: number } | null,
+): boolean {
+  if (!inSight) return false;
+  const shown = new Map(drawn.filter((row) => !row.idle).map((row) => [row.key, row]));
+  if (items.length === shown.size && items.every((item) => shown.has(item.key))) return false;
+  return items.every((item) => {
+    if (item.index < inSight.first || item.index > inSight.last) return true;
+    const row = shown.get(item.key);
+    return row !== undefined && row.index === item.index && row.top === item.top;
+  });
+}
