@@ -41,6 +41,9 @@ export async function benchBrowser(): Promise<string[]> {
     // VEYRA_BENCH_TAB_RUNS: more scroll runs, for a steadier median on a busy machine
     const tabCount = Math.max(1, Number(process.env.VEYRA_BENCH_TAB_RUNS) || 2);
     for (let i = 0; i < tabCount; i++) tabRuns.push(await technicianTab(browser, `${many.url}/`));
+    // the same scroll on the CPU as it is: the slowed runs' busy time against it shows how much the
+    // slowdown really was, which varies from run to run on a shared host
+    const fullSpeed = await technicianTab(browser, `${many.url}/`, 1);
     const m = (pick: (r: TabRun) => number) => median(tabRuns.map(pick));
     return [
       `splash logo first paint            ${median(runs.map((r) => r.logo)).toFixed(0)} ms (aim ≤ 1000)`,
@@ -60,8 +63,9 @@ export async function benchBrowser(): Promise<string[]> {
       `  frame time p95 / p99             ${m((r) => r.p95Frame).toFixed(0)} / ${m((r) => r.p99Frame).toFixed(0)} ms`,
       ...tabRuns.map(
         (r, i) =>
-          `  run ${i + 1}: ${r.slowFrames} of ${r.frames} frames over 50 ms, longest frame ${r.longestFrame.toFixed(0)} ms, longest task ${r.scrollLongestTask.toFixed(0)} ms, p95 ${r.p95Frame.toFixed(0)} ms, main thread busy ${r.busy.toFixed(0)} of ${r.scrollMs.toFixed(0)} ms, ${r.scrolledNodes} DOM nodes, first cards ${r.firstCards.toFixed(0)} ms`,
+          `  run ${i + 1}: ${r.slowFrames} of ${r.frames} frames over 50 ms, longest frame ${r.longestFrame.toFixed(0)} ms, longest task ${r.scrollLongestTask.toFixed(0)} ms, p95 ${r.p95Frame.toFixed(0)} ms, frames of 2/3/4+ refreshes ${r.refreshes}, main thread busy ${r.busy.toFixed(0)} of ${r.scrollMs.toFixed(0)} ms (${(r.busy / fullSpeed.busy).toFixed(1)}x the full-speed run), ${r.scrolledNodes} DOM nodes, first cards ${r.firstCards.toFixed(0)} ms`,
       ),
+      `  at full speed (CPU not slowed): ${fullSpeed.slowFrames} of ${fullSpeed.frames} frames over 50 ms, longest frame ${fullSpeed.longestFrame.toFixed(0)} ms, frames of 2/3/4+ refreshes ${fullSpeed.refreshes}, main thread busy ${fullSpeed.busy.toFixed(0)} of ${fullSpeed.scrollMs.toFixed(0)} ms`,
       `scripts of the last load, gzip:`,
       ...files.map((f) => `  ${(f.gzip / 1024).toFixed(1).padStart(6)} KB  ${f.name}`),
     ];
@@ -139,7 +143,7 @@ export async function serveApp(appDir: string, seeded?: string): Promise<{ url: 
 }
 
 /** A phone-sized Android Chromium page on slow 4G with the CPU slowed 4x, consent given earlier. */
-async function slowPhone(browser: import('playwright-core').Browser) {
+async function slowPhone(browser: import('playwright-core').Browser, cpuRate = 4) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -184,7 +188,7 @@ async function slowPhone(browser: import('playwright-core').Browser) {
     downloadThroughput: (1.6e6 / 8) * 0.9,
     uploadThroughput: (750e3 / 8) * 0.9,
   });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   return { context, page, cdp };
 }
 
@@ -301,6 +305,8 @@ interface TabRun {
   /** The renderer's main thread at work during the scroll, and the scroll's length: a busy host shows here. */
   busy: number;
   scrollMs: number;
+  /** How many frames lasted two refreshes or more, three or more, four or more. */
+  refreshes: string;
 }
 
 /**
@@ -318,8 +324,8 @@ const CARD = '[data-test="staff-card"]';
 let traced = false;
 
 /** Opens the technician tab without a stored location and scrolls through a few pages. */
-async function technicianTab(browser: import('playwright-core').Browser, url: string): Promise<TabRun> {
-  const { context, page, cdp } = await slowPhone(browser);
+async function technicianTab(browser: import('playwright-core').Browser, url: string, cpuRate = 4): Promise<TabRun> {
+  const { context, page, cdp } = await slowPhone(browser, cpuRate);
   const answers: number[] = [];
   page.on('response', (res) => {
     if (res.url().includes('/queryStaffByCondition'))
@@ -402,6 +408,7 @@ async function technicianTab(browser: import('playwright-core').Browser, url: st
     p99Frame: quantile(frames, 0.99),
     busy,
     scrollMs,
+    refreshes: [2, 3, 4].map((n) => frames.filter((f) => f > ((n - 0.5) * 1000) / 60).length).join('/'),
   };
 }
 
