@@ -314,7 +314,7 @@ interface TabRun {
  * lasts a whole number of refreshes, so one of three refreshes (50 ms) reads 49.9 to 50.1 ms. A frame over
  * 50 ms is one of four refreshes or more.
  */
-const OVER_50_MS = 50 + 1000 / 60 / 2;
+const refreshesOrMore = (refreshes: number) => (f: number) => f > ((refreshes - 0.5) * 1000) / 60;
 
 /** Pages the bench scrolls through. */
 const PAGES = 12;
@@ -401,14 +401,14 @@ async function technicianTab(browser: import('playwright-core').Browser, url: st
     scrolledCards: scrolled.cards,
     scrolledNodes: scrolled.nodes,
     longestFrame: Math.max(0, ...frames),
-    slowFrames: frames.filter((f) => f > OVER_50_MS).length,
+    slowFrames: frames.filter(refreshesOrMore(4)).length,
     frames: frames.length,
     scrollLongestTask: scrolled.longestTask,
     p95Frame: quantile(frames, 0.95),
     p99Frame: quantile(frames, 0.99),
     busy,
     scrollMs,
-    refreshes: [2, 3, 4].map((n) => frames.filter((f) => f > ((n - 0.5) * 1000) / 60).length).join('/'),
+    refreshes: [2, 3, 4].map((n) => frames.filter(refreshesOrMore(n)).length).join('/'),
   };
 }
 
