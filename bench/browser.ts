@@ -49,7 +49,7 @@ export async function benchBrowser(): Promise<string[]> {
     // the throttle slows this host's rendering more than its rate says, and by a varying amount: the same
     // runs again at the rate that would have made the runs above 4x as busy as the full-speed one
     const slowdown = median(tabRuns.map((r) => r.busy)) / fullSpeed.busy;
-    const matchedRate = Math.min(4, Math.max(1, (4 * 4) / slowdown));
+    const matchedRate = Math.max(1, (4 * 4) / slowdown);
     const matchedRuns: TabRun[] = [];
     for (let i = 0; i < tabCount; i++) matchedRuns.push(await technicianTab(browser, `${many.url}/`, matchedRate));
     const m = (pick: (r: TabRun) => number) => median(tabRuns.map(pick));
