@@ -151,7 +151,7 @@ export async function serveApp(appDir: string, seeded?: string): Promise<{ url: 
   };
 }
 
-/** A phone-sized Android Chromium page on slow 4G with the CPU slowed 4x, consent given earlier. */
+/** A phone-sized Android Chromium page on slow 4G with the CPU slowed `cpuRate` times, consent given earlier. */
 async function slowPhone(browser: import('playwright-core').Browser, cpuRate = 4) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
