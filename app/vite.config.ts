@@ -7,7 +7,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { operations } from '../contract/operations.js';
 import { DEMO_SIGNING_KEY } from '../server/src/settings.js';
-import { buildRouteTable } from './src/util/request/routeTable.js';
+import { buildRouteTable, splitRouteTable, START_OPERATIONS } from './src/util/request/routeTable.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const server = 'http://127.0.0.1:8080';
@@ -151,8 +151,9 @@ export default defineConfig(({ mode }) => ({
     precompress(),
   ],
   define: {
-    // method, path and signature of every operation: call() needs no schema library and no AES/MD5 code at run time
-    __VEYRA_OPERATION_ROUTES__: JSON.stringify(buildRouteTable(operations, signingKeyOf(mode))),
+    // method, path and signature of every operation: call() needs no schema library and no AES/MD5 code at run time;
+    // the start's operations are in the first script, the others in a file of their own (laterRoutes.ts)
+    ...routeTables(mode),
     // every component is written with setup(): the Options API half of Vue is dead weight
     __VUE_OPTIONS_API__: 'false',
     // which chat service the app talks to: the server's relay, or (VITE_CHAT=tencent) the hosted service
@@ -241,6 +242,12 @@ function installable() {
       ],
     },
   });
+}
+
+/** The route table as two defines: the start's operations, and the others (util/request/laterRoutes.ts). */
+function routeTables(mode: string) {
+  const [start, later] = splitRouteTable(buildRouteTable(operations, signingKeyOf(mode)), START_OPERATIONS);
+  return { __VEYRA_OPERATION_ROUTES__: JSON.stringify(start), __VEYRA_LATER_ROUTES__: JSON.stringify(later) };
 }
 
 /** The chat service the app is built for (VITE_CHAT). */

@@ -4,7 +4,7 @@ import { operations } from '@contract/operations';
 import { createBackend, createFakePlatform, flush, ok, type FakePlatform } from '../../../test/harness';
 import { setPlatform } from '@/platform/context';
 import { call, get, getSignUrl, post, TOAST_GAP_MS, uploadImage } from './index';
-import { buildRouteTable } from './routeTable';
+import { buildRouteTable, splitRouteTable, START_OPERATIONS } from './routeTable';
 import { createSigner } from './sign';
 
 const VERSION = operations.version.path;
@@ -197,6 +197,56 @@ describe('signing', () => {
     await expect(s.signUrl(path)).resolves.toBe(expected);
     await expect(s.signUrl(path)).resolves.toBe(expected);
     expect(loadSignPath).toHaveBeenCalledTimes(1);
+  });
+
+  it('cuts the table in two: the start operations, and every other one once', () => {
+    const [start, later] = splitRouteTable(table, START_OPERATIONS);
+    expect(Object.keys(start.routes).sort()).toEqual([...START_OPERATIONS].sort());
+    expect({ ...start.routes, ...later.routes }).toEqual(table.routes);
+    expect(Object.keys(later.routes).some((name) => Object.hasOwn(start.routes, name))).toBe(false);
+    expect([start.signingKey, later.signingKey]).toEqual([KEY, KEY]);
+    expect(() => splitRouteTable(table, ['version', 'queryNothing'])).toThrow('no such operation: queryNothing');
+  });
+
+  describe('with the start operations first and the others loaded later', () => {
+    const [start, rest] = splitRouteTable(table, ['version']);
+    function splitSigner(loadLater: () => Promise<typeof rest>) {
+      const laterTable = vi.fn(loadLater);
+      const loadSignPath = vi.fn(() => import('@contract/signature').then((m) => m.signPath));
+      const s = createSigner({
+        table: async () => start,
+        laterTable,
+        loadSignPath,
+        baseUrl: '',
+        accessKey: 'k',
+        signingKey: KEY,
+      });
+      return { s, laterTable, loadSignPath };
+    }
+
+    it('answers a start operation without the later routes, and a later one with them', async () => {
+      const { s, laterTable, loadSignPath } = splitSigner(async () => rest);
+      await expect(s.route('version')).resolves.toEqual(table.routes.version);
+      await expect(s.signUrl(VERSION)).resolves.toBe(`${VERSION}?accessKey=k&sign=${VERSION_SIGN}`);
+      expect(laterTable).not.toHaveBeenCalled();
+      await expect(s.route('queryTRegion')).resolves.toEqual(table.routes.queryTRegion);
+      await expect(s.signUrl(UPLOAD)).resolves.toBe(`${UPLOAD}?accessKey=k&sign=${UPLOAD_SIGN}`);
+      await expect(s.route('toString')).resolves.toBeNull();
+      expect(loadSignPath).not.toHaveBeenCalled();
+    });
+
+    it('tries the later routes again after a failed load (offline), and then answers', async () => {
+      let reachable = false;
+      const { s } = splitSigner(async () => {
+        if (!reachable) throw new Error('chunk unreachable');
+        return rest;
+      });
+      await expect(s.route('queryTRegion')).rejects.toThrow('chunk unreachable');
+      await expect(s.signUrl(UPLOAD)).rejects.toThrow('chunk unreachable');
+      reachable = true;
+      await expect(s.route('queryTRegion')).resolves.toEqual(table.routes.queryTRegion);
+      await expect(s.signUrl(UPLOAD)).resolves.toBe(`${UPLOAD}?accessKey=k&sign=${UPLOAD_SIGN}`);
+    });
   });
 
   it('gives no address (never an unsigned one) when the signer cannot be loaded', async () => {

@@ -27,3 +27,31 @@ export function buildRouteTable(
   );
   return { signingKey, routes };
 }
+
+/**
+ * The operations the start and the first screens call (the splash, the home, the technician tab, the
+ * customer's details): their routes ship with the first script, and the others in a file fetched once
+ * the browser is idle.
+ */
+export const START_OPERATIONS = [
+  'version',
+  'queryTAppBanner',
+  'queryTAppService',
+  'queryHotAndOpen',
+  'queryTAppStaff',
+  'queryStaffByCondition',
+  'getUserInfo',
+  'queryTAppMessageSend',
+] as const;
+
+/** The table cut in two: the routes of `first`, and every other one. A name the table lacks is a mistake. */
+export function splitRouteTable(table: RouteTable, first: readonly string[]): [RouteTable, RouteTable] {
+  const missing = first.filter((name) => !Object.hasOwn(table.routes, name));
+  if (missing.length) throw new Error(`no such operation: ${missing.join(', ')}`);
+  const entries = Object.entries(table.routes);
+  const pick = (wanted: boolean) => ({
+    signingKey: table.signingKey,
+    routes: Object.fromEntries(entries.filter(([name]) => first.includes(name) === wanted)),
+  });
+  return [pick(true), pick(false)];
+}
