@@ -52,6 +52,7 @@ export async function benchBrowser(): Promise<string[]> {
     const matchedRate = Math.max(1, (4 * 4) / slowdown);
     const matchedRuns: TabRun[] = [];
     for (let i = 0; i < tabCount; i++) matchedRuns.push(await technicianTab(browser, `${many.url}/`, matchedRate));
+    const loop = await throttledLoop(browser, 4);
     const m = (pick: (r: TabRun) => number) => median(tabRuns.map(pick));
     const runLine = (r: TabRun, i: number) =>
       `  run ${i + 1}: ${r.slowFrames} of ${r.frames} frames over 50 ms, longest frame ${r.longestFrame.toFixed(0)} ms, longest task ${r.scrollLongestTask.toFixed(0)} ms, p95 ${r.p95Frame.toFixed(0)} ms, frames of 2/3/4+ refreshes ${r.refreshes}, main thread busy ${r.busy.toFixed(0)} of ${r.scrollMs.toFixed(0)} ms (${(r.busy / fullSpeed.busy).toFixed(1)}x the full-speed run), ${r.scrolledNodes} DOM nodes, first cards ${r.firstCards.toFixed(0)} ms`;
@@ -73,6 +74,7 @@ export async function benchBrowser(): Promise<string[]> {
       `  frame time p95 / p99             ${m((r) => r.p95Frame).toFixed(0)} / ${m((r) => r.p99Frame).toFixed(0)} ms`,
       ...tabRuns.map(runLine),
       `  at full speed (CPU not slowed): ${fullSpeed.slowFrames} of ${fullSpeed.frames} frames over 50 ms, longest frame ${fullSpeed.longestFrame.toFixed(0)} ms, frames of 2/3/4+ refreshes ${fullSpeed.refreshes}, main thread busy ${fullSpeed.busy.toFixed(0)} of ${fullSpeed.scrollMs.toFixed(0)} ms`,
+      `  the throttle's rate 4 slows a script loop ${loop.median.toFixed(1)}x here (${loop.least.toFixed(1)}-${loop.most.toFixed(1)}x in ${loop.runs} runs)`,
       `  slowed by a rate of ${matchedRate.toFixed(1)}, which would have made the runs above 4x as busy as at full speed (they were ${slowdown.toFixed(1)}x):`,
       ...matchedRuns.map(runLine),
       `scripts of the last load, gzip:`,
@@ -199,6 +201,45 @@ async function slowPhone(browser: import('playwright-core').Browser, cpuRate = 4
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   return { context, page, cdp };
+}
+
+/**
+ * How much the CPU throttle at `rate` really slows this host: the same script loop timed in a blank page
+ * as it is and throttled, the least of ten unthrottled runs against each of twenty throttled ones.
+ */
+async function throttledLoop(browser: import('playwright-core').Browser, rate: number) {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    // a script text: the bench runs through a compiler that would add helpers the page lacks
+    const time = async () =>
+      (await page.evaluate(`(() => {
+        const t0 = performance.now();
+        let x = 0;
+        for (let i = 0; i < 3e6; i++) x += Math.sqrt(i);
+        return x > 0 ? performance.now() - t0 : NaN;
+      })()`)) as number;
+    for (let i = 0; i < 5; i++) await time();
+    const plain: number[] = [];
+    for (let i = 0; i < 10; i++) plain.push(await time());
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const base = Math.min(...plain);
+    const ratios: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      ratios.push((await time()) / base);
+      await page.waitForTimeout(100);
+    }
+    ratios.sort((a, b) => a - b);
+    return {
+      median: ratios[ratios.length >> 1],
+      least: ratios[0],
+      most: ratios[ratios.length - 1],
+      runs: ratios.length,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 /** The customer looks at the home this long before tapping another tab. */
