@@ -230,11 +230,10 @@ async function throttledLoop(browser: import('playwright-core').Browser, rate: n
       ratios.push((await time()) / base);
       await page.waitForTimeout(100);
     }
-    ratios.sort((a, b) => a - b);
     return {
-      median: ratios[ratios.length >> 1],
-      least: ratios[0],
-      most: ratios[ratios.length - 1],
+      median: quantile(ratios, 0.5),
+      least: Math.min(...ratios),
+      most: Math.max(...ratios),
       runs: ratios.length,
     };
   } finally {

@@ -233,6 +233,7 @@ describe('signing', () => {
       await expect(s.signUrl(UPLOAD)).resolves.toBe(`${UPLOAD}?accessKey=k&sign=${UPLOAD_SIGN}`);
       await expect(s.route('toString')).resolves.toBeNull();
       expect(loadSignPath).not.toHaveBeenCalled();
+      expect(laterTable).toHaveBeenCalledOnce();
     });
 
     it('tries the later routes again after a failed load (offline), and then answers', async () => {
@@ -242,6 +243,7 @@ describe('signing', () => {
         return rest;
       });
       await expect(s.route('queryTRegion')).rejects.toThrow('chunk unreachable');
+      await expect(s.loadLater()).rejects.toThrow('chunk unreachable');
       await expect(s.signUrl(UPLOAD)).rejects.toThrow('chunk unreachable');
       reachable = true;
       await expect(s.route('queryTRegion')).resolves.toEqual(table.routes.queryTRegion);

@@ -8,90 +8,80 @@ export interface Signer {
   route(name: string): Promise<Route | null>;
   /** `baseUrl` + path + "?accessKey=…&sign=…": the complete signed address of a path. */
   signUrl(path: string): Promise<string>;
+  /** Loads the later table now, so that the next screens' first requests wait for no file. */
+  loadLater(): Promise<void>;
 }
 
 export interface SignerOptions {
-  /** The operation table with ready-made signatures. */
+  /** The operation table with ready-made signatures, loaded once. */
   table: () => Promise<RouteTable>;
-  /** The operations `table` lacks, loaded the first time one of them is called or signed. */
+  /**
+   * The operations `table` lacks, loaded the first time one of them is called or signed; a failed load
+   * (offline) is tried again by the next call.
+   */
   laterTable?: () => Promise<RouteTable>;
-  /** The AES/MD5 signer, loaded the first time a path outside the table (or under another key) is signed. */
+  /** The AES/MD5 signer, loaded the first time a path outside the tables (or under another key) is signed. */
   loadSignPath: () => Promise<SignPath>;
   baseUrl: string;
   accessKey: string;
   signingKey: string;
 }
 
+/** A table's routes, and the signatures it made ahead under the signer's key. */
+interface Loaded {
+  routes: RouteTable['routes'];
+  signs: Map<string, string>;
+}
+
 export function createSigner(opts: SignerOptions): Signer {
-  const readySigns = (t: RouteTable) => {
-    const ready = new Map<string, string>();
-    if (t.signingKey !== opts.signingKey) return ready;
-    for (const [, path, sign] of Object.values(t.routes)) if (sign) ready.set(path, sign);
-    return ready;
+  const loaded = (t: RouteTable): Loaded => {
+    const signs = new Map<string, string>();
+    if (t.signingKey === opts.signingKey)
+      for (const [, path, sign] of Object.values(t.routes)) if (sign) signs.set(path, sign);
+    return { routes: t.routes, signs };
   };
-  const routeIn = (t: RouteTable, name: string) => (Object.hasOwn(t.routes, name) ? t.routes[name] : null);
-  let signs: Promise<Map<string, string>> | null = null;
-  let laterSigns: Promise<Map<string, string>> | null = null;
+  const routeIn = (t: Loaded, name: string) => (Object.hasOwn(t.routes, name) ? t.routes[name] : null);
+  let first: Promise<Loaded> | null = null;
+  let later: Promise<Loaded | null> | null = null;
   let signPath: Promise<SignPath> | null = null;
-  const known = () => (signs ??= opts.table().then(readySigns));
-  // a failed load (offline) is tried again by the next call
-  const knownLater = () =>
-    (laterSigns ??= (opts.laterTable?.() ?? Promise.resolve({ signingKey: opts.signingKey, routes: {} })).then(
-      readySigns,
-      (err: unknown) => {
-        laterSigns = null;
-        throw err;
-      },
-    ));
+  const firstTable = () => (first ??= opts.table().then(loaded));
+  const laterTable = () =>
+    (later ??= (opts.laterTable ? opts.laterTable().then(loaded) : Promise.resolve(null)).catch((err: unknown) => {
+      later = null;
+      throw err;
+    }));
   const signOf = async (path: string) =>
-    (await known()).get(path) ??
-    (await knownLater()).get(path) ??
+    (await firstTable()).signs.get(path) ??
+    (await laterTable())?.signs.get(path) ??
     (signPath ??= opts.loadSignPath()).then((sign) => sign(path, opts.signingKey));
   return {
     route: async (name) => {
-      const first = routeIn(await opts.table(), name);
-      return first ?? (opts.laterTable ? routeIn(await opts.laterTable(), name) : null);
+      const own = routeIn(await firstTable(), name);
+      if (own) return own;
+      const rest = await laterTable();
+      return rest && routeIn(rest, name);
     },
     signUrl: (path) =>
       signOf(path).then(
         (sign) => `${opts.baseUrl}${path}?accessKey=${encodeURIComponent(opts.accessKey)}&sign=${sign}`,
       ),
+    loadLater: () => laterTable().then(() => undefined),
   };
 }
 
-// the build puts the operation table here (vite.config.ts); elsewhere (tests) it is made from the contract
+// the build puts the start's operations here and the others in laterRoutes.ts (vite.config.ts); elsewhere
+// (tests) the whole table is made from the contract
 declare const __VEYRA_OPERATION_ROUTES__: RouteTable | undefined;
-
-let table: Promise<RouteTable> | null = null;
-const routeTable = () =>
-  (table ??=
-    typeof __VEYRA_OPERATION_ROUTES__ !== 'undefined'
-      ? Promise.resolve(__VEYRA_OPERATION_ROUTES__)
-      : Promise.all([import('@contract/operations'), import('./routeTable')]).then(([m, t]) =>
-          t.buildRouteTable(m.operations, config.signingKey),
-        ));
-// the build's table holds the start's operations only; a failed load (offline) is tried again by the next call
-let later: Promise<RouteTable> | null = null;
-const laterRouteTable =
-  typeof __VEYRA_OPERATION_ROUTES__ !== 'undefined'
-    ? () =>
-        (later ??= import('./laterRoutes').then(
-          (m) => m.laterRoutes,
-          (err: unknown) => {
-            later = null;
-            throw err;
-          },
-        ))
-    : undefined;
-
-/** Fetches the routes the start did not need, so that the next screens' first requests wait for no file. */
-export function loadLaterRoutes(): void {
-  laterRouteTable?.().catch(() => {});
-}
+const built = typeof __VEYRA_OPERATION_ROUTES__ !== 'undefined';
 
 export const signer = createSigner({
-  table: routeTable,
-  laterTable: laterRouteTable,
+  table: () =>
+    built
+      ? Promise.resolve(__VEYRA_OPERATION_ROUTES__!)
+      : Promise.all([import('@contract/operations'), import('./routeTable')]).then(([m, t]) =>
+          t.buildRouteTable(m.operations, config.signingKey),
+        ),
+  laterTable: built ? () => import('./laterRoutes').then((m) => m.laterRoutes) : undefined,
   loadSignPath: () => import('@contract/signature').then((m) => m.signPath),
   baseUrl: config.baseUrl,
   accessKey: config.accessKey,
@@ -102,4 +92,9 @@ export const signer = createSigner({
  * sends outside the client. */
 export function getSignUrl(path: string): Promise<string> {
   return signer.signUrl(path);
+}
+
+/** Fetches the routes the start did not need, so that the next screens' first requests wait for no file. */
+export function loadLaterRoutes(): void {
+  signer.loadLater().catch(() => {});
 }
