@@ -190,11 +190,13 @@ describe('browsing technicians', () => {
         (await end.isVisible()) && (await end.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight)),
       30_000,
     );
-    const drawn = (await cardNames(search)).map((name) => name.replace('（已实名）', ''));
-    expect(listed.length).toBeGreaterThan(2 * drawn.length);
-    // the last cards drawn are the last ones listed, in their order
+    const drawnNames = async () => (await cardNames(search)).map((name) => name.replace('（已实名）', ''));
+    // the last cards drawn are the last ones listed, in their order (once the scroll has settled: a phone
+    // too slow for a fast scroll shows placeholders until then)
     const last = listed.slice(-3).map((s) => s.staffName);
-    expect(drawn.slice(-3)).toEqual(last);
+    await expect.poll(async () => (await drawnNames()).slice(-3)).toEqual(last);
+    const drawn = await drawnNames();
+    expect(listed.length).toBeGreaterThan(2 * drawn.length);
     // the keyboard goes through the cards in the list's order too, whatever rows they are drawn in
     await search.locator('[data-test="staff-card"]').evaluateAll((cards) => {
       const inSight = cards.filter((card) => !card.closest('[inert]'));

@@ -3,6 +3,7 @@
 // that changed are drawn (a plain element per row would run the card's slot for every row, every time).
 import { defineComponent, h, onMounted, ref, watch, type PropType, type VNode } from 'vue';
 import type { PooledRow } from './rowSlots';
+import './pagedRow.css';
 
 export default defineComponent({
   name: 'CataloguePagedRow',
@@ -17,19 +18,23 @@ export default defineComponent({
   setup(props) {
     const el = ref<HTMLElement | null>(null);
     const measureShown = () => {
-      if (el.value && !props.row.idle) props.measure(el.value);
+      // a pending row still holds its previous card: it is measured once drawn for its own item
+      if (el.value && !props.row.idle && !props.row.pending) props.measure(el.value);
     };
     onMounted(measureShown);
-    watch(() => [props.row.index, props.row.key, props.row.idle], measureShown, { flush: 'post' });
+    watch(() => [props.row.index, props.row.key, props.row.idle, props.row.pending], measureShown, { flush: 'post' });
     return () =>
       h(
         'div',
         {
           ref: el,
-          class: ['paged-rows__row', { 'paged-rows__row--idle': props.row.idle }],
+          class: [
+            'paged-rows__row',
+            { 'paged-rows__row--idle': props.row.idle, 'paged-rows__row--pending': props.row.pending },
+          ],
           'data-index': props.row.index,
           'data-key': props.row.key,
-          inert: props.row.idle || undefined,
+          inert: props.row.idle || props.row.pending || undefined,
           style: props.row.style,
         },
         props.item !== undefined && props.draw

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canDrawLater, createRowPool, createRowSlots } from './rowSlots';
+import { canDrawLater, createRowPool, createRowSlots, nextToFill, type PooledRow } from './rowSlots';
 
 describe('createRowSlots', () => {
   it('keeps the rows of items still drawn and gives the rows of items gone to items arriving', () => {
@@ -95,5 +95,67 @@ describe('canDrawLater', () => {
 
   it('draws the first window at once', () => {
     expect(canDrawLater([], at([1, 2, 3]), { first: 0, last: 2 })).toBe(false);
+  });
+});
+
+describe('rows drawn as placeholders', () => {
+  const at = (keys: number[], first = 0) => keys.map((key, i) => ({ key, index: first + i, top: (first + i) * 100 }));
+  const drawnKeys = (rows: ReturnType<ReturnType<typeof createRowPool>>) =>
+    rows.map((row) => (row.pending ? `(${row.drawn?.key ?? '-'})` : String(row.key)));
+
+  it('keeps the card a row drew until the row is filled with its new item, and fills one row at a time', () => {
+    const pool = createRowPool();
+    pool(at([1, 2, 3]));
+    // a fast scroll: 4 and 5 take the rows of 1 and 2, which still hold their cards under a placeholder
+    const fast = pool(at([3, 4, 5], 2), { defer: true });
+    expect(drawnKeys(fast)).toEqual(['(1)', '(2)', '3']);
+    expect(fast[1]).toMatchObject({ key: 4, index: 3, pending: true });
+    // the row of 3 did not change: the same object, drawn
+    expect(fast[2]).toBe(pool(at([3, 4, 5], 2))[2]);
+    // still pending on the next window, even when it no longer defers
+    const again = pool(at([3, 4, 5], 2));
+    expect(drawnKeys(again)).toEqual(['(1)', '(2)', '3']);
+    // a pending row given yet another item keeps the card it drew first
+    const next = pool(at([4, 6, 3], 3), { defer: true });
+    expect(drawnKeys(next)).toEqual(['(1)', '(2)', '3']);
+    expect(next[0]).toMatchObject({ key: 6, pending: true });
+  });
+
+  it('fills a pending row with its own item, and nothing else', () => {
+    const pool = createRowPool();
+    pool(at([1, 2]));
+    const fast = pool(at([2, 3], 1), { defer: true });
+    const filled = pool.fill(fast[0].slot);
+    expect(filled[0]).toMatchObject({ key: 3, pending: false, drawn: { key: 3, index: 2 } });
+    expect(filled[1]).toBe(fast[1]);
+    // a row that is not pending is left as it is
+    expect(pool.fill(filled[1].slot)).toBe(filled);
+  });
+
+  it('draws an item that only moved, and a row given back the item its card shows, without a placeholder', () => {
+    const pool = createRowPool();
+    pool(at([1, 2]));
+    const moved = pool(
+      [
+        { key: 1, index: 0, top: 0 },
+        { key: 2, index: 1, top: 150 },
+      ],
+      { defer: true },
+    );
+    expect(moved.map((row) => row.pending)).toEqual([false, false]);
+    pool(at([2, 3], 1), { defer: true });
+    expect(drawnKeys(pool(at([1, 2]), { defer: true }))).toEqual(['1', '2']);
+  });
+});
+
+describe('nextToFill', () => {
+  const pending = (index: number, idle = false) => ({ index, pending: true, idle }) as PooledRow;
+  it.each([
+    ['the first in sight', [pending(9), pending(5), pending(4), pending(2)], 4],
+    ['the nearest to sight, below', [pending(12), pending(9)], 9],
+    ['the nearest to sight, above', [pending(1), pending(3), pending(10)], 3],
+    ['none when no row waits', [{ index: 5, pending: false, idle: false } as PooledRow, pending(6, true)], null],
+  ])('%s', (_, rows, index) => {
+    expect(nextToFill(rows, { first: 4, last: 6 })?.index ?? null).toBe(index);
   });
 });

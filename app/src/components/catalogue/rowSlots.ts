@@ -34,16 +34,39 @@ export interface WindowItem {
   top: number;
 }
 
+/** An item a row's card was drawn for: its key and its place in the list. */
+export interface DrawnItem {
+  key: ItemKey;
+  index: number;
+}
+
 export interface PooledRow {
   /** The row's number, which is also its place among the rows (they never move). */
   slot: number;
-  /** The item the row shows; an idle row keeps its last one (or none), out of sight. */
+  /** The item the row stands for; an idle row keeps its last one (or none), out of sight. */
   key: ItemKey | null;
   index: number;
   top: number;
   idle: boolean;
+  /**
+   * The row's item came in faster than the phone could draw it: the row shows a placeholder over its card,
+   * which still shows `drawn`, hidden, until there is time to draw this one (see drawPace.ts).
+   */
+  pending: boolean;
+  /** The item the row's card is drawn for: its own, or a pending row's previous one (or none). */
+  drawn: DrawnItem | null;
   /** The row's style; the same object while the row stays put, so patching it costs nothing. */
   style: { transform: string; readingOrder: string };
+}
+
+export interface RowPool {
+  /**
+   * The rows for a window. With `defer`, a row given a new item becomes pending: it keeps its card as it
+   * was, under a placeholder, instead of drawing the new item.
+   */
+  (items: readonly WindowItem[], options?: { defer?: boolean }): PooledRow[];
+  /** The rows again, with the pending row `slot` drawn for its own item. */
+  fill(slot: number): PooledRow[];
 }
 
 /**
@@ -52,10 +75,10 @@ export interface PooledRow {
  * is there for the next item that arrives). The drawn order follows the items' order through CSS (see
  * the list's reading-flow). A row whose item and place did not change is the same object as before.
  */
-export function createRowPool(): (items: readonly WindowItem[]) => PooledRow[] {
+export function createRowPool(): RowPool {
   const slotsFor = createRowSlots();
   let rows: PooledRow[] = [];
-  return (items) => {
+  const place = (items: readonly WindowItem[], { defer = false } = {}) => {
     const slots = slotsFor(items.map((item) => item.key));
     const bySlot = new Map(slots.map((slot, i) => [slot, items[i]]));
     const keys = new Set(items.map((item) => item.key));
@@ -66,25 +89,58 @@ export function createRowPool(): (items: readonly WindowItem[]) => PooledRow[] {
       const item = bySlot.get(slot);
       if (!item) {
         // an item back in the window is drawn in its new row, not also parked in its old one
-        if (was?.key != null && keys.has(was.key)) return { ...was, key: null, idle: true };
-        if (was) return was.idle ? was : { ...was, idle: true };
-        return { slot, key: null, index: -1, top: 0, idle: true, style: placed(-1, 0) };
+        if (was?.key != null && keys.has(was.key))
+          return { ...was, key: null, idle: true, pending: false, drawn: null };
+        if (was) return was.idle ? was : { ...was, idle: true, pending: false };
+        return { slot, key: null, index: -1, top: 0, idle: true, pending: false, drawn: null, style: placed(-1, 0) };
       }
       if (was && !was.idle && was.key === item.key && was.index === item.index && was.top === item.top) return was;
+      const own = { key: item.key, index: item.index };
+      // an item that only moved keeps its card, as does a pending row given yet another item
+      const sameItem = was?.drawn?.key === item.key;
+      const pending = !sameItem && (defer || (!!was?.pending && was.key === item.key));
       return {
         slot,
         key: item.key,
         index: item.index,
         top: item.top,
         idle: false,
+        pending,
+        drawn: pending ? (was?.drawn ?? null) : own,
         style: placed(item.index, item.top),
       };
     });
     return rows;
   };
+  const fill = (slot: number) => {
+    const row = rows[slot];
+    if (!row?.pending) return rows;
+    rows = rows.map((each) =>
+      each === row
+        ? { ...row, pending: false, drawn: row.idle ? row.drawn : { key: row.key!, index: row.index } }
+        : each,
+    );
+    return rows;
+  };
+  return Object.assign(place, { fill });
 }
 
 const placed = (index: number, top: number) => ({ transform: `translateY(${top}px)`, readingOrder: String(index) });
+
+/**
+ * The pending row to draw next: the first in sight, else the nearest to it; none when no row waits.
+ */
+export function nextToFill(rows: readonly PooledRow[], inSight: { first: number; last: number }): PooledRow | null {
+  const distance = (row: PooledRow) =>
+    row.index < inSight.first ? inSight.first - row.index : row.index > inSight.last ? row.index - inSight.last : 0;
+  let best: PooledRow | null = null;
+  for (const row of rows) {
+    if (!row.pending || row.idle) continue;
+    if (!best || distance(row) < distance(best) || (distance(row) === distance(best) && row.index < best.index))
+      best = row;
+  }
+  return best;
+}
 
 /**
  * Whether a new window may be drawn after this frame rather than in it: every item in sight (the
