@@ -34,6 +34,8 @@ export function createDrawPace(rowPx: number): DrawPace {
   let last: { offset: number; at: number } | null = null;
   const weigh = (before: number, now: number) => (before ? before * (1 - WEIGHT) + now * WEIGHT : now);
   const speed = (at: number) => (last && at - last.at <= NEW_SCROLL_MS ? rowsPerSecond : 0);
+  const tooMany = (entering: number, at: number) =>
+    !!msPerRow && entering > 0 && (entering * msPerRow > DRAW_BUDGET_MS || speed(at) * msPerRow > DRAW_SHARE * 1000);
   return {
     scrolled(offset, at) {
       if (last?.offset === offset) return;
@@ -46,12 +48,7 @@ export function createDrawPace(rowPx: number): DrawPace {
     drew(rows, ms) {
       if (rows > 0 && Number.isFinite(ms) && ms >= 0) msPerRow = weigh(msPerRow, ms / rows);
     },
-    tooMany(entering, at) {
-      if (!msPerRow || entering <= 0) return false;
-      return entering * msPerRow > DRAW_BUDGET_MS || speed(at) * msPerRow > DRAW_SHARE * 1000;
-    },
-    canFill(at) {
-      return !last || at - last.at >= SETTLE_MS || !this.tooMany(1, at);
-    },
+    tooMany,
+    canFill: (at) => !last || at - last.at >= SETTLE_MS || !tooMany(1, at),
   };
 }

@@ -96,7 +96,7 @@ export function createRowPool(): RowPool {
       }
       if (was && !was.idle && was.key === item.key && was.index === item.index && was.top === item.top) return was;
       const own = { key: item.key, index: item.index };
-      // an item that only moved keeps its card, as does a pending row given yet another item
+      // an item that only moved keeps its card; a pending row stays so while it keeps its item (or with defer)
       const sameItem = was?.drawn?.key === item.key;
       const pending = !sameItem && (defer || (!!was?.pending && was.key === item.key));
       return {
@@ -115,10 +115,9 @@ export function createRowPool(): RowPool {
   const fill = (slot: number) => {
     const row = rows[slot];
     if (!row?.pending) return rows;
+    // a parked row is never pending, so a pending row always has an item of its own
     rows = rows.map((each) =>
-      each === row
-        ? { ...row, pending: false, drawn: row.idle ? row.drawn : { key: row.key!, index: row.index } }
-        : each,
+      each === row ? { ...row, pending: false, drawn: { key: row.key!, index: row.index } } : each,
     );
     return rows;
   };
