@@ -6,8 +6,11 @@
 /** Drawing cards as fast as they scroll in may take this share of the main thread (the browser's own
  * work for each card, after the list's patch that is measured here, costs about as much again). */
 export const DRAW_SHARE = 0.2;
-/** Cards that would take longer than this to patch at once (a long jump) are drawn as placeholders. */
-export const DRAW_BUDGET_MS = 40;
+/**
+ * At most this much patching is done for the cards coming in at once, about a frame's worth: the rest (of a
+ * long jump, or of a scroll on a slow phone) are drawn as placeholders. One card is always drawn.
+ */
+export const DRAW_BUDGET_MS = 16;
 /** Placeholders are drawn for real once the list has not scrolled for this long (or scrolls slowly). */
 export const SETTLE_MS = 120;
 /** A scroll event further apart than this from the last one starts a new scroll: its speed is not known. */
@@ -20,8 +23,8 @@ export interface DrawPace {
   scrolled(offset: number, at: number): void;
   /** `rows` cards were patched in `ms`. */
   drew(rows: number, ms: number): void;
-  /** Whether `entering` cards coming in now, at `at` ms, are more than there is time to draw. */
-  tooMany(entering: number, at: number): boolean;
+  /** How many of the cards coming in now, at `at` ms, there is time to draw (the others are placeholders). */
+  drawable(at: number): number;
   /** Whether a placeholder may be drawn for real at `at` ms: the scroll has settled or slowed down. */
   canFill(at: number): boolean;
 }
@@ -34,8 +37,12 @@ export function createDrawPace(rowPx: number): DrawPace {
   let last: { offset: number; at: number } | null = null;
   const weigh = (before: number, now: number) => (before ? before * (1 - WEIGHT) + now * WEIGHT : now);
   const speed = (at: number) => (last && at - last.at <= NEW_SCROLL_MS ? rowsPerSecond : 0);
-  const tooMany = (entering: number, at: number) =>
-    !!msPerRow && entering > 0 && (entering * msPerRow > DRAW_BUDGET_MS || speed(at) * msPerRow > DRAW_SHARE * 1000);
+  const drawable = (at: number) =>
+    !msPerRow
+      ? Infinity
+      : speed(at) * msPerRow > DRAW_SHARE * 1000
+        ? 0
+        : Math.max(1, Math.floor(DRAW_BUDGET_MS / msPerRow));
   return {
     scrolled(offset, at) {
       if (last?.offset === offset) return;
@@ -48,7 +55,7 @@ export function createDrawPace(rowPx: number): DrawPace {
     drew(rows, ms) {
       if (rows > 0 && Number.isFinite(ms) && ms >= 0) msPerRow = weigh(msPerRow, ms / rows);
     },
-    tooMany,
-    canFill: (at) => !last || at - last.at >= SETTLE_MS || !tooMany(1, at),
+    drawable,
+    canFill: (at) => !last || at - last.at >= SETTLE_MS || drawable(at) > 0,
   };
 }

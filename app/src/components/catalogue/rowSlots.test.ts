@@ -107,24 +107,38 @@ describe('rows drawn as placeholders', () => {
     const pool = createRowPool();
     pool(at([1, 2, 3]));
     // a fast scroll: 4 and 5 take the rows of 1 and 2, which still hold their cards under a placeholder
-    const fast = pool(at([3, 4, 5], 2), { defer: true });
+    const fast = pool(at([3, 4, 5], 2), { drawable: 0 });
     expect(drawnKeys(fast)).toEqual(['(1)', '(2)', '3']);
     expect(fast[1]).toMatchObject({ key: 4, index: 3, pending: true });
     // the row of 3 did not change: the same object, drawn
     expect(fast[2]).toBe(pool(at([3, 4, 5], 2))[2]);
-    // still pending on the next window, even when it no longer defers
+    // still pending on the next window, even when there is time to draw
     const again = pool(at([3, 4, 5], 2));
     expect(drawnKeys(again)).toEqual(['(1)', '(2)', '3']);
     // a pending row given yet another item keeps the card it drew first
-    const next = pool(at([4, 6, 3], 3), { defer: true });
+    const next = pool(at([4, 6, 3], 3), { drawable: 0 });
     expect(drawnKeys(next)).toEqual(['(1)', '(2)', '3']);
     expect(next[0]).toMatchObject({ key: 6, pending: true });
+  });
+
+  it('draws as many new items as there is time for, those in sight first', () => {
+    const pool = createRowPool();
+    const drawnItems = (rows: PooledRow[]) => rows.filter((row) => !row.pending && !row.idle).map((row) => row.key);
+    pool(at([1, 2, 3, 4]));
+    // a jump to items 10 to 13, of which 11 and 12 are on the screen: there is time for one
+    const jump = pool(at([10, 11, 12, 13], 9), { drawable: 1, inSight: { first: 10, last: 11 } });
+    expect(drawnItems(jump)).toEqual([11]);
+    // the next window has time for two: the one new item is drawn, the pending ones wait to be filled
+    const next = pool(at([10, 11, 12, 13, 14], 9), { drawable: 2, inSight: { first: 10, last: 11 } });
+    expect(drawnItems(next).sort()).toEqual([11, 14]);
+    // without a sight, the first ones
+    expect(drawnItems(pool(at([20, 21, 22], 19), { drawable: 2 })).sort()).toEqual([20, 21]);
   });
 
   it('fills a pending row with its own item, and nothing else', () => {
     const pool = createRowPool();
     pool(at([1, 2]));
-    const fast = pool(at([2, 3], 1), { defer: true });
+    const fast = pool(at([2, 3], 1), { drawable: 0 });
     const filled = pool.fill(fast[0].slot);
     expect(filled[0]).toMatchObject({ key: 3, pending: false, drawn: { key: 3, index: 2 } });
     expect(filled[1]).toBe(fast[1]);
@@ -140,11 +154,11 @@ describe('rows drawn as placeholders', () => {
         { key: 1, index: 0, top: 0 },
         { key: 2, index: 1, top: 150 },
       ],
-      { defer: true },
+      { drawable: 0 },
     );
     expect(moved.map((row) => row.pending)).toEqual([false, false]);
-    pool(at([2, 3], 1), { defer: true });
-    expect(drawnKeys(pool(at([1, 2]), { defer: true }))).toEqual(['1', '2']);
+    pool(at([2, 3], 1), { drawable: 0 });
+    expect(drawnKeys(pool(at([1, 2]), { drawable: 0 }))).toEqual(['1', '2']);
   });
 });
 

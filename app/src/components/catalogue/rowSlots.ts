@@ -61,10 +61,11 @@ export interface PooledRow {
 
 export interface RowPool {
   /**
-   * The rows for a window. With `defer`, a row given a new item becomes pending: it keeps its card as it
-   * was, under a placeholder, instead of drawing the new item.
+   * The rows for a window. Of the rows given a new item, only `drawable` are drawn (those nearest the
+   * items `inSight` span first); the others become pending: each keeps its card as it was, under a
+   * placeholder, instead of drawing the new item.
    */
-  (items: readonly WindowItem[], options?: { defer?: boolean }): PooledRow[];
+  (items: readonly WindowItem[], options?: { drawable?: number; inSight?: Sight | null }): PooledRow[];
   /** The rows again, with the pending row `slot` drawn for its own item. */
   fill(slot: number): PooledRow[];
 }
@@ -78,12 +79,22 @@ export interface RowPool {
 export function createRowPool(): RowPool {
   const slotsFor = createRowSlots();
   let rows: PooledRow[] = [];
-  const place = (items: readonly WindowItem[], { defer = false } = {}) => {
+  const place = (
+    items: readonly WindowItem[],
+    { drawable = Infinity, inSight = null }: { drawable?: number; inSight?: Sight | null } = {},
+  ) => {
     const slots = slotsFor(items.map((item) => item.key));
     const bySlot = new Map(slots.map((slot, i) => [slot, items[i]]));
     const keys = new Set(items.map((item) => item.key));
     const size = slots.reduce((most, slot) => Math.max(most, slot + 1), rows.length);
     const before = rows;
+    // the items whose card would be drawn anew, nearest the screen first: as many as may be drawn now are
+    const entering = slots
+      .map((slot, i) => ({ was: before[slot], item: items[i] }))
+      .filter(({ was, item }) => was?.drawn?.key !== item.key && !(was?.pending && was.key === item.key))
+      .map(({ item }) => item)
+      .sort((a, b) => (inSight ? distance(a.index, inSight) - distance(b.index, inSight) : 0) || a.index - b.index);
+    const drawnNow = new Set(entering.slice(0, drawable).map((item) => item.key));
     rows = Array.from({ length: size }, (_, slot): PooledRow => {
       const was = before[slot];
       const item = bySlot.get(slot);
@@ -96,9 +107,9 @@ export function createRowPool(): RowPool {
       }
       if (was && !was.idle && was.key === item.key && was.index === item.index && was.top === item.top) return was;
       const own = { key: item.key, index: item.index };
-      // an item that only moved keeps its card; a pending row stays so while it keeps its item (or with defer)
+      // an item that only moved keeps its card; a pending row stays so while it keeps its item
       const sameItem = was?.drawn?.key === item.key;
-      const pending = !sameItem && (defer || (!!was?.pending && was.key === item.key));
+      const pending = !sameItem && ((!!was?.pending && was.key === item.key) || !drawnNow.has(item.key));
       return {
         slot,
         key: item.key,
@@ -126,17 +137,25 @@ export function createRowPool(): RowPool {
 
 const placed = (index: number, top: number) => ({ transform: `translateY(${top}px)`, readingOrder: String(index) });
 
+/** The first and last index of the items on the screen. */
+export interface Sight {
+  first: number;
+  last: number;
+}
+
+/** How many items item `index` is away from the screen (0 on it). */
+const distance = (index: number, inSight: Sight) =>
+  index < inSight.first ? inSight.first - index : index > inSight.last ? index - inSight.last : 0;
+
 /**
  * The pending row to draw next: the first in sight, else the nearest to it; none when no row waits.
  */
-export function nextToFill(rows: readonly PooledRow[], inSight: { first: number; last: number }): PooledRow | null {
-  const distance = (row: PooledRow) =>
-    row.index < inSight.first ? inSight.first - row.index : row.index > inSight.last ? row.index - inSight.last : 0;
+export function nextToFill(rows: readonly PooledRow[], inSight: Sight): PooledRow | null {
   let best: PooledRow | null = null;
   for (const row of rows) {
     if (!row.pending || row.idle) continue;
-    if (!best || distance(row) < distance(best) || (distance(row) === distance(best) && row.index < best.index))
-      best = row;
+    const [mine, theirs] = [distance(row.index, inSight), best && distance(best.index, inSight)];
+    if (!best || mine < theirs! || (mine === theirs && row.index < best.index)) best = row;
   }
   return best;
 }
@@ -151,7 +170,7 @@ export function nextToFill(rows: readonly PooledRow[], inSight: { first: number;
 export function canDrawLater(
   drawn: readonly PooledRow[],
   items: readonly WindowItem[],
-  inSight: { first: number; last: number } | null,
+  inSight: Sight | null,
 ): boolean {
   if (!inSight) return false;
   const shown = new Map(drawn.filter((row) => !row.idle).map((row) => [row.key, row]));
