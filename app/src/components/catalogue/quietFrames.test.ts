@@ -58,6 +58,18 @@ describe('createQuietFrames', () => {
     expect(ran).toEqual(['fill@4', `list@${4 + Math.ceil(WITHIN_MS / FRAME_MS)}`]);
   });
 
+  it('goes on after a piece that throws', () => {
+    const quiet = createQuietFrames();
+    const { ran, job } = recorder();
+    quiet.run('ask', () => {
+      throw new Error('no network');
+    });
+    quiet.run('fill', job('fill'));
+    expect(() => vi.advanceTimersByTime(FRAME_MS * 2)).toThrow('no network');
+    vi.advanceTimersByTime(FRAME_MS * 2);
+    expect(ran).toEqual(['fill@2']);
+  });
+
   it('drops what waits when stopped', () => {
     const quiet = createQuietFrames();
     const { ran, job } = recorder();

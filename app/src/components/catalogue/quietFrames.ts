@@ -1,4 +1,5 @@
-// Work a windowed list puts off while it scrolls (a placeholder's card, a page that arrived) runs in a task
+// Work a windowed list puts off while it scrolls (asking for a page, showing one that arrived, drawing a
+// placeholder's card) runs in a task
 // right after a frame, which then has the most time until the next one: one piece per frame, and not in a
 // frame in which the list already drew cards, which on a slow phone is long enough as it is.
 
@@ -37,13 +38,17 @@ export function createQuietFrames(now: () => number = () => performance.now()): 
   const runOne = () => {
     task = undefined;
     const at = now();
-    for (const [kind, piece] of waiting) {
-      if (drewCards && at < piece.due) continue;
-      waiting.delete(kind);
-      piece.job();
-      break;
+    try {
+      for (const [kind, piece] of waiting) {
+        if (drewCards && at < piece.due) continue;
+        waiting.delete(kind);
+        piece.job();
+        break;
+      }
+    } finally {
+      // a piece that throws does not hold up the others
+      afterFrame();
     }
-    afterFrame();
   };
   return {
     drew: () => void (drewCards = true),

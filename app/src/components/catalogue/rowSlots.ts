@@ -154,8 +154,8 @@ export function nextToFill(rows: readonly PooledRow[], inSight: Sight): PooledRo
   let best: PooledRow | null = null;
   for (const row of rows) {
     if (!row.pending || row.idle) continue;
-    const [mine, theirs] = [distance(row.index, inSight), best && distance(best.index, inSight)];
-    if (!best || mine < theirs! || (mine === theirs && row.index < best.index)) best = row;
+    const nearer = best && distance(row.index, inSight) - distance(best.index, inSight);
+    if (!best || nearer! < 0 || (nearer === 0 && row.index < best.index)) best = row;
   }
   return best;
 }
