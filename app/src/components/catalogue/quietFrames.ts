@@ -27,6 +27,8 @@ export function createQuietFrames(now: () => number = () => performance.now()): 
   let drewCards = false;
   let frame: number | undefined;
   let task: ReturnType<typeof setTimeout> | undefined;
+  // not platform/marks' afterNextPaint: a frame's cards are forgotten in the frame itself, and the piece then
+  // runs in a timer task, after the list's own timer task of that frame (and it can be cancelled)
   const afterFrame = () => {
     if (frame !== undefined || task !== undefined || !waiting.size) return;
     frame = requestAnimationFrame(() => {

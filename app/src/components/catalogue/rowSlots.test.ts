@@ -100,7 +100,7 @@ describe('canDrawLater', () => {
 
 describe('rows drawn as placeholders', () => {
   const at = (keys: number[], first = 0) => keys.map((key, i) => ({ key, index: first + i, top: (first + i) * 100 }));
-  const drawnKeys = (rows: ReturnType<ReturnType<typeof createRowPool>>) =>
+  const drawnKeys = (rows: PooledRow[]) =>
     rows.map((row) => (row.pending ? `(${row.drawn?.key ?? '-'})` : String(row.key)));
 
   it('keeps the card a row drew until the row is filled with its new item, and fills one row at a time', () => {

@@ -91,7 +91,7 @@ export function createRowPool(): RowPool {
     // the items whose card would be drawn anew, nearest the screen first: as many as may be drawn now are
     const entering = slots
       .map((slot, i) => ({ was: before[slot], item: items[i] }))
-      .filter(({ was, item }) => was?.drawn?.key !== item.key && !(was?.pending && was.key === item.key))
+      .filter(({ was, item }) => !showsItem(was, item) && !stillPending(was, item))
       .map(({ item }) => item)
       .sort((a, b) => (inSight ? distance(a.index, inSight) - distance(b.index, inSight) : 0) || a.index - b.index);
     const drawnNow = new Set(entering.slice(0, drawable).map((item) => item.key));
@@ -108,8 +108,7 @@ export function createRowPool(): RowPool {
       if (was && !was.idle && was.key === item.key && was.index === item.index && was.top === item.top) return was;
       const own = { key: item.key, index: item.index };
       // an item that only moved keeps its card; a pending row stays so while it keeps its item
-      const sameItem = was?.drawn?.key === item.key;
-      const pending = !sameItem && ((!!was?.pending && was.key === item.key) || !drawnNow.has(item.key));
+      const pending = !showsItem(was, item) && (stillPending(was, item) || !drawnNow.has(item.key));
       return {
         slot,
         key: item.key,
@@ -135,6 +134,11 @@ export function createRowPool(): RowPool {
   return Object.assign(place, { fill });
 }
 
+/** The row's card is already drawn for the item (it only moved, or came back to its row). */
+const showsItem = (was: PooledRow | undefined, item: WindowItem) => was?.drawn?.key === item.key;
+/** The row keeps an item that came in faster than it could be drawn: it waits for its fill. */
+const stillPending = (was: PooledRow | undefined, item: WindowItem) => !!was?.pending && was.key === item.key;
+
 const placed = (index: number, top: number) => ({ transform: `translateY(${top}px)`, readingOrder: String(index) });
 
 /** The first and last index of the items on the screen. */
@@ -154,8 +158,12 @@ export function nextToFill(rows: readonly PooledRow[], inSight: Sight): PooledRo
   let best: PooledRow | null = null;
   for (const row of rows) {
     if (!row.pending || row.idle) continue;
-    const nearer = best && distance(row.index, inSight) - distance(best.index, inSight);
-    if (!best || nearer! < 0 || (nearer === 0 && row.index < best.index)) best = row;
+    if (!best) {
+      best = row;
+      continue;
+    }
+    const nearer = distance(row.index, inSight) - distance(best.index, inSight);
+    if (nearer < 0 || (nearer === 0 && row.index < best.index)) best = row;
   }
   return best;
 }
