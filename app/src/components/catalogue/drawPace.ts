@@ -1,16 +1,25 @@
 // How fast a windowed list can draw its cards on this phone, against how fast they scroll in. On a slow
 // phone a fast scroll brings in more cards than the main thread can draw: every frame then runs long and
-// the scroll stutters. Such cards are drawn as placeholders instead (cheap: the row keeps its old card,
-// hidden), and drawn for real one per frame once the scroll slows down or stops.
+// the scroll stutters. The list then leaves its rows as they are and shows blank cards where none is drawn
+// (outpaced); the cards of a slower scroll are drawn as placeholders (cheap: the row keeps its old card,
+// hidden), and drawn for real once the scroll slows down or stops. On a phone where even one card does
+// not fit in a frame, no card is drawn whole: each is patched under its placeholder and shown after, in
+// frames of their own (see rowSlots' fill).
 
 /** Drawing cards as fast as they scroll in may take this share of the main thread (the browser's own
  * work for each card, after the list's patch that is measured here, costs about as much again). */
 export const DRAW_SHARE = 0.2;
 /**
  * At most this much patching is done for the cards coming in at once, about a frame's worth: the rest (of a
- * long jump, or of a scroll on a slow phone) are drawn as placeholders. One card is always drawn.
+ * long jump, or of a scroll on a slow phone) are drawn as placeholders.
  */
 export const DRAW_BUDGET_MS = 16;
+/**
+ * A card whose patch takes longer is never drawn in one piece: with the browser's style and layout for it,
+ * and the frame's own work, it would take a frame over 50 ms. A fast phone patches a card in 1 to 2 ms, one
+ * slowed 4 times in 8 to 12.
+ */
+export const WHOLE_CARD_MS = 4;
 /** Placeholders are drawn for real once the list has not scrolled for this long (or scrolls slowly). */
 export const SETTLE_MS = 120;
 /** A scroll event further apart than this from the last one starts a new scroll: its speed is not known. */
@@ -23,9 +32,17 @@ export interface DrawPace {
   scrolled(offset: number, at: number): void;
   /** `rows` cards were patched in `ms`. */
   drew(rows: number, ms: number): void;
-  /** How many of the cards coming in now, at `at` ms, there is time to draw (the others are placeholders). */
-  drawable(at: number): number;
-  /** Whether a placeholder may be drawn for real at `at` ms: the scroll has settled or slowed down. */
+  /** Whether the cards scroll in faster, at `at` ms, than the phone can draw them. */
+  outpaced(at: number): boolean;
+  /**
+   * How many of the cards coming in now, at `at` ms, there is time to draw whole (the others are
+   * placeholders), during a scroll or after it.
+   */
+  drawable(at: number, scrolling: boolean): number;
+  /**
+   * Whether a placeholder may be drawn for real at `at` ms: the scroll has settled, or is known to be slow
+   * enough (not from its first event alone).
+   */
   canFill(at: number): boolean;
 }
 
@@ -34,28 +51,35 @@ export function createDrawPace(rowPx: number): DrawPace {
   /** Patch time per card; unknown until the first cards are drawn. */
   let msPerRow = 0;
   let rowsPerSecond = 0;
+  /** The scroll's speed is measured: it has had two events or more. */
+  let known = false;
   let last: { offset: number; at: number } | null = null;
   const weigh = (before: number, now: number) => (before ? before * (1 - WEIGHT) + now * WEIGHT : now);
   const speed = (at: number) => (last && at - last.at <= NEW_SCROLL_MS ? rowsPerSecond : 0);
-  const drawable = (at: number) =>
-    !msPerRow
-      ? Infinity
-      : speed(at) * msPerRow > DRAW_SHARE * 1000
-        ? 0
-        : Math.max(1, Math.floor(DRAW_BUDGET_MS / msPerRow));
+  const outpaced = (at: number) => speed(at) * msPerRow > DRAW_SHARE * 1000;
   return {
     scrolled(offset, at) {
       if (last?.offset === offset) return;
       if (last && at - last.at <= NEW_SCROLL_MS) {
         const now = (Math.abs(offset - last.offset) / rowPx / Math.max(at - last.at, 8)) * 1000;
         rowsPerSecond = weigh(rowsPerSecond, now);
-      } else rowsPerSecond = 0;
+        known = true;
+      } else {
+        rowsPerSecond = 0;
+        known = false;
+      }
       last = { offset, at };
     },
     drew(rows, ms) {
       if (rows > 0 && Number.isFinite(ms) && ms >= 0) msPerRow = weigh(msPerRow, ms / rows);
     },
-    drawable,
-    canFill: (at) => !last || at - last.at >= SETTLE_MS || drawable(at) > 0,
+    outpaced,
+    drawable(at, scrolling) {
+      if (!msPerRow) return Infinity;
+      if (msPerRow > WHOLE_CARD_MS) return 0;
+      if (!scrolling) return Infinity;
+      return outpaced(at) ? 0 : Math.floor(DRAW_BUDGET_MS / msPerRow);
+    },
+    canFill: (at) => !last || at - last.at >= SETTLE_MS || (known && !outpaced(at)),
   };
 }

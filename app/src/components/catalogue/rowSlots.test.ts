@@ -135,15 +135,29 @@ describe('rows drawn as placeholders', () => {
     expect(drawnItems(pool(at([20, 21, 22], 19), { drawable: 2 })).sort()).toEqual([20, 21]);
   });
 
-  it('fills a pending row with its own item, and nothing else', () => {
+  it('fills a pending row in two steps, its card patched under the placeholder and then shown, and nothing else', () => {
     const pool = createRowPool();
     pool(at([1, 2]));
     const fast = pool(at([2, 3], 1), { drawable: 0 });
-    const filled = pool.fill(fast[0].slot);
-    expect(filled[0]).toMatchObject({ key: 3, pending: false, drawn: { key: 3, index: 2 } });
-    expect(filled[1]).toBe(fast[1]);
+    const patched = pool.fill(fast[0].slot);
+    expect(patched[0]).toMatchObject({ key: 3, pending: true, drawn: { key: 3, index: 2 } });
+    expect(patched[1]).toBe(fast[1]);
+    // a window drawn meanwhile keeps it under its placeholder, even where there is time to draw
+    expect(pool(at([2, 3], 1))[0]).toMatchObject({ pending: true, drawn: { key: 3 } });
+    const moved = pool([
+      { key: 2, index: 1, top: 100 },
+      { key: 3, index: 2, top: 230 },
+    ]);
+    expect(moved[0]).toMatchObject({ pending: true, top: 230, drawn: { key: 3, index: 2 } });
+    const shown = pool.fill(fast[0].slot);
+    expect(shown[0]).toMatchObject({ key: 3, pending: false, drawn: { key: 3, index: 2 } });
     // a row that is not pending is left as it is
-    expect(pool.fill(filled[1].slot)).toBe(filled);
+    expect(pool.fill(shown[1].slot)).toBe(shown);
+    // a patched row given another item before it was shown keeps its card under the placeholder
+    const again = createRowPool();
+    again(at([1, 2]));
+    again.fill(again(at([2, 3], 1), { drawable: 0 })[0].slot);
+    expect(drawnKeys(again(at([2, 4], 1), { drawable: 0 }))).toEqual(['(3)', '2']);
   });
 
   it('draws an item that only moved, and a row given back the item its card shows, without a placeholder', () => {

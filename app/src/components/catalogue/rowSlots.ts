@@ -50,7 +50,8 @@ export interface PooledRow {
   idle: boolean;
   /**
    * The row's item came in faster than the phone could draw it: the row shows a placeholder over its card,
-   * which still shows `drawn`, hidden, until there is time to draw this one (see drawPace.ts).
+   * which is hidden and not rendered. A fill first patches the card for the row's own item, still hidden,
+   * and then shows it, each step in a frame of its own (see drawPace.ts).
    */
   pending: boolean;
   /** The item the row's card is drawn for: its own, or a pending row's previous one (or none). */
@@ -66,7 +67,10 @@ export interface RowPool {
    * placeholder, instead of drawing the new item.
    */
   (items: readonly WindowItem[], options?: { drawable?: number; inSight?: Sight | null }): PooledRow[];
-  /** The rows again, with the pending row `slot` drawn for its own item. */
+  /**
+   * The rows again, with the pending row `slot` one step further: its card patched for its own item, still
+   * under the placeholder, or, when it already is, shown.
+   */
   fill(slot: number): PooledRow[];
 }
 
@@ -107,8 +111,9 @@ export function createRowPool(): RowPool {
       }
       if (was && !was.idle && was.key === item.key && was.index === item.index && was.top === item.top) return was;
       const own = { key: item.key, index: item.index };
-      // an item that only moved keeps its card; a pending row stays so while it keeps its item
-      const pending = !showsItem(was, item) && (stillPending(was, item) || !drawnNow.has(item.key));
+      // a pending row stays so while it keeps its item (its fill may have patched the card already); an item
+      // that only moved keeps its card
+      const pending = stillPending(was, item) || (!showsItem(was, item) && !drawnNow.has(item.key));
       return {
         slot,
         key: item.key,
@@ -116,7 +121,7 @@ export function createRowPool(): RowPool {
         top: item.top,
         idle: false,
         pending,
-        drawn: pending ? (was?.drawn ?? null) : own,
+        drawn: pending && !showsItem(was, item) ? (was?.drawn ?? null) : own,
         style: placed(item.index, item.top),
       };
     });
@@ -125,10 +130,11 @@ export function createRowPool(): RowPool {
   const fill = (slot: number) => {
     const row = rows[slot];
     if (!row?.pending) return rows;
-    // a parked row is never pending, so a pending row always has an item of its own
-    rows = rows.map((each) =>
-      each === row ? { ...row, pending: false, drawn: { key: row.key!, index: row.index } } : each,
-    );
+    // a parked row is never pending, so a pending row always has an item of its own; the card is patched
+    // while hidden (its script alone) and shown after (the browser's style, layout and paint alone)
+    const own = { key: row.key!, index: row.index };
+    const next = row.drawn?.key === row.key ? { ...row, pending: false, drawn: own } : { ...row, drawn: own };
+    rows = rows.map((each) => (each === row ? next : each));
     return rows;
   };
   return Object.assign(place, { fill });
