@@ -3,8 +3,8 @@
 // arrives before the home tab shows, how long the home tab takes to its first frame, and how long
 // a tap on the second tab takes until that tab shows. Then the same phone against a catalogue of
 // 10,000 technicians without a location: the technician tab's first cards, its answer and DOM size,
-// and its frames while scrolling 12 pages: slowed 4x, at full speed, and slowed by the rate that makes
-// the scroll 4x as busy as at full speed (the throttle's own slowdown of this host varies).
+// and its frames while scrolling 12 pages: slowed 4x, at full speed, and slowed by the rate that slows a
+// script loop 4x here (the throttle's own slowdown of this host varies).
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -46,13 +46,14 @@ export async function benchBrowser(): Promise<string[]> {
     // the same scroll on the CPU as it is: the slowed runs' busy time against it shows how much the
     // slowdown really was, which varies from run to run on a shared host
     const fullSpeed = await technicianTab(browser, `${many.url}/`, 1);
-    // the throttle slows this host's rendering more than its rate says, and by a varying amount: the same
-    // runs again at the rate that would have made the runs above 4x as busy as the full-speed one
-    const slowdown = median(tabRuns.map((r) => r.busy)) / fullSpeed.busy;
-    const matchedRate = Math.max(1, (4 * 4) / slowdown);
+    // the throttle slows this host by another factor than its rate, and a varying one: the same runs again at
+    // the rate that slows a script loop 4x here. The list draws less on a slower phone (it leaves its rows
+    // during a fling it cannot keep up with), so the runs' busy time against the full-speed run does not
+    // tell how much slower the phone was
+    const loop = await throttledLoop(browser, 4);
+    const matchedRate = Math.max(1, (4 * 4) / loop.median);
     const matchedRuns: TabRun[] = [];
     for (let i = 0; i < tabCount; i++) matchedRuns.push(await technicianTab(browser, `${many.url}/`, matchedRate));
-    const loop = await throttledLoop(browser, 4);
     const m = (pick: (r: TabRun) => number) => median(tabRuns.map(pick));
     const runLine = (r: TabRun, i: number) =>
       `  run ${i + 1}: ${r.slowFrames} of ${r.frames} frames over 50 ms, longest frame ${r.longestFrame.toFixed(0)} ms, longest task ${r.scrollLongestTask.toFixed(0)} ms, p95 ${r.p95Frame.toFixed(0)} ms, frames of 2/3/4+ refreshes ${r.refreshes}, main thread busy ${r.busy.toFixed(0)} of ${r.scrollMs.toFixed(0)} ms (${(r.busy / fullSpeed.busy).toFixed(1)}x the full-speed run), ${r.scrolledNodes} DOM nodes, first cards ${r.firstCards.toFixed(0)} ms`;
@@ -75,7 +76,7 @@ export async function benchBrowser(): Promise<string[]> {
       ...tabRuns.map(runLine),
       `  at full speed (CPU not slowed): ${fullSpeed.slowFrames} of ${fullSpeed.frames} frames over 50 ms, longest frame ${fullSpeed.longestFrame.toFixed(0)} ms, frames of 2/3/4+ refreshes ${fullSpeed.refreshes}, main thread busy ${fullSpeed.busy.toFixed(0)} of ${fullSpeed.scrollMs.toFixed(0)} ms`,
       `  the throttle's rate 4 slows a script loop ${loop.median.toFixed(1)}x here (${loop.least.toFixed(1)}-${loop.most.toFixed(1)}x in ${loop.runs} runs)`,
-      `  slowed by a rate of ${matchedRate.toFixed(1)}, which would have made the runs above 4x as busy as at full speed (they were ${slowdown.toFixed(1)}x):`,
+      `  slowed by a rate of ${matchedRate.toFixed(1)}, which slows the script loop 4x here:`,
       ...matchedRuns.map(runLine),
       `scripts of the last load, gzip:`,
       ...files.map((f) => `  ${(f.gzip / 1024).toFixed(1).padStart(6)} KB  ${f.name}`),
