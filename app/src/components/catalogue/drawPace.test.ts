@@ -49,11 +49,18 @@ describe('createDrawPace', () => {
     const { pace, at } = paced(12, 400, 50);
     expect(pace.canFill(at + 10)).toBe(false);
     expect(pace.canFill(at + SETTLE_MS)).toBe(true);
-    // a scroll starting again after a pause: its speed is not known from one event, so it is not taken for
-    // a fling, nor for a scroll slow enough to fill during it
+    // a scroll starting again after a pause: its speed is not known from one event, so on a phone this slow
+    // it is taken for a fling until it is, and not for a scroll slow enough to fill during it
     pace.scrolled(10_000, at + 1000);
-    expect(pace.outpaced(at + 1000)).toBe(false);
+    expect(pace.outpaced(at + 1000)).toBe(true);
     expect(pace.canFill(at + 1000)).toBe(false);
+    pace.scrolled(10_010, at + 1050);
+    expect(pace.outpaced(at + 1050)).toBe(false);
+    expect(pace.canFill(at + 1050)).toBe(true);
+    // nor on a fast phone
+    const fast = paced(1.5, 0, 100).pace;
+    fast.scrolled(10_000, at + 1000);
+    expect(fast.outpaced(at + 1000)).toBe(false);
     // the same place again is no scroll
     pace.scrolled(10_000, at + 1010);
     expect(pace.canFill(at + 1000 + SETTLE_MS)).toBe(true);

@@ -32,7 +32,10 @@ export interface DrawPace {
   scrolled(offset: number, at: number): void;
   /** `rows` cards were patched in `ms`. */
   drew(rows: number, ms: number): void;
-  /** Whether the cards scroll in faster, at `at` ms, than the phone can draw them. */
+  /**
+   * Whether the cards scroll in faster, at `at` ms, than the phone can draw them; on a phone too slow to
+   * draw a card within a frame, also a scroll that has just begun, whose speed is not known yet.
+   */
   outpaced(at: number): boolean;
   /**
    * How many of the cards coming in now, at `at` ms, there is time to draw whole (the others are
@@ -55,8 +58,10 @@ export function createDrawPace(rowPx: number): DrawPace {
   let known = false;
   let last: { offset: number; at: number } | null = null;
   const weigh = (before: number, now: number) => (before ? before * (1 - WEIGHT) + now * WEIGHT : now);
-  const speed = (at: number) => (last && at - last.at <= NEW_SCROLL_MS ? rowsPerSecond : 0);
-  const outpaced = (at: number) => speed(at) * msPerRow > DRAW_SHARE * 1000;
+  const scrolling = (at: number) => !!last && at - last.at <= NEW_SCROLL_MS;
+  const speed = (at: number) => (scrolling(at) ? rowsPerSecond : 0);
+  const outpaced = (at: number) =>
+    speed(at) * msPerRow > DRAW_SHARE * 1000 || (!known && msPerRow > WHOLE_CARD_MS && scrolling(at));
   return {
     scrolled(offset, at) {
       if (last?.offset === offset) return;

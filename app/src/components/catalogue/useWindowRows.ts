@@ -59,8 +59,10 @@ export function useWindowRows({ virtualizer, scroller, offset, quiet, rowPx }: W
     const drawable = pace.drawable(performance.now(), virtualizer.value.isScrolling);
     followWindow(items);
     const last = virtualizer.value.getVirtualItems().at(-1);
-    placed.value =
-      items.length && last ? { top: items[0].top, bottom: last.end - offset.value } : { top: 0, bottom: 0 };
+    const top = items.length ? items[0].top : 0;
+    const bottom = items.length && last ? last.end - offset.value : 0;
+    // a new object only when it moved: each one draws the list's rows again
+    if (top !== placed.value.top || bottom !== placed.value.bottom) placed.value = { top, bottom };
     const rows = poolRows(items, { drawable, inSight: inSight() });
     showRows(rows);
     if (rows.some((row) => row.pending) && !filling) fillSoon(SETTLE_MS);
