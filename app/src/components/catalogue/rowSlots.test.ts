@@ -160,6 +160,21 @@ describe('rows drawn as placeholders', () => {
     expect(drawnKeys(again(at([2, 4], 1), { drawable: 0 }))).toEqual(['(3)', '2']);
   });
 
+  it('places a part of a window first, leaving the rows it gives no item as they are', () => {
+    const pool = createRowPool();
+    const before = pool(at([1, 2, 3, 4]));
+    // after a fling, the items in sight take rows first; the others keep their old cards, out of sight
+    const first = pool(at([20, 21], 19), { drawable: 0, holdOthers: true });
+    expect(drawnKeys(first)).toEqual(['1', '2', '(3)', '(4)']);
+    expect(first.map((row) => row.key)).toEqual([1, 2, 21, 20]);
+    expect(first[0]).toBe(before[0]);
+    // the whole window after it: the held rows take the items left
+    const whole = pool(at([19, 20, 21, 22], 18), { drawable: 0 });
+    expect(drawnKeys(whole)).toEqual(['(1)', '(2)', '(3)', '(4)']);
+    expect(whole.map((row) => row.key).sort()).toEqual([19, 20, 21, 22]);
+    expect(whole.slice(2)).toEqual(first.slice(2));
+  });
+
   it('draws an item that only moved, and a row given back the item its card shows, without a placeholder', () => {
     const pool = createRowPool();
     pool(at([1, 2]));

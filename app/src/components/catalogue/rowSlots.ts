@@ -60,13 +60,20 @@ export interface PooledRow {
   style: { transform: string; readingOrder: string };
 }
 
+export interface PlaceOptions {
+  drawable?: number;
+  inSight?: Sight | null;
+  holdOthers?: boolean;
+}
+
 export interface RowPool {
   /**
    * The rows for a window. Of the rows given a new item, only `drawable` are drawn (those nearest the
    * items `inSight` span first); the others become pending: each keeps its card as it was, under a
-   * placeholder, instead of drawing the new item.
+   * placeholder, instead of drawing the new item. With `holdOthers`, a row given no item is left as it is
+   * rather than parked, for a part of a window drawn first.
    */
-  (items: readonly WindowItem[], options?: { drawable?: number; inSight?: Sight | null }): PooledRow[];
+  (items: readonly WindowItem[], options?: PlaceOptions): PooledRow[];
   /**
    * The rows again, with the pending row `slot` one step further: its card patched for its own item, still
    * under the placeholder, or, when it already is, shown.
@@ -85,7 +92,7 @@ export function createRowPool(): RowPool {
   let rows: PooledRow[] = [];
   const place = (
     items: readonly WindowItem[],
-    { drawable = Infinity, inSight = null }: { drawable?: number; inSight?: Sight | null } = {},
+    { drawable = Infinity, inSight = null, holdOthers = false }: PlaceOptions = {},
   ) => {
     const slots = slotsFor(items.map((item) => item.key));
     const bySlot = new Map(slots.map((slot, i) => [slot, items[i]]));
@@ -106,7 +113,7 @@ export function createRowPool(): RowPool {
         // an item back in the window is drawn in its new row, not also parked in its old one
         if (was?.key != null && keys.has(was.key))
           return { ...was, key: null, idle: true, pending: false, drawn: null };
-        if (was) return was.idle ? was : { ...was, idle: true, pending: false };
+        if (was) return was.idle || holdOthers ? was : { ...was, idle: true, pending: false };
         return { slot, key: null, index: -1, top: 0, idle: true, pending: false, drawn: null, style: placed(-1, 0) };
       }
       if (was && !was.idle && was.key === item.key && was.index === item.index && was.top === item.top) return was;

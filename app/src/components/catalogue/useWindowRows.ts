@@ -53,17 +53,19 @@ export function useWindowRows({ virtualizer, scroller, offset, quiet, rowPx }: W
     quiet.drew();
     void nextTick(() => pace.drew(drawn, performance.now() - start));
   }
-  function drawWindow(items: WindowItem[]) {
+  /** The rows were left as they are during a fling: they all stand for items long gone. */
+  let held = false;
+  function drawWindow(items: WindowItem[], options: { holdOthers?: boolean } = {}) {
     clearTimeout(drawLater);
     drawLater = undefined;
     const drawable = pace.drawable(performance.now(), virtualizer.value.isScrolling);
     followWindow(items);
-    const last = virtualizer.value.getVirtualItems().at(-1);
+    const last = items.length ? virtualizer.value.measurementsCache[items[items.length - 1].index] : undefined;
     const top = items.length ? items[0].top : 0;
-    const bottom = items.length && last ? last.end - offset.value : 0;
+    const bottom = last ? last.end - offset.value : 0;
     // a new object only when it moved: each one draws the list's rows again
     if (top !== placed.value.top || bottom !== placed.value.bottom) placed.value = { top, bottom };
-    const rows = poolRows(items, { drawable, inSight: inSight() });
+    const rows = poolRows(items, { drawable, inSight: inSight(), ...options });
     showRows(rows);
     if (rows.some((row) => row.pending) && !filling) fillSoon(SETTLE_MS);
   }
@@ -99,9 +101,19 @@ export function useWindowRows({ virtualizer, scroller, offset, quiet, rowPx }: W
     if (virtualizer.value.isScrolling && windowRows.value.length && pace.outpaced(at)) {
       clearTimeout(drawLater);
       drawLater = undefined;
+      held = true;
       return followWindow(items);
     }
-    if (!canDrawLater(windowRows.value, items, inSight())) drawWindow(items);
+    const sight = inSight();
+    if (held && sight) {
+      // after such a fling every row is placed anew: those in sight in this frame, the others after it
+      held = false;
+      drawWindow(
+        items.filter((item) => item.index >= sight.first && item.index <= sight.last),
+        { holdOthers: true },
+      );
+      drawLater = setTimeout(() => drawWindow(windowItems()), 0);
+    } else if (!canDrawLater(windowRows.value, items, sight)) drawWindow(items);
     else drawLater ??= setTimeout(() => drawWindow(windowItems()), 0);
   });
 
