@@ -2,8 +2,9 @@
 // into the one arriving, in rows that never move (rowSlots.ts). A scroll that only reaches cards drawn
 // ahead has them patched in a task after its frame, so that frame only scrolls and the next one draws them
 // (canDrawLater). Cards that scroll in faster than the phone can draw them show a placeholder, filled one at
-// a time in quiet frames once the scroll slows down; during a fling that outpaces the phone no row is
-// patched at all, and blank cards show around the rows (drawPace.ts).
+// a time in quiet frames once the scroll slows down (on a slow phone in two steps: the card patched under
+// its placeholder, then shown). During a fling that outpaces the phone no row is patched at all, and blank
+// cards show around the rows; after it, the rows in sight are placed first (drawPace.ts).
 import { nextTick, onBeforeUnmount, ref, shallowRef, watchEffect, type Ref } from 'vue';
 import type { Virtualizer } from '@tanstack/vue-virtual';
 import { canDrawLater, createRowPool, nextToFill, type PooledRow, type WindowItem } from './rowSlots';
