@@ -58,14 +58,15 @@ export function createDrawPace(rowPx: number): DrawPace {
   let known = false;
   let last: { offset: number; at: number } | null = null;
   const weigh = (before: number, now: number) => (before ? before * (1 - WEIGHT) + now * WEIGHT : now);
-  const scrolling = (at: number) => !!last && at - last.at <= NEW_SCROLL_MS;
-  const speed = (at: number) => (scrolling(at) ? rowsPerSecond : 0);
+  /** The last scroll event is recent enough for an event at `at` to be part of the same scroll. */
+  const sameScroll = (at: number) => !!last && at - last.at <= NEW_SCROLL_MS;
+  const speed = (at: number) => (sameScroll(at) ? rowsPerSecond : 0);
   const outpaced = (at: number) =>
-    speed(at) * msPerRow > DRAW_SHARE * 1000 || (!known && msPerRow > WHOLE_CARD_MS && scrolling(at));
+    speed(at) * msPerRow > DRAW_SHARE * 1000 || (!known && msPerRow > WHOLE_CARD_MS && sameScroll(at));
   return {
     scrolled(offset, at) {
       if (last?.offset === offset) return;
-      if (last && at - last.at <= NEW_SCROLL_MS) {
+      if (last && sameScroll(at)) {
         const now = (Math.abs(offset - last.offset) / rowPx / Math.max(at - last.at, 8)) * 1000;
         rowsPerSecond = weigh(rowsPerSecond, now);
         known = true;

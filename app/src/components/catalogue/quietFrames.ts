@@ -1,7 +1,7 @@
 // Work a windowed list puts off while it scrolls (asking for a page, showing one that arrived, drawing a
-// placeholder's card) runs in a task
-// right after a frame, which then has the most time until the next one: one piece per frame, and not in a
-// frame in which the list already drew cards, which on a slow phone is long enough as it is.
+// placeholder's card) runs in a task right after a frame, which then has the most time until the next one:
+// one piece per frame, and not in a frame in which the list already drew cards, which on a slow phone is
+// long enough as it is.
 
 export interface QuietFrames {
   /** Cards were drawn just now: the next piece of work waits for a frame without. */

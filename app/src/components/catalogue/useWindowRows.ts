@@ -56,9 +56,14 @@ export function useWindowRows({ virtualizer, scroller, offset, quiet, rowPx }: W
   }
   /** The rows were left as they are during a fling: they all stand for items long gone. */
   let held = false;
-  function drawWindow(items: WindowItem[], options: { holdOthers?: boolean } = {}) {
+  const cancelDrawLater = () => {
     clearTimeout(drawLater);
     drawLater = undefined;
+  };
+  /** Draws the whole window in a task after this frame, unless that is already on its way. */
+  const drawWholeLater = () => (drawLater ??= setTimeout(() => drawWindow(windowItems()), 0));
+  function drawWindow(items: WindowItem[], options: { holdOthers?: boolean } = {}) {
+    cancelDrawLater();
     const drawable = pace.drawable(performance.now(), virtualizer.value.isScrolling);
     followWindow(items);
     const last = items.length ? virtualizer.value.measurementsCache[items[items.length - 1].index] : undefined;
@@ -100,8 +105,7 @@ export function useWindowRows({ virtualizer, scroller, offset, quiet, rowPx }: W
     const items = windowItems();
     // a fling faster than the phone can draw: no row is patched while it lasts, blank cards show instead
     if (virtualizer.value.isScrolling && windowRows.value.length && pace.outpaced(at)) {
-      clearTimeout(drawLater);
-      drawLater = undefined;
+      cancelDrawLater();
       held = true;
       return followWindow(items);
     }
@@ -113,13 +117,13 @@ export function useWindowRows({ virtualizer, scroller, offset, quiet, rowPx }: W
         items.filter((item) => item.index >= sight.first && item.index <= sight.last),
         { holdOthers: true },
       );
-      drawLater = setTimeout(() => drawWindow(windowItems()), 0);
+      drawWholeLater();
     } else if (!canDrawLater(windowRows.value, items, sight)) drawWindow(items);
-    else drawLater ??= setTimeout(() => drawWindow(windowItems()), 0);
+    else drawWholeLater();
   });
 
   onBeforeUnmount(() => {
-    clearTimeout(drawLater);
+    cancelDrawLater();
     clearTimeout(settleWait);
   });
   return { windowRows, total, windowEnd, placed };
