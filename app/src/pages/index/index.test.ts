@@ -199,6 +199,16 @@ describe('home screen', () => {
     expect(storage.get('jumpUrl')).toBe(jumpUrl);
   });
 
+  it('turns the banners only while the home is on the screen', async () => {
+    const { page } = await home({ routes: { [BANNER]: ok({ aaData: [banner({ id: 1 }), banner({ id: 2 })] }) } });
+    const swipe = () => page.wrapper.findComponent({ name: 'van-swipe' });
+    expect(swipe().props('autoplay')).toBe(4000);
+    await page.hide();
+    expect(swipe().props('autoplay')).toBe(0);
+    await page.show();
+    expect(swipe().props('autoplay')).toBe(4000);
+  });
+
   it('without banners asks again every 3000 ms, and stops once one has arrived', async () => {
     vi.useFakeTimers();
     const { page, backend } = await home({ routes: { [BANNER]: ok() } });
