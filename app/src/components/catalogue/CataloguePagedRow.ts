@@ -3,7 +3,6 @@
 // that changed are drawn (a plain element per row would run the card's slot for every row, every time).
 import { defineComponent, h, onMounted, ref, watch, type PropType, type VNode } from 'vue';
 import type { PooledRow } from './rowSlots';
-import './pagedRow.css';
 
 export default defineComponent({
   name: 'CataloguePagedRow',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createDrawPace, SETTLE_MS, WHOLE_CARD_MS } from './drawPace';
+import { createDrawPace, MOVE_AT_ONCE, SETTLE_MS, WHOLE_CARD_MS } from './drawPace';
 
 const ROW_PX = 200;
 
@@ -14,21 +14,23 @@ function paced(msPerRow: number, px: number, everyMs: number) {
 describe('createDrawPace', () => {
   it.each([
     // a phone that patches a card in 1.5 ms keeps up with a fling of 40 cards a second, ten cards a frame
-    ['a fast phone, a fast scroll', 1.5, 400, 50, true, 10, false],
+    ['a fast phone, a fast scroll', 1.5, 400, 50, true, 10, false, Infinity],
     // a fling of 200 cards a second outpaces it: the rows stay as they are
-    ['a fast phone, a fling', 1.5, 2000, 50, true, 0, true],
-    ['a fast phone, a long jump', 1.5, 0, 100, true, 10, false],
-    ['a fast phone, after a scroll', 1.5, 0, 100, false, Infinity, false],
-    ['a phone a little slower, a long jump', 3.5, 0, 100, true, 4, false],
+    ['a fast phone, a fling', 1.5, 2000, 50, true, 0, true, Infinity],
+    ['a fast phone, a long jump', 1.5, 0, 100, true, 10, false, Infinity],
+    ['a fast phone, after a scroll', 1.5, 0, 100, false, Infinity, false, Infinity],
+    ['a phone a little slower, a long jump', 3.5, 0, 100, true, 4, false, Infinity],
     // the same fling on a phone 8 times slower would spend half its time patching
-    ['a slow phone, a fast scroll', 12, 400, 50, true, 0, true],
+    ['a slow phone, a fast scroll', 12, 400, 50, true, 0, true, MOVE_AT_ONCE],
     // a phone too slow to draw a card within a frame draws none whole, however slowly it scrolls
-    ['a slow phone, a slow scroll', 12, 20, 100, true, 0, false],
-    ['a slow phone, after a scroll', 12, 0, 100, false, 0, false],
-  ])('%s', (_, msPerRow, px, everyMs, scrolling, drawable, outpaced) => {
+    ['a slow phone, a slow scroll', 12, 20, 100, true, 0, false, MOVE_AT_ONCE],
+    ['a slow phone, after a scroll', 12, 0, 100, false, 0, false, MOVE_AT_ONCE],
+  ])('%s', (_, msPerRow, px, everyMs, scrolling, drawable, outpaced, movable) => {
     const { pace, at } = paced(msPerRow, px, everyMs);
     expect(pace.drawable(at, scrolling)).toBe(drawable);
     expect(pace.outpaced(at)).toBe(outpaced);
+    // a slow phone moves a few rows a frame, a fast one the whole window
+    expect(pace.movable()).toBe(movable);
   });
 
   it('draws everything until it has timed a patch', () => {

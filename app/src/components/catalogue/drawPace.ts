@@ -20,6 +20,12 @@ export const DRAW_BUDGET_MS = 16;
  * slowed 4 times in 8 to 12.
  */
 export const WHOLE_CARD_MS = 4;
+/**
+ * On a phone too slow to draw a card whole, at most this many rows take another item in one frame, those
+ * nearest the screen first: moving a row to its new place, even as a placeholder, costs it a patch and the
+ * browser a restyle and a layout. Blank cards stand where the others wait, as after a fling.
+ */
+export const MOVE_AT_ONCE = 3;
 /** Placeholders are drawn for real once the list has not scrolled for this long (or scrolls slowly). */
 export const SETTLE_MS = 120;
 /** A scroll event further apart than this from the last one starts a new scroll: its speed is not known. */
@@ -42,6 +48,8 @@ export interface DrawPace {
    * placeholders), during a scroll or after it.
    */
   drawable(at: number, scrolling: boolean): number;
+  /** How many rows may take another item in this frame. */
+  movable(): number;
   /**
    * Whether a placeholder may be drawn for real at `at` ms: the scroll has settled, or is known to be slow
    * enough (not from its first event alone).
@@ -86,6 +94,7 @@ export function createDrawPace(rowPx: number): DrawPace {
       if (!scrolling) return Infinity;
       return outpaced(at) ? 0 : Math.floor(DRAW_BUDGET_MS / msPerRow);
     },
+    movable: () => (msPerRow > WHOLE_CARD_MS ? MOVE_AT_ONCE : Infinity),
     canFill: (at) => !last || at - last.at >= SETTLE_MS || (known && !outpaced(at)),
   };
 }

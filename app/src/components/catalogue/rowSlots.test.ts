@@ -160,19 +160,51 @@ describe('rows drawn as placeholders', () => {
     expect(drawnKeys(again(at([2, 4], 1), { drawable: 0 }))).toEqual(['(3)', '2']);
   });
 
-  it('places a part of a window first, leaving the rows it gives no item as they are', () => {
+  it('moves at most so many rows at once, nearest the screen first, leaving the others as they are', () => {
     const pool = createRowPool();
     const before = pool(at([1, 2, 3, 4]));
-    // after a fling, the items in sight take rows first; the others keep their old cards, out of sight
-    const first = pool(at([20, 21], 19), { drawable: 0, holdOthers: true });
-    expect(drawnKeys(first)).toEqual(['1', '2', '(3)', '(4)']);
-    expect(first.map((row) => row.key)).toEqual([1, 2, 21, 20]);
-    expect(first[0]).toBe(before[0]);
-    // the whole window after it: the held rows take the items left
-    const whole = pool(at([19, 20, 21, 22], 18), { drawable: 0 });
-    expect(drawnKeys(whole)).toEqual(['(1)', '(2)', '(3)', '(4)']);
-    expect(whole.map((row) => row.key).sort()).toEqual([19, 20, 21, 22]);
-    expect(whole.slice(2)).toEqual(first.slice(2));
+    // after a fling to items 19 to 22, of which 20 and 21 are on the screen: two rows may move
+    const sight = { first: 19, last: 20 };
+    const first = pool(at([19, 20, 21, 22], 18), { drawable: 0, inSight: sight, moveAtMost: 2 });
+    const moved = first.filter((row, slot) => row !== before[slot]);
+    expect(moved.map((row) => row.key).sort()).toEqual([20, 21]);
+    // the rows of the items left wait as they were, neither parked nor patched
+    expect(first.filter((row, slot) => row === before[slot]).map((row) => row.key)).toHaveLength(2);
+    // the next call moves the rest, and leaves the rows placed before as they are
+    const rest = pool(at([19, 20, 21, 22], 18), { drawable: 0, inSight: sight, moveAtMost: 2 });
+    expect(rest.map((row) => row.key).sort()).toEqual([19, 20, 21, 22]);
+    for (const row of moved) expect(rest[row.slot]).toBe(row);
+  });
+
+  it('never shows an item twice or out of its place while rows wait to move', () => {
+    const pool = createRowPool();
+    const windows: [number[], number][] = [
+      [[1, 2, 3, 4], 0],
+      [[10, 11, 12, 13], 9],
+      [[2, 3, 4, 5], 1],
+      [[3, 4, 5, 6, 7], 2],
+      [[1, 2], 0],
+      [[11, 12, 13, 14, 15], 10],
+      [[12, 13, 14], 11],
+    ];
+    for (const [keys, firstIndex] of windows) {
+      const items = at(keys, firstIndex);
+      for (const moveAtMost of [1, 2]) {
+        const rows = pool(items, { drawable: 0, inSight: { first: firstIndex, last: firstIndex }, moveAtMost });
+        const shownKeys = rows.filter((row) => !row.idle && keys.includes(row.key as number)).map((row) => row.key);
+        expect(new Set(shownKeys).size).toBe(shownKeys.length);
+        for (const row of rows.filter((each) => !each.idle && keys.includes(each.key as number)))
+          expect(row.top).toBe(items.find((item) => item.key === row.key)!.top);
+      }
+      // with time enough, the whole window has its rows
+      const settled = pool(items);
+      expect(
+        settled
+          .filter((row) => !row.idle)
+          .map((row) => row.key)
+          .sort((a, b) => Number(a) - Number(b)),
+      ).toEqual(keys);
+    }
   });
 
   it('draws an item that only moved, and a row given back the item its card shows, without a placeholder', () => {

@@ -63,15 +63,16 @@ export interface PooledRow {
 export interface PlaceOptions {
   drawable?: number;
   inSight?: Sight | null;
-  holdOthers?: boolean;
+  moveAtMost?: number;
 }
 
 export interface RowPool {
   /**
    * The rows for a window. Of the rows given a new item, only `drawable` are drawn (those nearest the
    * items `inSight` span first); the others become pending: each keeps its card as it was, under a
-   * placeholder, instead of drawing the new item. With `holdOthers`, a row given no item is left as it is
-   * rather than parked, for a part of a window drawn first.
+   * placeholder, instead of drawing the new item. At most `moveAtMost` rows take another item (or come
+   * back from idle), those nearest the screen first: the items left wait, without a row, for a later
+   * call, and while any waits, a row given no item is left as it is rather than parked.
    */
   (items: readonly WindowItem[], options?: PlaceOptions): PooledRow[];
   /**
@@ -92,28 +93,36 @@ export function createRowPool(): RowPool {
   let rows: PooledRow[] = [];
   const place = (
     items: readonly WindowItem[],
-    { drawable = Infinity, inSight = null, holdOthers = false }: PlaceOptions = {},
+    { drawable = Infinity, inSight = null, moveAtMost = Infinity }: PlaceOptions = {},
   ) => {
     const slots = slotsFor(items.map((item) => item.key));
-    const bySlot = new Map(slots.map((slot, i) => [slot, items[i]]));
     const keys = new Set(items.map((item) => item.key));
     const size = slots.reduce((most, slot) => Math.max(most, slot + 1), rows.length);
     const before = rows;
-    // the items whose card would be drawn anew, nearest the screen first: as many as may be drawn now are
-    const entering = slots
-      .map((slot, i) => ({ was: before[slot], item: items[i] }))
-      .filter(({ was, item }) => !showsItem(was, item) && !stillPending(was, item))
+    const nearestFirst = (a: WindowItem, b: WindowItem) =>
+      (inSight ? distance(a.index, inSight) - distance(b.index, inSight) : 0) || a.index - b.index;
+    const entries = slots.map((slot, i) => ({ was: before[slot], item: items[i] }));
+    // the items that would take a row of another item (or an idle one): as many as may move now do
+    const moving = entries
+      .filter(({ was, item }) => !was || was.idle || was.key !== item.key)
       .map(({ item }) => item)
-      .sort((a, b) => (inSight ? distance(a.index, inSight) - distance(b.index, inSight) : 0) || a.index - b.index);
+      .sort(nearestFirst);
+    const waiting = new Set(moving.slice(moveAtMost).map((item) => item.key));
+    const bySlot = new Map(slots.flatMap((slot, i) => (waiting.has(items[i].key) ? [] : [[slot, items[i]] as const])));
+    // the items whose card would be drawn anew, nearest the screen first: as many as may be drawn now are
+    const entering = entries
+      .filter(({ was, item }) => !waiting.has(item.key) && !showsItem(was, item) && !stillPending(was, item))
+      .map(({ item }) => item)
+      .sort(nearestFirst);
     const drawnNow = new Set(entering.slice(0, drawable).map((item) => item.key));
     rows = Array.from({ length: size }, (_, slot): PooledRow => {
       const was = before[slot];
       const item = bySlot.get(slot);
       if (!item) {
-        // an item back in the window is drawn in its new row, not also parked in its old one
+        // an item in the window is drawn in its own row, not also in the one it was parked or held in
         if (was?.key != null && keys.has(was.key))
           return { ...was, key: null, idle: true, pending: false, drawn: null };
-        if (was) return was.idle || holdOthers ? was : { ...was, idle: true, pending: false };
+        if (was) return was.idle || waiting.size ? was : { ...was, idle: true, pending: false };
         return { slot, key: null, index: -1, top: 0, idle: true, pending: false, drawn: null, style: placed(-1, 0) };
       }
       if (was && !was.idle && was.key === item.key && was.index === item.index && was.top === item.top) return was;

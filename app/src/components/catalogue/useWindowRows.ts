@@ -4,7 +4,8 @@
 // (canDrawLater). Cards that scroll in faster than the phone can draw them show a placeholder, filled one at
 // a time in quiet frames once the scroll slows down (on a slow phone in two steps: the card patched under
 // its placeholder, then shown). During a fling that outpaces the phone no row is patched at all, and blank
-// cards show around the rows; after it, the rows in sight are placed first (drawPace.ts).
+// cards show around the rows; on such a phone a few rows take their new items per frame, those in sight
+// first, and blank cards stand where the others wait (drawPace.ts).
 import { nextTick, onBeforeUnmount, ref, shallowRef, watchEffect, type Ref } from 'vue';
 import type { Virtualizer } from '@tanstack/vue-virtual';
 import { canDrawLater, createRowPool, nextToFill, type PooledRow, type WindowItem } from './rowSlots';
@@ -20,6 +21,13 @@ export interface WindowRowsOptions {
   quiet: QuietFrames;
   /** About how high a card is, with its gap. */
   rowPx: number;
+}
+
+/** What the window's rows draw: the rows, the list's height and where the rows stand (see `placed`). */
+export interface WindowRows {
+  rows: Readonly<Ref<PooledRow[]>>;
+  total: Readonly<Ref<number>>;
+  placed: Readonly<Ref<{ top: number; bottom: number }>>;
 }
 
 export function useWindowRows({ virtualizer, scroller, offset, quiet, rowPx }: WindowRowsOptions) {
@@ -54,7 +62,7 @@ export function useWindowRows({ virtualizer, scroller, offset, quiet, rowPx }: W
     quiet.drew();
     void nextTick(() => pace.drew(drawn, performance.now() - start));
   }
-  /** The rows were left as they are during a fling: they all stand for items long gone. */
+  /** The rows are left as they are during a fling: they all stand for items long gone. */
   let held = false;
   const cancelDrawLater = () => {
     clearTimeout(drawLater);
@@ -62,18 +70,32 @@ export function useWindowRows({ virtualizer, scroller, offset, quiet, rowPx }: W
   };
   /** Draws the whole window in a task after this frame, unless that is already on its way. */
   const drawWholeLater = () => (drawLater ??= setTimeout(() => drawWindow(windowItems()), 0));
-  function drawWindow(items: WindowItem[], options: { holdOthers?: boolean } = {}) {
+  function drawWindow(items: WindowItem[]) {
     cancelDrawLater();
-    const drawable = pace.drawable(performance.now(), virtualizer.value.isScrolling);
+    held = false;
+    const at = performance.now();
     followWindow(items);
-    const last = items.length ? virtualizer.value.measurementsCache[items[items.length - 1].index] : undefined;
-    const top = items.length ? items[0].top : 0;
-    const bottom = last ? last.end - offset.value : 0;
+    const rows = poolRows(items, {
+      drawable: pace.drawable(at, virtualizer.value.isScrolling),
+      inSight: inSight(),
+      moveAtMost: pace.movable(),
+    });
+    // the blank cards end where the rows that took their items begin (the items left wait for a later frame)
+    const shown = new Set(rows.filter((row) => !row.idle).map((row) => row.key));
+    const placedItems = items.filter((item) => shown.has(item.key));
+    const first = placedItems[0];
+    const last = placedItems[placedItems.length - 1];
+    const top = first ? first.top : 0;
+    const bottom = last ? virtualizer.value.measurementsCache[last.index].end - offset.value : 0;
     // a new object only when it moved: each one draws the list's rows again
     if (top !== placed.value.top || bottom !== placed.value.bottom) placed.value = { top, bottom };
-    const rows = poolRows(items, { drawable, inSight: inSight(), ...options });
     showRows(rows);
     if (rows.some((row) => row.pending) && !filling) fillSoon(SETTLE_MS);
+    // the next rows in a frame of their own, unless a fling has begun again by then
+    if (placedItems.length < items.length)
+      quiet.run('place', () => {
+        if (!held) drawWindow(windowItems());
+      });
   }
   /** What the window's position decides besides the rows: the list's height, and when to ask for a page. */
   function followWindow(items: WindowItem[]) {
@@ -110,15 +132,7 @@ export function useWindowRows({ virtualizer, scroller, offset, quiet, rowPx }: W
       return followWindow(items);
     }
     const sight = inSight();
-    if (held && sight) {
-      // after such a fling every row is placed anew: those in sight in this frame, the others after it
-      held = false;
-      drawWindow(
-        items.filter((item) => item.index >= sight.first && item.index <= sight.last),
-        { holdOthers: true },
-      );
-      drawWholeLater();
-    } else if (!canDrawLater(windowRows.value, items, sight)) drawWindow(items);
+    if (!canDrawLater(windowRows.value, items, sight)) drawWindow(items);
     else drawWholeLater();
   });
 
@@ -126,5 +140,5 @@ export function useWindowRows({ virtualizer, scroller, offset, quiet, rowPx }: W
     cancelDrawLater();
     clearTimeout(settleWait);
   });
-  return { windowRows, total, windowEnd, placed };
+  return { windowRows: { rows: windowRows, total, placed } satisfies WindowRows, windowEnd };
 }
