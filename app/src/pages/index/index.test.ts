@@ -199,14 +199,23 @@ describe('home screen', () => {
     expect(storage.get('jumpUrl')).toBe(jumpUrl);
   });
 
-  it('turns the banners only while the home is on the screen', async () => {
+  it('turns the banners only while the home is on the screen, stopping them once the switch has painted', async () => {
     const { page } = await home({ routes: { [BANNER]: ok({ aaData: [banner({ id: 1 }), banner({ id: 2 })] }) } });
-    const swipe = () => page.wrapper.findComponent({ name: 'van-swipe' });
-    expect(swipe().props('autoplay')).toBe(4000);
+    const autoplay = () => page.wrapper.findComponent({ name: 'van-swipe' }).props('autoplay');
+    const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
+    expect(autoplay()).toBe(4000);
     await page.hide();
-    expect(swipe().props('autoplay')).toBe(0);
+    await painted();
+    await page.flush();
+    expect(autoplay()).toBe(0);
     await page.show();
-    expect(swipe().props('autoplay')).toBe(4000);
+    expect(autoplay()).toBe(4000);
+    // shown again before the paint: it keeps turning
+    page.ctx.hide();
+    page.ctx.show();
+    await painted();
+    await page.flush();
+    expect(autoplay()).toBe(4000);
   });
 
   it('without banners asks again every 3000 ms, and stops once one has arrived', async () => {
