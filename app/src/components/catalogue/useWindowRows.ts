@@ -131,8 +131,7 @@ export function useWindowRows({ virtualizer, scroller, offset, quiet, rowPx }: W
       held = true;
       return followWindow(items);
     }
-    const sight = inSight();
-    if (!canDrawLater(windowRows.value, items, sight)) drawWindow(items);
+    if (!canDrawLater(windowRows.value, items, inSight())) drawWindow(items);
     else drawWholeLater();
   });
 
