@@ -16,6 +16,7 @@ export default defineConfig({
           name: 'server',
           include: ['contract/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['server/test/globalSetup.ts'],
         },
       },
       ...(process.env.VEYRA_TEST_DATABASE_URL
@@ -27,6 +28,7 @@ export default defineConfig({
                 include: ['server/**/*.test.ts'],
                 environment: 'node',
                 env: { VEYRA_TEST_DB: 'postgres' },
+                globalSetup: ['server/test/globalSetup.ts'],
                 fileParallelism: false,
               },
             },

@@ -67,10 +67,17 @@ export type PostOperation = <N extends OperationName>(
  */
 export type PostRaw = (target: OperationName | string, body?: unknown, o?: CallOptions) => Promise<Posted<Envelope>>;
 
-/** The demo payment keys, made once per test run and copied into each server's data dir. */
-let keysMade: string | null = null;
+/**
+ * The demo payment keys, copied into each server's data dir: the run's own (see globalSetup.ts), or
+ * made once per process outside the test runner, in a dir that goes with the process.
+ */
+let keysMade: string | null = process.env.VEYRA_TEST_KEYS_DIR ?? null;
 function withDemoKeys(dataDir: string) {
-  keysMade ??= demoPaymentKeys(fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-keys-'))).dir;
+  if (keysMade === null) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-keys-'));
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+    keysMade = demoPaymentKeys(dir).dir;
+  }
   fs.cpSync(keysMade, path.join(dataDir, 'payment-keys'), { recursive: true });
 }
 
