@@ -23,9 +23,10 @@ export const WHOLE_CARD_MS = 4;
 /**
  * On a phone too slow to draw a card whole, at most this many rows take another item in one frame, those
  * nearest the screen first: moving a row to its new place, even as a placeholder, costs it a patch and the
- * browser a restyle and a layout. Blank cards stand where the others wait, as after a fling.
+ * browser a restyle and a layout (6 to 7 ms on a phone slowed 4 times; three, with the end of a scroll, made
+ * a frame over 50 ms). Blank cards stand where the others wait, as after a fling.
  */
-export const MOVE_AT_ONCE = 3;
+export const MOVE_AT_ONCE = 2;
 /** Placeholders are drawn for real once the list has not scrolled for this long (or scrolls slowly). */
 export const SETTLE_MS = 120;
 /** A scroll event further apart than this from the last one starts a new scroll: its speed is not known. */

@@ -58,9 +58,9 @@ export function useWindowRows({ virtualizer, scroller, offset, quiet, rowPx }: W
     ).length;
     const start = performance.now();
     windowRows.value = rows;
-    if (!drawn) return;
+    // a row moved as a placeholder costs a patch and a layout too: a quiet piece waits for the next frame
     quiet.drew();
-    void nextTick(() => pace.drew(drawn, performance.now() - start));
+    if (drawn) void nextTick(() => pace.drew(drawn, performance.now() - start));
   }
   /** The rows are left as they are during a fling: they all stand for items long gone. */
   let held = false;
