@@ -4,7 +4,7 @@
 // long enough as it is.
 
 export interface QuietFrames {
-  /** Cards were drawn just now: the next piece of work waits for a frame without. */
+  /** Cards were drawn or moved just now: the next piece of work waits for a frame without. */
   drew(): void;
   /**
    * Runs `job` after a frame, after the pieces asked for before it; a piece of the same `kind` still

@@ -5,6 +5,7 @@ import { BEIJING_ANSWER, BEIJING_GCJ, fakeLocation, type FakeLocation } from '@/
 import { REGEO_PATH } from '@/location/geocode';
 import { banner, service, staff } from '@/records/__fixtures__/catalogue';
 import type { SystemInfo } from '@/platform/types';
+import { afterNextPaint } from '@/platform/marks';
 import Home from './index.vue';
 
 const BANNER = operations.queryTAppBanner.path;
@@ -202,7 +203,8 @@ describe('home screen', () => {
   it('turns the banners only while the home is on the screen, stopping them once the switch has painted', async () => {
     const { page } = await home({ routes: { [BANNER]: ok({ aaData: [banner({ id: 1 }), banner({ id: 2 })] }) } });
     const autoplay = () => page.wrapper.findComponent({ name: 'van-swipe' }).props('autoplay');
-    const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
+    // after the home's own wait for the paint, which was asked for first
+    const painted = () => new Promise<void>((resolve) => afterNextPaint(resolve));
     expect(autoplay()).toBe(4000);
     await page.hide();
     await painted();
