@@ -217,7 +217,7 @@ describe('browsing technicians', () => {
     await context.close();
   });
 
-  it('says "加载中..." at the end of a long list while its next page is on the way, and only then', async () => {
+  it('asks for the second page before any scroll, and says "加载中..." at the end while a page is on the way', async () => {
     // no service worker, so that the route below sees the list's requests
     const { context, page } = await phone(browser, { serviceWorkers: 'block' });
     let release = () => {};
@@ -232,16 +232,11 @@ describe('browsing technicians', () => {
     });
     const search = await searchEveryone(page);
     const loading = search.getByText('加载中...');
-    // asked for early, the page is on its way before the end is in sight, and nothing turns yet
-    await page.mouse.move(195, 500);
-    await expect
-      .poll(async () => {
-        if (!asked) await page.mouse.wheel(0, 200);
-        return asked;
-      })
-      .toBe(true);
+    // the second page is asked for once the first is there, before any scroll, and nothing turns yet
+    await expect.poll(() => asked).toBe(true);
     await page.waitForTimeout(300);
     expect(await loading.count()).toBe(0);
+    await page.mouse.move(195, 500);
     await scrollUntil(page, () => loading.isVisible());
     const lastShown = () =>
       search

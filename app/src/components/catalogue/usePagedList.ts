@@ -19,6 +19,8 @@ const pageOf = <T>(answer: Answer<T[]>): T[] | null => settle(answer, { answered
 
 export interface PagedList<T> {
   list: Ref<T[]>;
+  /** Items in a full page: a shorter one is the last. */
+  pageSize: number;
   /** A page is on its way (Vant List's v-model:loading). */
   loading: Ref<boolean>;
   /** The last page has arrived, or nothing has been asked for yet. */
@@ -84,5 +86,5 @@ export function usePagedList<T extends { id: number | string }>(pageSize = STAFF
 
   const retry = () => void (failed.value = false);
 
-  return { list, loading, finished, failed, reload, loadMore, retry };
+  return { list, pageSize, loading, finished, failed, reload, loadMore, retry };
 }
