@@ -176,6 +176,21 @@ describe('rows drawn as placeholders', () => {
     for (const row of moved) expect(rest[row.slot]).toBe(row);
   });
 
+  it('makes rows only for the items placed now, nearest the screen first, as a wider window arrives', () => {
+    const pool = createRowPool();
+    pool(at([1, 2, 3, 4]));
+    // after a fling to eight items, of which 22 and 23 are on the screen: two rows may move per call
+    const window = at([19, 20, 21, 22, 23, 24, 25, 26], 18);
+    const options = { drawable: 0, inSight: { first: 21, last: 22 }, moveAtMost: 2 };
+    const first = pool(window, options);
+    expect(first).toHaveLength(4);
+    expect(first.filter((row) => row.key === 22 || row.key === 23)).toHaveLength(2);
+    // each later call places the next two, and makes rows only for them once the freed ones are taken
+    const later = [1, 2, 3].map(() => pool(window, options));
+    expect(later.map((rows) => rows.length)).toEqual([4, 6, 8]);
+    expect(later[2].filter((row) => !row.idle).map((row) => row.key)).toHaveLength(8);
+  });
+
   it('never shows an item twice or out of its place while rows wait to move', () => {
     const pool = createRowPool();
     const windows: [number[], number][] = [

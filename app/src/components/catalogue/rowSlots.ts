@@ -95,12 +95,14 @@ export function createRowPool(): RowPool {
     items: readonly WindowItem[],
     { drawable = Infinity, inSight = null, moveAtMost = Infinity }: PlaceOptions = {},
   ) => {
-    const slots = slotsFor(items.map((item) => item.key));
-    const keys = new Set(items.map((item) => item.key));
-    const size = slots.reduce((most, slot) => Math.max(most, slot + 1), rows.length);
-    const before = rows;
     const nearestFirst = (a: WindowItem, b: WindowItem) =>
       (inSight ? distance(a.index, inSight) - distance(b.index, inSight) : 0) || a.index - b.index;
+    // slots are given nearest the screen first: the items placed now take the free rows and the rows made
+    const byNearness = items.map((_, i) => i).sort((a, b) => nearestFirst(items[a], items[b]));
+    const slots: number[] = [];
+    slotsFor(byNearness.map((i) => items[i].key)).forEach((slot, k) => (slots[byNearness[k]] = slot));
+    const keys = new Set(items.map((item) => item.key));
+    const before = rows;
     const entries = slots.map((slot, i) => ({ was: before[slot], item: items[i] }));
     // the items that would take a row of another item (or an idle one): as many as may move now do
     const moving = entries
@@ -108,6 +110,11 @@ export function createRowPool(): RowPool {
       .map(({ item }) => item)
       .sort(nearestFirst);
     const waiting = new Set(moving.slice(moveAtMost).map((item) => item.key));
+    // a row is made only for an item placed now: making one costs about as much as moving one
+    const size = slots.reduce(
+      (most, slot, i) => (waiting.has(items[i].key) ? most : Math.max(most, slot + 1)),
+      rows.length,
+    );
     const bySlot = new Map(slots.flatMap((slot, i) => (waiting.has(items[i].key) ? [] : [[slot, items[i]] as const])));
     // the items whose card would be drawn anew, nearest the screen first: as many as may be drawn now are
     const entering = entries
