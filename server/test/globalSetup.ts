@@ -1,11 +1,8 @@
-// The demo payment keys take a while to make, so a run makes them once and every test server copies them.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { demoPaymentKeys } from '../src/providers/payment/keys.js';
+// A test run makes the demo payment keys once, for every test server of every worker, and removes them after.
+import { makeDemoKeys } from './demoKeys.js';
 
 export default function setup() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-keys-'));
-  process.env.VEYRA_TEST_KEYS_DIR = demoPaymentKeys(dir).dir;
-  return () => fs.rmSync(dir, { recursive: true, force: true });
+  const keys = makeDemoKeys();
+  process.env.VEYRA_TEST_KEYS_DIR = keys.dir;
+  return keys.remove;
 }

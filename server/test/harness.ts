@@ -18,9 +18,9 @@ import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { openDatabase, type DbHandle } from '../src/db/index.js';
 import { DemoSmsProvider } from '../src/providers/sms.js';
-import { demoPaymentKeys } from '../src/providers/payment/keys.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { seedDemo } from '../src/seed/index.js';
+import { makeDemoKeys } from './demoKeys.js';
 
 export interface CallOptions {
   token?: string;
@@ -74,9 +74,9 @@ export type PostRaw = (target: OperationName | string, body?: unknown, o?: CallO
 let keysMade: string | null = process.env.VEYRA_TEST_KEYS_DIR ?? null;
 function withDemoKeys(dataDir: string) {
   if (keysMade === null) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-keys-'));
-    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-    keysMade = demoPaymentKeys(dir).dir;
+    const keys = makeDemoKeys();
+    process.once('exit', keys.remove);
+    keysMade = keys.dir;
   }
   fs.cpSync(keysMade, path.join(dataDir, 'payment-keys'), { recursive: true });
 }

@@ -97,30 +97,27 @@ export function createRowPool(): RowPool {
   ) => {
     const nearestFirst = (a: WindowItem, b: WindowItem) =>
       (inSight ? distance(a.index, inSight) - distance(b.index, inSight) : 0) || a.index - b.index;
-    // slots are given nearest the screen first: the items placed now take the free rows and the rows made
-    const byNearness = items.map((_, i) => i).sort((a, b) => nearestFirst(items[a], items[b]));
-    const slots: number[] = [];
-    slotsFor(byNearness.map((i) => items[i].key)).forEach((slot, k) => (slots[byNearness[k]] = slot));
-    const keys = new Set(items.map((item) => item.key));
+    // the window's items nearest the screen first: they take the free rows (and the rows made), move and are
+    // drawn in that order
+    const nearest = [...items].sort(nearestFirst);
     const before = rows;
-    const entries = slots.map((slot, i) => ({ was: before[slot], item: items[i] }));
+    const entries = slotsFor(nearest.map((item) => item.key)).map((slot, i) => ({
+      slot,
+      was: before[slot],
+      item: nearest[i],
+    }));
+    const keys = new Set(items.map((item) => item.key));
     // the items that would take a row of another item (or an idle one): as many as may move now do
-    const moving = entries
-      .filter(({ was, item }) => !was || was.idle || was.key !== item.key)
-      .map(({ item }) => item)
-      .sort(nearestFirst);
-    const waiting = new Set(moving.slice(moveAtMost).map((item) => item.key));
+    const moving = entries.filter(({ was, item }) => !was || was.idle || was.key !== item.key);
+    const waiting = new Set(moving.slice(moveAtMost).map(({ item }) => item.key));
+    const placedNow = entries.filter(({ item }) => !waiting.has(item.key));
     // a row is made only for an item placed now: making one costs about as much as moving one
-    const size = slots.reduce(
-      (most, slot, i) => (waiting.has(items[i].key) ? most : Math.max(most, slot + 1)),
-      rows.length,
-    );
-    const bySlot = new Map(slots.flatMap((slot, i) => (waiting.has(items[i].key) ? [] : [[slot, items[i]] as const])));
-    // the items whose card would be drawn anew, nearest the screen first: as many as may be drawn now are
-    const entering = entries
-      .filter(({ was, item }) => !waiting.has(item.key) && !showsItem(was, item) && !stillPending(was, item))
-      .map(({ item }) => item)
-      .sort(nearestFirst);
+    const size = placedNow.reduce((most, { slot }) => Math.max(most, slot + 1), rows.length);
+    const bySlot = new Map(placedNow.map(({ slot, item }) => [slot, item]));
+    // the items whose card would be drawn anew: as many as may be drawn now are
+    const entering = placedNow
+      .filter(({ was, item }) => !showsItem(was, item) && !stillPending(was, item))
+      .map(({ item }) => item);
     const drawnNow = new Set(entering.slice(0, drawable).map((item) => item.key));
     rows = Array.from({ length: size }, (_, slot): PooledRow => {
       const was = before[slot];
