@@ -100,8 +100,6 @@ export const FIXED_SYSTEM_INFO: SystemInfo = {
   platform: 'android',
   brand: 'TestBrand',
   deviceId: 'test-device-0001',
-  windowWidth: 390,
-  windowHeight: 844,
 };
 
 export function createFakeStorage(initial: Record<string, unknown> = {}): FakeStorage {

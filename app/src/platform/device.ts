@@ -86,8 +86,6 @@ export function createDevice(options: WebDeviceOptions): Device {
         platform: platformOf(ua),
         brand: brandOf(ua),
         deviceId: deviceIdOf(localStorage),
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
       };
     },
     exit() {

@@ -81,8 +81,6 @@ export interface SystemInfo {
   platform: 'android' | 'ios' | 'web';
   brand: string;
   deviceId: string;
-  windowWidth: number;
-  windowHeight: number;
 }
 
 export interface Device {
