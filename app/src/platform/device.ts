@@ -75,7 +75,9 @@ export interface WebDeviceOptions {
 export function createDevice(options: WebDeviceOptions): Device {
   let left = false;
   window.addEventListener('pagehide', () => (left = true));
-  // measuring makes the browser lay the page out there and then: once per window size is enough
+  // every screen's header asks for this as it mounts, so nothing here may make the browser lay the page out
+  // (as reading the window's size does); measuring the status bar restyles it there and then: once per
+  // window size is enough
   let statusBar: number | null = null;
   window.addEventListener('resize', () => (statusBar = null));
   return {
